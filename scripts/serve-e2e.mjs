@@ -1,0 +1,7 @@
+// Serves the production build for the browser tests: the built files from dist/ behind Vite's
+// preview server (which passes the server paths on to the stand-in servers when they run).
+import { preview } from 'vite';
+
+const port = Number(process.argv[2] ?? 4179);
+const server = await preview({ preview: { port, strictPort: true, host: '127.0.0.1' } });
+server.printUrls();

@@ -1,0 +1,6 @@
+import type { Services } from '../shell/services';
+
+export class Auth {
+  constructor(readonly s: Services) {}
+}
+

@@ -1,0 +1,10 @@
+import type { Services } from '../shell/services';
+
+export class Translations {
+  constructor(readonly s: Services) {}
+}
+
+export class CustomLoader {
+  constructor(readonly s: Services) {}
+}
+

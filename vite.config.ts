@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+// The stand-in servers answer these paths; the dev server passes them on so the web build's
+// relative addresses work exactly as they do when the page is served by the main server.
+export const serverPaths = [
+  '/api', '/data', '/public', '/token', '/featureflag', '/utils', '/updateAttendance', '/messages', '/messagecount',
+  '/learningStories', '/policies', '/quicklinks', '/trackLinkClick', '/lessonplan', '/bulkplans', '/children', '/media',
+];
+
+const devserver = process.env.QM_DEVSERVER_URL ?? 'http://127.0.0.1:8090';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./src', import.meta.url)),
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.QM_APP_PORT ?? 5173),
+    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devserver, changeOrigin: false }])),
+  },
+  preview: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devserver, changeOrigin: false }])),
+  },
+});
