@@ -14,6 +14,7 @@ import { ImageCache } from '../platform/image';
 import { MessageBox, Msg } from '../platform/feedback/messageBox';
 import { UiAlertService } from '../platform/feedback/uiAlert';
 import { Locale, Popover } from '../platform/feedback/popover';
+import { RecordStore } from '../data/recordStore';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -42,6 +43,7 @@ export interface Services {
   $uiAlert: UiAlertService;
   popover: Popover;
   locale: Locale;
+  $recordStore: RecordStore;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -76,6 +78,7 @@ const registrations: Registrations = {
   $uiAlert: cls(UiAlertService),
   popover: cls(Popover),
   locale: cls(Locale),
+  $recordStore: cls(RecordStore),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;

@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * What the stand-in's core hands to each group of routes. The core owns sign-in, tokens, body
+ * parsing (JSON whatever the label says), the demo facility and the fault controls; route groups
+ * own their own endpoints and in-memory records.
+ */
+export interface DemoUser {
+  id: number;
+  username: string;
+  email: string;
+  /** Demo log-ins only; never answered to a client. */
+  password: string;
+  /** As the server sends it: PARENT_ROLE, TEACHER_ROLE or an administrator role. */
+  role: string;
+  firstName: string;
+  lastName: string;
+  facilityId: number;
+  /** Kiosk PIN of a teacher. */
+  pin?: string;
+  /** Children of a parent. */
+  childIds?: number[];
+}
+
+export interface ServerContext {
+  /**
+   * The user behind the request's `Authorization: Bearer <token>`. With a missing, unknown or
+   * expired token it answers 401 with a JSON error itself and gives null; the route then returns.
+   */
+  authenticate(req: FastifyRequest, reply: FastifyReply): DemoUser | null;
+  /** Answers 400 with a JSON error `{ error: message }`. */
+  badRequest(reply: FastifyReply, message: string): FastifyReply;
+  /**
+   * A body field or query parameter as a value: the device sends lists and records as JSON text
+   * and everything else as text, so "[1,2]" gives [1, 2] and "12" stays "12".
+   */
+  field(req: FastifyRequest, name: string): unknown;
+  /** The demo facility record, exactly as GET /api/facility answers it, for the signed-in user's facility. */
+  facilityRecord(facilityId: number): Record<string, unknown> | undefined;
+  /** Every demo user. */
+  users(): DemoUser[];
+  /** Where uploaded and demo media files live; served as the media bucket. */
+  mediaDir: string;
+  /** The media bucket's public base address, ending in "/". */
+  mediaBase(): string;
+  /** Current time of the stand-in (tests may move it). */
+  now(): Date;
+}
+
+/** A group of routes: registers its endpoints and keeps its own records. */
+export interface RouteGroup {
+  register(app: import('fastify').FastifyInstance, ctx: ServerContext): void;
+  /** Back to the seeded state (the control interface's reset). */
+  reset(): void;
+  /** The group's stored records, for tests reading the state. */
+  snapshot(): Record<string, unknown>;
+}
