@@ -1,0 +1,371 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Collection, StoreWriteError } from './collection';
+import type { Query } from './query';
+import { MemoryStorage } from './storageAdapter';
+
+interface Ev {
+  id: number;
+  childId: number;
+  timestamp: number;
+  dirty?: boolean;
+  _deleted?: boolean;
+  externalId?: string;
+  note?: string;
+}
+
+// Five records in insertion order; `name` below is the note, used to read answers at a glance.
+const fixture: Ev[] = [
+  { id: 0, childId: 1, timestamp: 100, note: 'a' },
+  { id: 12, childId: 2, timestamp: 300, dirty: true, note: 'b' },
+  { id: -1, childId: 1, timestamp: 200, externalId: '-1', note: 'c' },
+  { id: 0, childId: 3, timestamp: 500, _deleted: true, note: 'd' },
+  { id: 40, childId: 2, timestamp: 400, externalId: '77', note: 'e' },
+];
+
+function filled(storage?: MemoryStorage) {
+  const c = new Collection<Ev>('events', storage ? { storage, key: 'db.events' } : {});
+  const stored = c.insert(fixture);
+  return { c, stored };
+}
+
+const notes = (list: { note?: string }[]) => list.map((r) => r.note).join('');
+
+describe('queries', () => {
+  it.each<[string, Query<Ev> | undefined, string]>([
+    ['no pattern: everything, in insertion order', undefined, 'abcde'],
+    ['empty pattern', {}, 'abcde'],
+    ['equality', { id: 0 }, 'ad'],
+    ['equality on a flag (absent does not match)', { dirty: true }, 'b'],
+    ['several fields must all match', { id: 0, childId: 1 }, 'a'],
+    ['$in a list', { childId: { $in: [2, 3] } }, 'bde'],
+    ['$in an empty list', { childId: { $in: [] } }, ''],
+    ['$nin', { childId: { $nin: [1] } }, 'bde'],
+    ['$lt', { timestamp: { $lt: 300 } }, 'ac'],
+    ['$gt', { timestamp: { $gt: 300 } }, 'de'],
+    ['$lte and $gte together (a range)', { timestamp: { $gte: 200, $lte: 400 } }, 'bce'],
+    ['$is', { externalId: { $is: '-1' } }, 'c'],
+    ['$isnt (absent counts as different)', { id: { $isnt: 0 } }, 'bce'],
+    ['$isnt on text', { externalId: { $isnt: '-1' } }, 'abde'],
+    ['a child and a day', { childId: 2, timestamp: { $gte: 300, $lt: 400 } }, 'b'],
+  ])('%s', (_label, query, expected) => {
+    const { c } = filled();
+    expect(notes(c.find(query))).toBe(expected);
+    expect(c.count(query)).toBe(expected.length);
+  });
+
+  it('compares only values of one kind: a text never counts as below a number', () => {
+    const c = new Collection<{ v: unknown; note: string }>('x');
+    c.insert([
+      { v: 5, note: 'n' },
+      { v: '3', note: 't' },
+      { v: null, note: 'z' },
+      { v: undefined, note: 'u' },
+    ]);
+    expect(notes(c.find({ v: { $lt: 10 } }))).toBe('n');
+    expect(notes(c.find({ v: { $gt: '' } }))).toBe('t');
+  });
+
+  it('rejects an unknown operator instead of matching everything', () => {
+    const { c } = filled();
+    expect(() => c.find({ id: { $ne: 0 } } as unknown as Query<Ev>)).toThrow(/\$ne/);
+  });
+
+  it('finds by key: alone, as a field, in a list (answered in store order), or not at all', () => {
+    const { c, stored } = filled();
+    const [a, b, , d] = stored;
+    expect(c.get(b.___id)?.note).toBe('b');
+    expect(notes(c.find(d.___id))).toBe('d');
+    expect(notes(c.find({ ___id: a.___id }))).toBe('a');
+    expect(notes(c.find({ ___id: { $in: [d.___id, a.___id, 'nope', a.___id] } }))).toBe('ad');
+    expect(notes(c.find({ ___id: { $in: [a.___id, b.___id] }, id: 0 }))).toBe('a');
+    expect(c.get('nope')).toBeUndefined();
+    expect(c.findOne({ ___id: 'nope' })).toBeUndefined();
+  });
+
+  it('orders by a field either way, ties kept in store order, and limits after ordering', () => {
+    const { c } = filled();
+    expect(notes(c.find({}, { order: { timestamp: 'asc' } }))).toBe('acbed');
+    expect(notes(c.find({}, { order: { timestamp: 'desc' } }))).toBe('debca');
+    expect(notes(c.find({}, { order: { id: 'asc' } }))).toBe('cadbe');
+    expect(notes(c.find({}, { order: { childId: 'desc', timestamp: 'asc' } }))).toBe('dbeac');
+    expect(notes(c.find({}, { order: { timestamp: 'desc' }, limit: 2 }))).toBe('de');
+  });
+
+  it('limits to the first matches in store order; findOne answers the first or nothing', () => {
+    const c = new Collection<{ id: number; n: number }>('events');
+    c.insert(Array.from({ length: 12 }, (_, n) => ({ id: n % 4 === 3 ? 9 : 0, n })));
+    expect(c.find({ id: 0 }, { limit: 5 }).map((r) => r.n)).toEqual([0, 1, 2, 4, 5]);
+    expect(c.find({ id: 0 }, { limit: 0 })).toEqual([]);
+    expect(c.findOne({ id: 9 })?.n).toBe(3);
+    expect(c.findOne({ id: 5 })).toBeUndefined();
+  });
+});
+
+describe('insert', () => {
+  it('answers the records with new, distinct text keys; one record answers one record', () => {
+    const c = new Collection<{ v: number }>('x');
+    const one = c.insert({ v: 1 });
+    const many = c.insert([{ v: 2 }, { v: 3 }]);
+    const keys = [one, ...many].map((r) => r.___id);
+    expect(keys.every((k) => typeof k === 'string' && k.length > 0)).toBe(true);
+    expect(new Set(keys).size).toBe(3);
+    expect(c.find().map((r) => r.v)).toEqual([1, 2, 3]);
+  });
+
+  it('replaces a key the record brings, so re-inserting a stored copy never doubles a key', () => {
+    const c = new Collection<{ v: number }>('x');
+    const first = c.insert({ v: 1 });
+    const again = c.insert({ ...first, v: 2 });
+    expect(again.___id).not.toBe(first.___id);
+    expect(c.get(first.___id)?.v).toBe(1);
+  });
+
+  it('stores copies: changing the given record or an answer leaves the store as it was', () => {
+    const c = new Collection<{ child: { id: number }; list: number[] }>('x');
+    const input = { child: { id: 1 }, list: [1] };
+    const stored = c.insert(input);
+    input.child.id = 99;
+    stored.list.push(2);
+    c.find()[0].child.id = 77;
+    expect(c.get(stored.___id)).toEqual({ child: { id: 1 }, list: [1], ___id: stored.___id });
+  });
+
+  it('refuses a record that cannot be stored, and adds none of the batch', () => {
+    const c = new Collection<Record<string, unknown>>('x');
+    const loop: Record<string, unknown> = { v: 2 };
+    loop.self = loop;
+    expect(() => c.insert([{ v: 1 }, loop])).toThrow();
+    expect(c.size).toBe(0);
+  });
+});
+
+describe('update and remove', () => {
+  it('merges fields into every match, keeps position and key, answers the number matched', () => {
+    const { c, stored } = filled();
+    expect(c.update({ id: 0 }, { id: -1 })).toBe(2);
+    expect(notes(c.find({ id: -1 }))).toBe('acd');
+    expect(c.get(stored[0].___id)).toMatchObject({ id: -1, childId: 1, note: 'a' });
+    expect(notes(c.find())).toBe('abcde');
+  });
+
+  it('counts a match whose values were already equal (an upsert must not insert twice)', () => {
+    const { c } = filled();
+    expect(c.update({ note: 'b' }, { dirty: true })).toBe(1);
+  });
+
+  it('answers 0 when nothing matches', () => {
+    const { c } = filled();
+    expect(c.update({ childId: 42 }, { dirty: true })).toBe(0);
+  });
+
+  it('takes a function: the answered record replaces the match, the key stays', () => {
+    const { c, stored } = filled();
+    const b = stored[1];
+    expect(c.update(b.___id, () => ({ id: 5, childId: 9, timestamp: 1 }))).toBe(1);
+    expect(c.get(b.___id)).toEqual({ id: 5, childId: 9, timestamp: 1, ___id: b.___id });
+    // changing the copy in place and answering nothing also works
+    expect(
+      c.update({ childId: 1 }, (r) => {
+        r.note = r.note + '!';
+      }),
+    ).toBe(2);
+    expect(notes(c.find({ childId: 1 }))).toBe('a!c!');
+  });
+
+  it('never lets an update change or drop the key', () => {
+    const { c, stored } = filled();
+    const a = stored[0];
+    c.update(a.___id, { ___id: 'other' } as Partial<Ev>);
+    c.update(a.___id, (r) => ({ ...r, ___id: 'other2' }));
+    expect(c.get(a.___id)?.note).toBe('a');
+    expect(c.get('other')).toBeUndefined();
+    expect(c.get('other2')).toBeUndefined();
+  });
+
+  it('removes every match and answers how many; a removed key is gone', () => {
+    const { c, stored } = filled();
+    expect(c.remove({ childId: { $in: [1, 3] }, id: { $isnt: 0 } })).toBe(1);
+    expect(notes(c.find())).toBe('abde');
+    expect(c.remove(stored[2].___id)).toBe(0);
+    expect(c.remove({ timestamp: { $lt: 350 } })).toBe(2);
+    expect(c.get(stored[0].___id)).toBeUndefined();
+    expect(c.clear()).toBe(2);
+    expect(c.size).toBe(0);
+  });
+});
+
+describe('writes to storage', () => {
+  it('writes the whole collection after each change while writes are not held', () => {
+    const storage = new MemoryStorage();
+    const c = new Collection<{ v: number }>('events', { storage, key: 'db.events' });
+    const r = c.insert({ v: 1 });
+    c.update(r.___id, { v: 2 });
+    c.remove(r.___id);
+    expect(storage.writesOf('db.events')).toBe(3);
+    expect(storage.read('db.events')).toBe('[]');
+  });
+
+  it('writes nothing for an operation that changed nothing', () => {
+    const storage = new MemoryStorage();
+    const c = new Collection<{ v: number }>('events', { storage, key: 'db.events' });
+    c.update({ v: 1 }, { v: 2 });
+    c.remove({ v: 1 });
+    c.insert([]);
+    expect(storage.writes).toHaveLength(0);
+  });
+
+  it('holds writes back until the flush, then writes once', () => {
+    const storage = new MemoryStorage();
+    const { c } = filled(storage);
+    storage.writes.length = 0;
+    c.holdWrites();
+    c.insert(Array.from({ length: 30 }, (_, i) => ({ id: 0, childId: 100 + i, timestamp: 1 })));
+    c.update({ id: 12 }, { dirty: false });
+    c.remove({ _deleted: true });
+    expect(storage.writes).toHaveLength(0);
+    expect(c.unsaved).toBe(true);
+    expect(c.flush()).toBe(true);
+    expect(storage.writesOf('db.events')).toBe(1);
+    expect(JSON.parse(storage.read('db.events')!)).toHaveLength(34);
+    expect(c.flush()).toBe(true);
+    expect(storage.writes).toHaveLength(1);
+  });
+
+  it('writes once for a batch, once for nested batches, and also when the batch throws', () => {
+    const storage = new MemoryStorage();
+    const c = new Collection<{ v: number }>('events', { storage, key: 'db.events' });
+    const answer = c.batch(() => {
+      c.insert({ v: 1 });
+      c.batch(() => c.insert({ v: 2 }));
+      c.insert({ v: 3 });
+      return 'done';
+    });
+    expect(answer).toBe('done');
+    expect(storage.writes).toHaveLength(1);
+    expect(() =>
+      c.batch(() => {
+        c.insert({ v: 4 });
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(storage.writes).toHaveLength(2);
+    expect(JSON.parse(storage.read('db.events')!)).toHaveLength(4);
+  });
+
+  it('a new collection over the same storage reads what was flushed, keys and order included', () => {
+    const storage = new MemoryStorage();
+    const { c, stored } = filled(storage);
+    c.update({ note: 'c' }, { id: 33 });
+    const again = new Collection<Ev>('events', { storage, key: 'db.events' });
+    expect(again.find()).toEqual(c.find());
+    expect(again.get(stored[2].___id)?.id).toBe(33);
+    const added = again.insert({ id: 0, childId: 1, timestamp: 1, note: 'f' });
+    expect(stored.map((r) => r.___id)).not.toContain(added.___id);
+    expect(notes(again.find())).toBe('abcdef');
+  });
+
+  it('changes made while held are not in storage until the flush', () => {
+    const storage = new MemoryStorage();
+    const { c } = filled(storage);
+    c.holdWrites();
+    c.remove({});
+    expect(new Collection<Ev>('events', { storage, key: 'db.events' }).size).toBe(5);
+    c.flush();
+    expect(new Collection<Ev>('events', { storage, key: 'db.events' }).size).toBe(0);
+  });
+
+  it('a full storage is reported, memory keeps the change, and a later write saves everything', () => {
+    const storage = new MemoryStorage();
+    const onWriteError = vi.fn();
+    const c = new Collection<{ v: number }>('events', { storage, key: 'db.events', onWriteError });
+    c.insert({ v: 1 });
+    storage.failWith = new DOMException('quota', 'QuotaExceededError');
+    c.insert({ v: 2 });
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    const error = onWriteError.mock.calls[0][0] as StoreWriteError;
+    expect(error).toBeInstanceOf(StoreWriteError);
+    expect(error).toMatchObject({ collection: 'events', key: 'db.events' });
+    expect(error.cause).toBe(storage.failWith);
+    expect(c.find().map((r) => r.v)).toEqual([1, 2]);
+    expect(c.unsaved).toBe(true);
+    expect(c.writeError).toBe(error);
+    expect(JSON.parse(storage.read('db.events')!)).toHaveLength(1);
+
+    c.holdWrites();
+    c.insert({ v: 3 });
+    expect(c.flush()).toBe(false);
+    expect(onWriteError).toHaveBeenCalledTimes(2);
+
+    storage.failWith = null;
+    expect(c.flush()).toBe(true);
+    expect(c.unsaved).toBe(false);
+    expect(c.writeError).toBeNull();
+    expect(JSON.parse(storage.read('db.events')!).map((r: { v: number }) => r.v)).toEqual([1, 2, 3]);
+  });
+
+  it('without a hook, a failed write goes to the console', () => {
+    const storage = new MemoryStorage();
+    storage.failWith = new Error('full');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    new Collection<{ v: number }>('events', { storage, key: 'db.events' }).insert({ v: 1 });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('"events"'), storage.failWith);
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"id":1,'],
+    ['JSON that is not a list', '{"id":1}'],
+  ])('%s is copied aside and the collection starts empty', (_label, text) => {
+    const storage = new MemoryStorage();
+    storage.data.set('db.events', text);
+    const c = new Collection<Ev>('events', { storage, key: 'db.events' });
+    expect(c.size).toBe(0);
+    expect(storage.read('db.events.corrupt')).toBe(text);
+    c.insert({ id: 0, childId: 1, timestamp: 1 });
+    expect(storage.read('db.events.corrupt')).toBe(text);
+  });
+
+  it('a list with entries that are not records keeps its records and copies the text aside', () => {
+    const storage = new MemoryStorage();
+    const text = '[{"v":1,"___id":"k1"},7,{"v":2}]';
+    storage.data.set('db.x', text);
+    const c = new Collection<{ v: number }>('x', { storage, key: 'db.x' });
+    expect(c.find().map((r) => r.v)).toEqual([1, 2]);
+    expect(c.get('k1')?.v).toBe(1);
+    expect(c.find()[1].___id).toEqual(expect.any(String));
+    expect(storage.read('db.x.corrupt')).toBe(text);
+  });
+
+  it('gives records without a key, or with a doubled key, a key of their own on reading', () => {
+    const storage = new MemoryStorage();
+    storage.data.set('db.x', '[{"v":1,"___id":"k"},{"v":2,"___id":"k"},{"v":3}]');
+    const c = new Collection<{ v: number }>('x', { storage, key: 'db.x' });
+    const keys = c.find().map((r) => r.___id);
+    expect(keys[0]).toBe('k');
+    expect(new Set(keys).size).toBe(3);
+    expect(c.get('k')?.v).toBe(1);
+  });
+
+  it('an unreadable storage is reported and never overwritten with this run’s records', () => {
+    const onWriteError = vi.fn();
+    const storage = new MemoryStorage();
+    storage.data.set('db.x', '[{"v":1}]');
+    storage.read = () => {
+      throw new Error('denied');
+    };
+    const c = new Collection<{ v: number }>('x', { storage, key: 'db.x', onWriteError });
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    c.insert({ v: 2 });
+    expect(onWriteError).toHaveBeenCalledTimes(2);
+    expect(c.find().map((r) => r.v)).toEqual([2]);
+    expect(storage.data.get('db.x')).toBe('[{"v":1}]');
+  });
+
+  it('a collection without storage lives in memory only and reports nothing', () => {
+    const onWriteError = vi.fn();
+    const c = new Collection<{ v: number }>('plans', { onWriteError });
+    c.insert({ v: 1 });
+    expect(c.unsaved).toBe(false);
+    expect(c.key).toBeUndefined();
+    expect(onWriteError).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Where a persisted collection keeps its text. Both calls are synchronous: a collection's writes
+ * must be finished (or known to have failed) before the operation that caused them returns.
+ */
+export interface StorageAdapter {
+  /** The stored text, or null when the key is absent. */
+  read(key: string): string | null;
+  /** Stores the text; throws when the storage refuses it (full, private mode). */
+  write(key: string, text: string): void;
+}
+
+/** The web view's local storage, looked up on every call so a replaced storage is honoured. */
+export function browserStorage(): StorageAdapter {
+  return {
+    read: (key) => globalThis.localStorage.getItem(key),
+    write: (key, text) => globalThis.localStorage.setItem(key, text),
+  };
+}
+
+/** A storage kept in memory that counts its writes and can be told to refuse them; for tests. */
+export class MemoryStorage implements StorageAdapter {
+  readonly data = new Map<string, string>();
+  /** Every write made, in order. */
+  readonly writes: { key: string; text: string }[] = [];
+  /** While set, writes throw this error and leave the stored text as it was. */
+  failWith: Error | null = null;
+
+  read(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+
+  write(key: string, text: string): void {
+    if (this.failWith) throw this.failWith;
+    this.data.set(key, text);
+    this.writes.push({ key, text });
+  }
+
+  /** The number of writes made under a key. */
+  writesOf(key: string): number {
+    return this.writes.filter((w) => w.key === key).length;
+  }
+}

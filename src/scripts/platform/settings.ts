@@ -1,0 +1,69 @@
+/**
+ * Settings fixed when the app is built: server addresses, the media bucket and the client's own
+ * credentials for the sign-in server. Each comes from a `VITE_…` variable (see `.env.example`);
+ * without one, the build talks to the local stand-in servers. These defaults are the only place
+ * in the code that names an address or a key.
+ */
+export interface BuildSettings {
+  /** Main servers, each a base address without a trailing "/". */
+  productionServerUrl: string;
+  stagingServerUrl: string;
+  testServerUrl: string;
+  /** The developer's own main server; it is its own API server. */
+  localServerUrl: string;
+  /** API servers (tokens, feature flags); the test main server uses the staging one. */
+  productionApiUrl: string;
+  stagingApiUrl: string;
+  /** Base of the media bucket, always ending in "/". */
+  s3Base: string;
+  /** Client id and key of the Basic authorisation of the sign-in requests. Never logged. */
+  clientID: string;
+  clientKey: string;
+  /** Domain suffix of the regional main server; empty means no server counts as regional. */
+  regionalSuffix: string;
+}
+
+/** The stand-in servers that development and tests run against. */
+const STAND_IN = 'http://127.0.0.1:8090';
+
+const DEFAULTS: BuildSettings = {
+  productionServerUrl: STAND_IN,
+  stagingServerUrl: STAND_IN,
+  testServerUrl: STAND_IN,
+  localServerUrl: STAND_IN,
+  productionApiUrl: STAND_IN,
+  stagingApiUrl: STAND_IN,
+  s3Base: `${STAND_IN}/media/`,
+  clientID: 'com.tamberly.client.app',
+  clientKey: 'quelmontstandinkey',
+  regionalSuffix: '.nz',
+};
+
+type Env = Partial<Record<string, string | boolean | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+// Presets and the API-server table compare addresses as whole texts, so a "/" typed at the end
+// of a variable must not make a second spelling of the same server.
+const server = (address: string) => address.replace(/\/+$/, '');
+const folder = (address: string) => (address.endsWith('/') ? address : `${address}/`);
+
+/** The settings of this build, read from the given variables (the build's own by default). */
+export function buildSettings(env: Env = import.meta.env): BuildSettings {
+  return {
+    productionServerUrl: server(text(env, 'VITE_PRODUCTION_SERVER_URL', DEFAULTS.productionServerUrl)),
+    stagingServerUrl: server(text(env, 'VITE_STAGING_SERVER_URL', DEFAULTS.stagingServerUrl)),
+    testServerUrl: server(text(env, 'VITE_TEST_SERVER_URL', DEFAULTS.testServerUrl)),
+    localServerUrl: server(text(env, 'VITE_LOCAL_SERVER_URL', DEFAULTS.localServerUrl)),
+    productionApiUrl: server(text(env, 'VITE_PRODUCTION_API_URL', DEFAULTS.productionApiUrl)),
+    stagingApiUrl: server(text(env, 'VITE_STAGING_API_URL', DEFAULTS.stagingApiUrl)),
+    s3Base: folder(text(env, 'VITE_MEDIA_BASE_URL', DEFAULTS.s3Base)),
+    clientID: text(env, 'VITE_CLIENT_ID', DEFAULTS.clientID),
+    clientKey: text(env, 'VITE_CLIENT_KEY', DEFAULTS.clientKey),
+    // An empty value is allowed here: it switches the regional behaviour off.
+    regionalSuffix: typeof env.VITE_REGIONAL_SUFFIX === 'string' ? env.VITE_REGIONAL_SUFFIX.trim() : DEFAULTS.regionalSuffix,
+  };
+}
