@@ -15,7 +15,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), translationTables()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
@@ -31,3 +31,20 @@ export default defineConfig({
     proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devserver, changeOrigin: false }])),
   },
 });
+
+// The app fetches its translation tables at run time from scripts/i18n/ beside the host page: the
+// dev server serves them from src/ as they are, and the build copies them there (checked, minified).
+function translationTables(): import('vite').Plugin {
+  const dir = fileURLToPath(new URL('./src/scripts/i18n/', import.meta.url));
+  return {
+    name: 'qm-translation-tables',
+    apply: 'build',
+    async generateBundle() {
+      const { readdirSync, readFileSync } = await import('node:fs');
+      for (const file of readdirSync(dir).filter((f) => /^language\.[a-z0-9-]+\.json$/.test(f))) {
+        const table: unknown = JSON.parse(readFileSync(dir + file, 'utf8'));
+        this.emitFile({ type: 'asset', fileName: `scripts/i18n/${file}`, source: JSON.stringify(table) });
+      }
+    },
+  };
+}

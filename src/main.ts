@@ -1,15 +1,22 @@
 import { createApp } from 'vue';
 import App from './views/App.vue';
 import { createServices } from './scripts/shell/services';
+import { translationsPlugin } from './scripts/platform/translations';
 
-const container = createServices();
-const services = container.cradle;
+const { services } = createServices();
 
 const app = createApp(App);
 app.provide('services', services);
-app.mount('#app');
+app.use(translationsPlugin(services.translations));
 
 // Browser tests reach the services through this handle; it exists only when a test asks for it.
 if (localStorage.getItem('qm.e2e') === '1') {
   (window as unknown as { __qm: unknown }).__qm = services;
 }
+
+// The English table comes first so the first screen shows its texts, not their keys. A table that
+// cannot be loaded must not keep the app from starting: the screens then show the keys.
+services.translations
+  .start()
+  .catch((err: unknown) => console.warn('Translation table not loaded', err))
+  .finally(() => app.mount('#app'));

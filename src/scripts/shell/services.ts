@@ -94,12 +94,27 @@ function build(overrides: Partial<Services>): ServiceContainer {
   return container;
 }
 
-/** The app's one container. */
-export function createServices(): ServiceContainer {
-  return build({});
+/**
+ * The services record as the screens see it. Vue and promise code probe objects for marker names
+ * (`__v_isRef`, `then`, symbols); the container would throw for those, so they answer undefined here.
+ */
+function servicesRecord(container: ServiceContainer): Services {
+  const cradle = container.cradle;
+  return new Proxy(cradle, {
+    get(target, name) {
+      if (typeof name === 'symbol' || name.startsWith('__v_') || name === 'then' || name === 'toJSON') return undefined;
+      return target[name as keyof Services];
+    },
+  });
+}
+
+/** The app's one container and the services record handed to the screens. */
+export function createServices(): { container: ServiceContainer; services: Services } {
+  const container = build({});
+  return { container, services: servicesRecord(container) };
 }
 
 /** A fresh container for a test, with any service replaced by a fake. */
 export function createTestServices(overrides: Partial<Services> = {}): Services {
-  return build(overrides).cradle;
+  return servicesRecord(build(overrides));
 }

@@ -1,0 +1,67 @@
+import { reactive } from 'vue';
+import { listen } from '../../shell/bus';
+import type { Services } from '../../shell/services';
+import { ALERT_TYPE_ERROR, ALERT_TYPE_SUCCESS, ALERT_TYPE_WARNING, type UiAlert } from './uiAlert';
+
+export const DEFAULT_ALERT_TTL = 3000;
+
+export interface AlertProps {
+  /** The screen area whose alerts the strip shows. */
+  target?: string | null;
+  /** How long each list stays shown, in ms (3000 when not given). */
+  ttl?: number | string | null;
+}
+
+export interface AlertVm {
+  /** The alerts on show, or null while the strip is hidden. */
+  alerts: UiAlert[] | null;
+  /** Row style of an alert's type. */
+  rowClass(type: number): string;
+  /** Stops listening and drops pending timers (the widget is going away). */
+  stop(): void;
+}
+
+const ROW_CLASS: Record<number, string> = {
+  [ALERT_TYPE_SUCCESS]: 'success',
+  [ALERT_TYPE_WARNING]: 'warning',
+  [ALERT_TYPE_ERROR]: 'danger',
+};
+
+function ttlOf(value: AlertProps['ttl']): number {
+  const ms = typeof value === 'string' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_ALERT_TTL;
+}
+
+/**
+ * Drives a `tb-alert` strip: takes its target's alerts when it starts and after every push, shows
+ * them, and hides them `ttl` ms later. Earlier timers are not cancelled: the first to fire clears
+ * whatever the strip shows then.
+ */
+export function AlertController(s: Services, props: AlertProps): AlertVm {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  function display(): void {
+    const target = props.target;
+    if (!target) return;
+    vm.alerts = s.$uiAlert.popAlertsFor(target);
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      vm.alerts = null;
+    }, ttlOf(props.ttl));
+    timers.add(timer);
+  }
+
+  const off = listen(s.$bus, 'uiAlertNew', display);
+
+  const vm: AlertVm = reactive({
+    alerts: null as UiAlert[] | null,
+    rowClass: (type: number) => ROW_CLASS[type] ?? 'plain',
+    stop() {
+      off();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  });
+  display();
+  return vm;
+}

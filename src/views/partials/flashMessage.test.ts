@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import FlashMessage from './flashMessage.vue';
+import type { Services } from '../../scripts/shell/services';
+import { feedbackServices, mountWith } from '../../scripts/platform/feedback/feedbackTestKit';
+
+let wrapper: VueWrapper | null = null;
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+async function bar(lang: 'en' | 'pt-br' = 'en'): Promise<Services> {
+  const s = await feedbackServices(lang);
+  vi.useFakeTimers();
+  wrapper = mountWith(FlashMessage, s);
+  return s;
+}
+
+const shown = () => wrapper!.find('[data-testid="flash-message"]');
+
+describe('the flash message bar', () => {
+  it('shows a message for 3000 ms in its type\'s colour, inside a live region', async () => {
+    const s = await bar();
+    s.$msg.msg('Saved');
+    await nextTick();
+    expect(shown().text()).toContain('Saved');
+    expect(shown().classes()).toContain('tb-flash__bar--success');
+    expect(wrapper!.find('[role="status"]').attributes('aria-live')).toBe('polite');
+
+    vi.advanceTimersByTime(3000);
+    await nextTick();
+    expect(shown().exists()).toBe(false);
+  });
+
+  it.each([
+    ['danger', 5000],
+    ['info', 10000],
+  ])('a %s message stays for the given %i ms', async (type, ms) => {
+    const s = await bar();
+    s.$msg.msg('Careful', true, type, ms);
+    await nextTick();
+    expect(shown().classes()).toContain(`tb-flash__bar--${type}`);
+    vi.advanceTimersByTime(ms - 1);
+    await nextTick();
+    expect(shown().exists()).toBe(true);
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(shown().exists()).toBe(false);
+  });
+
+  it('a tap hides it at once', async () => {
+    const s = await bar();
+    s.$msg.msg('Saved');
+    await nextTick();
+    await shown().trigger('click');
+    expect(shown().exists()).toBe(false);
+    expect(s.$model.hideMessage).toBe(true);
+  });
+
+  it('gives way while a text field has the focus, and comes back after', async () => {
+    const s = await bar();
+    const field = document.createElement('input');
+    const box = document.createElement('input');
+    box.type = 'checkbox';
+    document.body.append(field, box);
+    s.$msg.msg('Saved');
+    await nextTick();
+
+    field.focus();
+    await nextTick();
+    expect(shown().exists()).toBe(false);
+    box.focus();
+    await nextTick();
+    expect(shown().exists()).toBe(true);
+  });
+
+  it.each([
+    ['en', 'Close'],
+    ['pt-br', 'Fechar'],
+  ] as const)('in %s its close button is labelled "%s"', async (lang, label) => {
+    const s = await bar(lang);
+    s.$msg.msg('Salvo');
+    await nextTick();
+    expect(shown().find('button').attributes('aria-label')).toBe(label);
+  });
+});
