@@ -1,6 +1,149 @@
 import type { Services } from '../shell/services';
+import { getBridge } from './native/bridge';
+import { noTokenError } from './auth';
+import {
+  chooseTransport,
+  dropHeader,
+  failureStatus,
+  headerValue,
+  insecureAddress,
+  withoutSecrets,
+  type AjaxError,
+  type AjaxOptions,
+  type Transport,
+} from './transport';
 
-export class Ajax {
-  constructor(readonly s: Services) {}
+export type { AjaxError, AjaxOptions } from './transport';
+export { InsecureServerError } from './transport';
+
+export type AjaxCallback<T = unknown> = (error: AjaxError | null, data?: T) => void;
+
+/** One entry of the persistent `errors` list. */
+export interface ErrorLogEntry {
+  /** ISO 8601 in UTC with milliseconds. */
+  date: string;
+  type: 'ajax';
+  /** The failed request (`url`, `params` without `token`, `method`), else the failure itself; never a token. */
+  err: unknown;
 }
 
+export const ERRORS_LIST = 'errors';
+export const UNAUTHORIZED_TEXT = 'Your account is not authorized.  Logging out.';
+export const LOGOUT_ADDRESS = '#/logout';
+
+/** Names the outside service's own token header. */
+const CSRF_HEADER = 'X-CSRF-Token';
+
+/** The error log's copy of a failure: the request it belongs to when known, else the failure; secrets cut out. */
+export function errorLogEntry(failure: unknown, secrets: readonly (string | null | undefined)[], at = new Date()): ErrorLogEntry {
+  const config = (failure as { config?: Partial<AjaxOptions> } | null)?.config;
+  let err: unknown = failure;
+  if (config && typeof config === 'object' && config.url) {
+    const params: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(config.params ?? {})) if (name.toLowerCase() !== 'token') params[name] = value;
+    err = { url: config.url, params, method: config.method };
+  }
+  return { date: at.toISOString(), type: 'ajax', err: withoutSecrets(err, secrets) };
+}
+
+/**
+ * Every request to the app's servers and to outside services. Requests to the app's own servers
+ * carry the session token and the app version; a 401 of theirs ends the session. Every failure is
+ * written to the `errors` list without the token.
+ */
+export class Ajax {
+  private readonly transport: Transport;
+
+  constructor(readonly s: Services) {
+    // Chosen once for the life of the page: the device's native client when there is a device.
+    this.transport = chooseTransport(getBridge());
+  }
+
+  /** Which transport the requests use. */
+  get transportKind(): Transport['kind'] {
+    return this.transport.kind;
+  }
+
+  /**
+   * Sends one request and calls `cb` once: `(failure)` or `(null, answer)`. With `skipCreds`, or
+   * when the headers carry an outside service's `X-CSRF-Token`, it goes as given: no token, no
+   * `version`, and a 401 is an ordinary failure. Otherwise a 401 shows the sign-out alert and
+   * `cb` is never called.
+   */
+  ajax<T = unknown>(options: AjaxOptions, cb: AjaxCallback<T>, skipCreds?: boolean): void {
+    if (skipCreds || this.isOutsideService(options)) {
+      this.send(options, cb, null);
+      return;
+    }
+    this.s.$auth.getCredentials().then(
+      (credentials) => {
+        const token = credentials?.token;
+        // A record without a token would send "Bearer undefined": treat it as signed out.
+        if (typeof token !== 'string' || token === '') return respond(cb, noTokenError());
+        const refused = insecureAddress(options.url);
+        if (refused) return respond(cb, refused);
+        const params = options.params ?? (options.params = {});
+        // The app's version goes last, whatever the caller put there.
+        delete params.version;
+        params.version = this.s.$tbConfig.version;
+        const headers = options.headers ?? (options.headers = {});
+        dropHeader(headers, 'Authorization');
+        headers.Authorization = `Bearer ${token}`;
+        this.send(options, cb, token);
+      },
+      (failure: unknown) => respond(cb, failure as AjaxError),
+    );
+  }
+
+  /**
+   * The promise form of `ajax`: resolves with the answer, rejects with the failure. Under the
+   * sign-out rule it never settles, as the callback form is never called.
+   */
+  request<T = unknown>(options: AjaxOptions, skipCreds?: boolean): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.ajax<T>(options, (error, data) => (error ? reject(error) : resolve(data as T)), skipCreds);
+    });
+  }
+
+  private isOutsideService(options: AjaxOptions): boolean {
+    const csrf = headerValue(options.headers, CSRF_HEADER);
+    return typeof csrf === 'string' && csrf !== '';
+  }
+
+  /** `token` is the one sent, null for a request that carries none (and gets no sign-out rule). */
+  private send<T>(options: AjaxOptions, cb: AjaxCallback<T>, token: string | null): void {
+    this.transport.send<T>(options).then(
+      (data) => respond(cb, null, data),
+      (failure: unknown) => {
+        if (token !== null && failureStatus(failure) === '401') {
+          this.signOut();
+          return;
+        }
+        this.log(failure, token);
+        respond(cb, failure as AjaxError);
+      },
+    );
+  }
+
+  private log(failure: unknown, token: string | null): void {
+    const entry = errorLogEntry(failure, [token, this.s.$auth.getCredentialsSync()?.token]);
+    // Not waited for: the caller hears of its failure at once; a refused write is reported by the list.
+    void this.s.$tbCache.addToCache(entry, ERRORS_LIST);
+  }
+
+  /** The server no longer accepts the token: tell the user and go to the sign-out screen. */
+  private signOut(): void {
+    this.s.$utils.alert(UNAUTHORIZED_TEXT);
+    globalThis.location.hash = LOGOUT_ADDRESS;
+  }
+}
+
+function respond<T>(cb: AjaxCallback<T>, error: AjaxError | null, data?: T): void {
+  try {
+    if (error) cb(error);
+    else cb(null, data);
+  } catch (err) {
+    // A failing callback must not be called a second time as if the request had failed.
+    console.error('A request callback failed', err);
+  }
+}

@@ -1,0 +1,42 @@
+/**
+ * For tests only: a scripted network that records each request as it leaves and answers it by a
+ * rule. Hand `fetch` to `vi.spyOn(globalThis, 'fetch')` for the web build, or to
+ * `new SimulatedBridge({ fetch })` for a device.
+ */
+export type Reply = { status: number; body?: unknown; type?: string } | 'unreachable';
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  /** The body as text; "[binary]" for form data and bytes. */
+  body: string | undefined;
+  credentials: RequestCredentials | undefined;
+}
+
+export interface TestNetwork {
+  sent: SentRequest[];
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+}
+
+export function testNetwork(reply: (url: string, req: SentRequest) => Reply = () => ({ status: 200, body: { ok: true } })): TestNetwork {
+  const sent: SentRequest[] = [];
+  const fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const body = init.body === undefined || init.body === null ? undefined : typeof init.body === 'string' ? init.body : '[binary]';
+    const req: SentRequest = { url: String(input), method: init.method ?? 'GET', headers, body, credentials: init.credentials };
+    sent.push(req);
+    const answer = reply(req.url, req);
+    if (answer === 'unreachable') throw new TypeError('fetch failed');
+    const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    return new Response(text, { status: answer.status, headers: { 'content-type': answer.type ?? 'application/json' } });
+  };
+  return { sent, fetch };
+}
+
+/** Lets timers and answers already under way run out. */
+export const settle = (ms = 30): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
