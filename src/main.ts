@@ -3,6 +3,13 @@ import App from './views/App.vue';
 import { createServices } from './scripts/shell/services';
 import { translationsPlugin } from './scripts/platform/translations';
 
+// The demo "as a device" (?device=1): the simulator is loaded only when asked, and installed before
+// any service looks for a bridge.
+if (location.search.includes('device=')) {
+  const { installSimulatedDeviceIfAsked } = await import('./scripts/platform/native/simulated');
+  installSimulatedDeviceIfAsked(window.location);
+}
+
 const { services } = createServices();
 
 const app = createApp(App);

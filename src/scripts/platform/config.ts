@@ -23,6 +23,9 @@ export class TbConfig {
   readonly clientKey: string;
   /** Base of the media bucket, ending in "/". */
   readonly s3Base: string;
+  /** The window's inner size after the last rotation of the device; unset until one. */
+  width?: number;
+  height?: number;
 
   private readonly device: boolean;
   private base: string;

@@ -21,6 +21,10 @@ export interface BuildSettings {
   clientKey: string;
   /** Domain suffix of the regional main server; empty means no server counts as regional. */
   regionalSuffix: string;
+  /** The push service: application code (when the device's push module names none), sender id, JSON API base. */
+  pushAppCode: string;
+  pushSenderId: string;
+  pushApiUrl: string;
 }
 
 /** The stand-in servers that development and tests run against. */
@@ -37,6 +41,9 @@ const DEFAULTS: BuildSettings = {
   clientID: 'com.tamberly.client.app',
   clientKey: 'quelmontstandinkey',
   regionalSuffix: '.nz',
+  pushAppCode: '00000-00000',
+  pushSenderId: '000000000000',
+  pushApiUrl: `${STAND_IN}/push`,
 };
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -65,5 +72,8 @@ export function buildSettings(env: Env = import.meta.env): BuildSettings {
     clientKey: text(env, 'VITE_CLIENT_KEY', DEFAULTS.clientKey),
     // An empty value is allowed here: it switches the regional behaviour off.
     regionalSuffix: typeof env.VITE_REGIONAL_SUFFIX === 'string' ? env.VITE_REGIONAL_SUFFIX.trim() : DEFAULTS.regionalSuffix,
+    pushAppCode: text(env, 'VITE_PUSH_APP_CODE', DEFAULTS.pushAppCode),
+    pushSenderId: text(env, 'VITE_PUSH_SENDER_ID', DEFAULTS.pushSenderId),
+    pushApiUrl: server(text(env, 'VITE_PUSH_API_URL', DEFAULTS.pushApiUrl)),
   };
 }

@@ -25,6 +25,8 @@ export interface BroadcastEvents {
   attendanceCB: unknown;
   updateAttendanceCB: unknown;
   moveRoomCB: unknown;
+  /** A live update is ready: the text to show before the app restarts. */
+  'reload.message': string;
   [name: string]: unknown;
   [name: symbol]: unknown;
 }
