@@ -18,6 +18,11 @@ function findChromium(): string {
 }
 
 const port = Number(process.env.QM_E2E_PORT ?? 4179);
+// The stand-in servers of the browser tests, with their control interface on; a port of their own,
+// so a running `npm start` (8090) does not get in the way. Tests reach it through QM_DEVSERVER_URL.
+const devserverPort = Number(process.env.QM_E2E_DEVSERVER_PORT ?? 8091);
+const devserverUrl = `http://127.0.0.1:${devserverPort}`;
+process.env.QM_DEVSERVER_URL = devserverUrl;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -38,10 +43,20 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: `node scripts/serve-e2e.mjs ${port}`,
-    url: `http://127.0.0.1:${port}/index.html`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node node_modules/tsx/dist/cli.mjs devserver/main.ts --port ${devserverPort} --control`,
+      url: `${devserverUrl}/public/ping.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The preview server passes the server paths on to the stand-in (vite.config.ts reads QM_DEVSERVER_URL).
+      command: `node scripts/serve-e2e.mjs ${port}`,
+      url: `http://127.0.0.1:${port}/index.html`,
+      env: { QM_DEVSERVER_URL: devserverUrl },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

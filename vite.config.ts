@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 export const serverPaths = [
   '/api', '/data', '/public', '/token', '/featureflag', '/utils', '/updateAttendance', '/messages', '/messagecount',
   '/learningStories', '/policies', '/quicklinks', '/trackLinkClick', '/lessonplan', '/bulkplans', '/children', '/media',
+  // The push service's JSON API, which the stand-in also plays (an outside service: no app token).
+  '/push',
 ];
 
 const devserver = process.env.QM_DEVSERVER_URL ?? 'http://127.0.0.1:8090';

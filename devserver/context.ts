@@ -35,8 +35,12 @@ export interface ServerContext {
    * and everything else as text, so "[1,2]" gives [1, 2] and "12" stays "12".
    */
   field(req: FastifyRequest, name: string): unknown;
-  /** The demo facility record, exactly as GET /api/facility answers it, for the signed-in user's facility. */
-  facilityRecord(facilityId: number): Record<string, unknown> | undefined;
+  /**
+   * The demo facility record, exactly as GET /api/facility answers it, for the signed-in user's
+   * facility (a copy: changing it changes nothing). With `viewer`, trimmed as that user gets it
+   * (nobody sees another user's outside-service password; parents see no other user's PIN).
+   */
+  facilityRecord(facilityId: number, viewer?: DemoUser): Record<string, unknown> | undefined;
   /** Every demo user. */
   users(): DemoUser[];
   /** Where uploaded and demo media files live; served as the media bucket. */
@@ -45,6 +49,14 @@ export interface ServerContext {
   mediaBase(): string;
   /** Current time of the stand-in (tests may move it). */
   now(): Date;
+  /**
+   * Live events of these children (or, with `staff`, of these staff members), oldest first, as
+   * POST /data/queryEvents answers them (`timeOccurred` short gson, full `mediaList`,
+   * `eventStateStandards`). Days are "YYYY-MM-DD" of the wall clock, both ends included.
+   */
+  eventsFor(ids: number[], opts?: { staff?: boolean; fromDay?: string; toDay?: string }): Record<string, unknown>[];
+  /** The parts of a multipart/form-data body; an empty list for any other body. */
+  multipart(req: FastifyRequest): { name: string; filename?: string; contentType?: string; data: Buffer }[];
 }
 
 /** A group of routes: registers its endpoints and keeps its own records. */

@@ -1,0 +1,188 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { createControl, Faults, registerControlRoutes, type ControlApi } from './control';
+import { makeContext, type Core } from './core';
+import { FACILITY_NAME, demoPassword, type Json, type ScaleOptions } from './fixtures/facility';
+import { seedDemoDay } from './fixtures/seed';
+import { decodeBody, parseQuery, pathOf, sendError } from './http';
+import { registerAttendanceRoutes } from './routes/attendance';
+import { registerAuthRoutes } from './routes/auth';
+import { createContentRoutes } from './routes/content';
+import { registerEventRoutes } from './routes/events';
+import { registerFacilityRoutes } from './routes/facility';
+import { registerMediaRoutes } from './routes/media';
+import { DevState } from './state';
+
+export type { ControlApi, StateSnapshot } from './control';
+export type { ScaleOptions } from './fixtures/facility';
+
+export interface DevServerOptions {
+  /** Listening port; 0 (the default) takes a free one. */
+  port?: number;
+  /** Loopback address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Serve the HTTP control interface under /__control/ (tests and --control). */
+  control?: boolean;
+  scale?: ScaleOptions;
+  /** Folder of the media bucket (default devserver/media). */
+  mediaDir?: string;
+  /** Print nothing, not even server errors. */
+  quiet?: boolean;
+  /** Client key of the sign-in's Basic authorisation (default QM_CLIENT_KEY, VITE_CLIENT_KEY, or the app's default). */
+  clientKey?: string;
+  /** Client id (default QM_CLIENT_ID, VITE_CLIENT_ID, or the app's default). */
+  clientId?: string;
+  /** Public address of the media bucket, ending in "/" (default this server's /media/). */
+  mediaBase?: string;
+  /** Facility settings flags over the demo's defaults. */
+  settings?: Json;
+  /** Seed the demo day's events (default true). */
+  seed?: boolean;
+}
+
+export interface DemoLogin {
+  username: string;
+  password: string;
+  role: string;
+  name: string;
+  pin?: string;
+}
+
+export interface DevServer {
+  url: string;
+  close(): Promise<void>;
+  control: ControlApi;
+  /** Log-ins to print: the director, the teachers and one parent (every parent can sign in). */
+  logins: DemoLogin[];
+}
+
+/** The app's own defaults (src/scripts/platform/settings.ts), so that a plain build signs in. */
+const APP_CLIENT_ID = 'com.tamberly.client.app';
+const APP_CLIENT_KEY = 'quelmontstandinkey';
+/** Videos are at most 20 MB; data-URL and multipart forms of them are larger. */
+const BODY_LIMIT = 100 * 1024 * 1024;
+const LOOPBACK_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+const env = (...names: string[]) => names.map((n) => process.env[n]?.trim()).find((v) => v);
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const mediaDir = resolve(opts.mediaDir ?? fileURLToPath(new URL('./media', import.meta.url)));
+  mkdirSync(mediaDir, { recursive: true });
+  const state = new DevState({
+    scale: opts.scale,
+    settings: opts.settings,
+    seed: opts.seed === false ? undefined : (s) => seedDemoDay(s, opts.scale?.events ?? 0),
+  });
+  const faults = new Faults();
+  let base = '';
+  const ctx = makeContext(state, mediaDir, () => opts.mediaBase ?? `${base}/media/`);
+  const content = createContentRoutes();
+  const control = createControl(state, faults, { content });
+  const core: Core = {
+    state, faults, ctx, mediaDir,
+    clientId: opts.clientId ?? env('QM_CLIENT_ID', 'VITE_CLIENT_ID') ?? APP_CLIENT_ID,
+    clientKey: opts.clientKey ?? env('QM_CLIENT_KEY', 'VITE_CLIENT_KEY') ?? APP_CLIENT_KEY,
+  };
+  const corsOrigins = new Set((process.env.QM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean));
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    routerOptions: { querystringParser: parseQuery },
+  });
+
+  faults.onRefuse = () => app.server.closeIdleConnections();
+
+  // Bodies are read as bytes and decoded by their text, whatever their label (the phone labels
+  // JSON as form data); upload routes keep the bytes.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    const raw = body as Buffer;
+    req.rawBody = raw;
+    if (req.routeOptions.config?.rawBody) return done(null, raw);
+    try {
+      done(null, decodeBody(raw, req.headers['content-type']));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+
+  const cors = (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin;
+    if (!origin || !(LOOPBACK_ORIGIN.test(origin) || corsOrigins.has(origin))) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true').header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', String(req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type'))
+        .header('Access-Control-Max-Age', '600');
+    }
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req);
+    if (path.startsWith('/__control/')) return;
+    if (faults.refuse) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    cors(req, reply);
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+    state.counters.requests[path] = (state.counters.requests[path] ?? 0) + 1;
+    const ms = faults.takeDelay(path);
+    if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+    const failure = faults.takeFailure(path);
+    if (failure) return reply.code(failure.status).send(failure.body ?? { error: `Injected failure (${failure.status})` });
+    if (faults.takeDrop(path)) req.qmDrop = true;
+  });
+
+  // The lost answer: the work is done, then the connection goes before the answer leaves.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.qmDrop) req.raw.socket.destroy();
+    return payload;
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500 && !opts.quiet) console.error('[stand-in]', err);
+    return sendError(reply, status, status >= 500 ? 'Internal error of the stand-in server' : err.message);
+  });
+  app.setNotFoundHandler((req, reply) => sendError(reply, 404, `No such endpoint: ${req.method} ${pathOf(req)}`));
+
+  registerAuthRoutes(app, core);
+  registerFacilityRoutes(app, core);
+  registerEventRoutes(app, core);
+  registerAttendanceRoutes(app, core);
+  registerMediaRoutes(app, core);
+  content.register(app, ctx);
+  if (opts.control) registerControlRoutes(app, control);
+
+  await app.listen({ port: opts.port ?? 0, host });
+  const { port } = app.server.address() as AddressInfo;
+  base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  const password = demoPassword();
+  const staff = state.users.filter((u) => u.role !== 'PARENT_ROLE');
+  const parent = state.users.find((u) => u.role === 'PARENT_ROLE' && (u.childIds?.length ?? 0) > 1) ?? state.users.find((u) => u.role === 'PARENT_ROLE');
+  const logins: DemoLogin[] = [...staff.slice(0, 5), ...(parent ? [parent] : [])].map((u) => ({
+    username: u.username, password, role: u.role, name: `${u.firstName} ${u.lastName}`, ...(u.pin ? { pin: u.pin } : {}),
+  }));
+
+  return {
+    url: base,
+    control,
+    logins,
+    close: () => app.close(),
+  };
+}
+
+/** The lines `npm start` and the command line print. */
+export function describeLogins(server: DevServer): string {
+  const rows = server.logins.map((l) => `  ${l.username.padEnd(16)} ${l.password.padEnd(10)} ${l.role.padEnd(20)} ${l.name}${l.pin ? `  (kiosk PIN ${l.pin})` : ''}`);
+  return [`Demo log-ins at ${FACILITY_NAME} (every parent signs in the same way, with their e-mail or user name):`, ...rows].join('\n');
+}
