@@ -1,0 +1,124 @@
+/**
+ * Benchmark of the facility download: processing a large facility (500 children, 40 rooms, 200
+ * event types, built by the stand-in's fixture code) plus writing its local copy, against plain
+ * JSON.parse + JSON.stringify of the same answer text. Prints the figures; asserts nothing.
+ *
+ *   npx tsx scripts/bench-facility.ts [--runs 30]
+ */
+import { performance } from 'node:perf_hooks';
+import { buildFacility } from '../devserver/fixtures/facility';
+import { createTestServices, type Services } from '../src/scripts/shell/services';
+import type { Ajax } from '../src/scripts/platform/ajax';
+import type { Auth } from '../src/scripts/platform/auth';
+import type { Native } from '../src/scripts/platform/native/native';
+import type { ImageCache } from '../src/scripts/platform/image';
+import type { TbConfig } from '../src/scripts/platform/config';
+import type { Translations } from '../src/scripts/platform/translations';
+
+/** Local storage for Node: the page's storage, without a quota. */
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+}
+
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 30) : 30;
+const WARMUP = 5;
+
+const storage = new MemoryStorage();
+Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
+
+const fixture = buildFacility({ children: 500, rooms: 40, eventTypes: 200 });
+const teacher = fixture.users.find((u) => u.role === 'TEACHER_ROLE')!;
+const answerText = JSON.stringify({ facilities: [fixture.record] });
+
+/** Services whose server answers the fixture text (parsed on arrival, as a transport does). */
+function services(): Services {
+  const ajax = {
+    ajax(_options: unknown, cb: (err: unknown, data?: unknown) => void) {
+      cb(null, JSON.parse(answerText));
+    },
+  } as unknown as Ajax;
+  const auth = { getCredentials: async () => ({ token: 'bench', username: teacher.username }) } as unknown as Auth;
+  const native = { getPlatform: () => ({ type: 'mobile' }), registerUsername: () => undefined } as unknown as Native;
+  const image = { getImage: async (_id: number, url: string) => url } as unknown as ImageCache;
+  const tbConfig = { s3Base: 'https://media.example.org/', reloadVersion: '', getAjaxBase: () => '' } as unknown as TbConfig;
+  const translations = { instant: (key: string) => (key === 'AllChildren' ? 'All Children' : key) } as unknown as Translations;
+  return createTestServices({ $ajax: ajax, $auth: auth, $native: native, $image: image, $tbConfig: tbConfig, translations });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function baseline(): number {
+  const t0 = performance.now();
+  const parsed: unknown = JSON.parse(answerText);
+  const text = JSON.stringify(parsed);
+  const t = performance.now() - t0;
+  if (text.length === 0) throw new Error('unreachable');
+  return t;
+}
+
+async function download(): Promise<{ total: number; write: number }> {
+  storage.clear();
+  const s = services();
+  const t0 = performance.now();
+  const facility = await s.$facility.get();
+  const total = performance.now() - t0;
+  if (!facility.currentUser) throw new Error('The benchmark facility has no current user');
+  // The write alone, as `save` makes it (the download above wrote once already).
+  const w0 = performance.now();
+  await s.$facility.save();
+  const write = performance.now() - w0;
+  await s.$facility.logout();
+  return { total, write };
+}
+
+async function main(): Promise<void> {
+  for (let i = 0; i < WARMUP; i++) {
+    baseline();
+    await download();
+  }
+  const base: number[] = [];
+  const ours: number[] = [];
+  const writes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    base.push(baseline());
+    const run = await download();
+    ours.push(run.total);
+    writes.push(run.write);
+  }
+  const f = fixture.record as { rooms: unknown[]; children: unknown[]; eventTypes: unknown[]; users: unknown[] };
+  const b = median(base);
+  const o = median(ours);
+  storage.clear();
+  await services().$facility.get();
+  const storedBytes = storage.getItem('facility')?.length ?? 0;
+  console.log(`facility: ${f.children.length} children, ${f.rooms.length} rooms, ${f.eventTypes.length} event types, ${f.users.length} users`);
+  console.log(`answer ${(answerText.length / 1024).toFixed(0)} KB, local copy ${(storedBytes / 1024).toFixed(0)} KB; median of ${RUNS} runs`);
+  console.log(`JSON.parse + JSON.stringify:              ${b.toFixed(2)} ms`);
+  console.log(`download processing + local-copy write:   ${o.toFixed(2)} ms (of which a write alone: ${median(writes).toFixed(2)} ms)`);
+  console.log(`ratio: ${(o / b).toFixed(2)}x (target: at most 3x)`);
+}
+
+void main();

@@ -1,0 +1,21 @@
+/**
+ * Record ids arrive as numbers from one server call and as texts from another (query answers,
+ * route parameters, stored copies), so they are compared as base-10 integers: "12" equals 12.
+ */
+
+/** The id as a base-10 integer, or undefined when it has none (missing, empty, not a number). */
+export function toId(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return value;
+    return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  }
+  if (typeof value !== 'string' && typeof value !== 'bigint') return undefined;
+  const n = Number.parseInt(String(value), 10);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+/** True when both are ids and equal as base-10 integers; two missing ids are not the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = toId(a);
+  return x !== undefined && x === toId(b);
+}
