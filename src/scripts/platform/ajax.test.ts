@@ -233,6 +233,45 @@ describe('request wrapper contract', () => {
     expect((await answered(s, { method: 'GET', url: 'http://camera.example.org/feed' }, true)).error).toBeNull();
   });
 
+  it.each([
+    { what: 'browser, a body that refers to itself', device: false, skip: false, bad: 'cycle' },
+    { what: 'browser with skipCreds, a body that refers to itself', device: false, skip: true, bad: 'cycle' },
+    { what: 'device, a body that refers to itself', device: true, skip: false, bad: 'cycle' },
+    { what: 'browser, frozen params', device: false, skip: false, bad: 'frozen' },
+  ])('a request that cannot be put together still answers its caller once ($what)', async ({ device, skip, bad }) => {
+    const { s, net, bridge } = await rig({ device });
+    const data: Record<string, unknown> = { a: 1 };
+    data.self = data;
+    const options: AjaxOptions =
+      bad === 'cycle'
+        ? { method: 'POST', url: '/data/event', data }
+        : { method: 'GET', url: '/data/x', params: Object.freeze({ page: 1 }) as Record<string, unknown> };
+    const cb = vi.fn();
+    expect(() => s.$ajax.ajax(options, cb, skip)).not.toThrow();
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(1));
+    expect(cb.mock.calls[0]![0]).toBeInstanceOf(TypeError);
+    await settle();
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(net.sent).toHaveLength(0);
+    expect(bridge?.httpLog ?? []).toEqual([]);
+    await expect(s.$ajax.request(options, skip)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    { what: 'the device client', step: 'send' },
+    { what: 'the credential store', step: 'credentials' },
+  ])('a rejection with no value from $what is still a failure for the caller', async ({ step }) => {
+    const { s, bridge } = await rig({ device: true });
+    if (step === 'send') vi.spyOn(bridge!.http, 'request').mockRejectedValue(undefined);
+    else vi.spyOn(s.$auth, 'getCredentials').mockRejectedValue(undefined);
+    const got = await answered(s, { method: 'GET', url: '/messagecount' });
+    expect(got.error).toBeInstanceOf(Error);
+    expect(got.data).toBeUndefined();
+    await expect(s.$ajax.request({ method: 'GET', url: '/messagecount' })).rejects.toBeInstanceOf(Error);
+    // Only a failure of the request itself goes to the error log.
+    expect(await errorsOf(s)).toHaveLength(step === 'send' ? 2 : 0);
+  });
+
   it('the promise form resolves with the answer and rejects with the failure', async () => {
     const { s } = await rig({ reply: (url) => (url.startsWith('/ok') ? { status: 200, body: [1, 2] } : { status: 503 }) });
     await expect(s.$ajax.request({ method: 'GET', url: '/ok' })).resolves.toEqual([1, 2]);

@@ -80,18 +80,24 @@ export class Ajax {
         const token = credentials?.token;
         // A record without a token would send "Bearer undefined": treat it as signed out.
         if (typeof token !== 'string' || token === '') return respond(cb, noTokenError());
-        const refused = insecureAddress(options.url);
-        if (refused) return respond(cb, refused);
-        const params = options.params ?? (options.params = {});
-        // The app's version goes last, whatever the caller put there.
-        delete params.version;
-        params.version = this.s.$tbConfig.version;
-        const headers = options.headers ?? (options.headers = {});
-        dropHeader(headers, 'Authorization');
-        headers.Authorization = `Bearer ${token}`;
+        try {
+          const refused = insecureAddress(options.url);
+          if (refused) return respond(cb, refused);
+          const params = options.params ?? (options.params = {});
+          // The app's version goes last, whatever the caller put there.
+          delete params.version;
+          params.version = this.s.$tbConfig.version;
+          const headers = options.headers ?? (options.headers = {});
+          dropHeader(headers, 'Authorization');
+          headers.Authorization = `Bearer ${token}`;
+        } catch (err) {
+          // Options that cannot take the token and the version (no address, a frozen record) are
+          // not sent; the caller still hears of it, once.
+          return respond(cb, err as AjaxError);
+        }
         this.send(options, cb, token);
       },
-      (failure: unknown) => respond(cb, failure as AjaxError),
+      (failure: unknown) => respond(cb, failureOf(failure)),
     );
   }
 
@@ -114,13 +120,14 @@ export class Ajax {
   private send<T>(options: AjaxOptions, cb: AjaxCallback<T>, token: string | null): void {
     this.transport.send<T>(options).then(
       (data) => respond(cb, null, data),
-      (failure: unknown) => {
+      (reason: unknown) => {
+        const failure = failureOf(reason);
         if (token !== null && failureStatus(failure) === '401') {
           this.signOut();
           return;
         }
         this.log(failure, token);
-        respond(cb, failure as AjaxError);
+        respond(cb, failure);
       },
     );
   }
@@ -136,6 +143,14 @@ export class Ajax {
     this.s.$utils.alert(UNAUTHORIZED_TEXT);
     globalThis.location.hash = LOGOUT_ADDRESS;
   }
+}
+
+/**
+ * The failure as the callback gets it. A device module may reject with nothing at all, which a
+ * callback testing its first argument would take for a success.
+ */
+function failureOf(reason: unknown): AjaxError {
+  return (reason || new Error('The request failed without a reason')) as AjaxError;
 }
 
 function respond<T>(cb: AjaxCallback<T>, error: AjaxError | null, data?: T): void {

@@ -32,6 +32,14 @@ describe('dates across a daylight-saving change (America/New_York)', () => {
     expect(`${getDatePart(d)}T${getTimePart(d)}`).toBe(text);
   });
 
+  it.each(['2015-07-15T23:30:00Z', '2015-07-15T23:30:00.000Z', '2015-07-15T23:30:00+02:00', '2015-07-15T23:30:00-05:00'])(
+    'fromISO keeps %s on its own day and hour, whatever its zone suffix',
+    (text) => {
+      const d = fromISO(text);
+      expect(`${getDatePart(d)}T${getTimePart(d)}`).toBe('2015-07-15T23:30:00');
+    },
+  );
+
   it('fromISO reads the hours right after the clocks go forward and back', () => {
     expect(getTimePart(fromISO('2015-03-08T03:30:00'))).toBe('03:30:00');
     expect(fromISO('2015-11-01T01:30:00').getTimezoneOffset()).toBe(240);

@@ -217,12 +217,13 @@ export function isTomorrow(ms: number | string | null | undefined): boolean {
 
 /**
  * Reads "YYYY-MM-DD", a "T" or a blank, and "HH:MM:SS" as local wall-clock time of that very day
- * (its own daylight-saving offset, not today's). Missing time fields count as 0; a zone suffix is
- * ignored. A text that is not of this shape goes to the general date parser, so callers must
- * check for an invalid date.
+ * (its own daylight-saving offset, not today's). Missing time fields count as 0; fractions of a
+ * second and a zone suffix ("Z", "+02:00") are ignored, so the text never lands on another day. A
+ * text that is not of this shape goes to the general date parser, so callers must check for an
+ * invalid date.
  */
 export function fromISO(text: string): Date {
-  const parts = String(text ?? '').trim().split(/[-+\s:T]+/);
+  const parts = String(text ?? '').trim().split(/[-+\s:TZ.]+/).filter((part) => part !== '');
   const nums = parts.slice(0, 6).map(toInt);
   const [y, mo, d, h = 0, mi = 0, s = 0] = nums;
   if (nums.length >= 3 && nums.every((n) => !Number.isNaN(n))) {

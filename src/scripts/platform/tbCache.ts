@@ -60,22 +60,16 @@ export class TbCache {
    */
   setCache(list: unknown, name?: string | null, cb?: (error?: unknown) => void): Promise<void> {
     const key = listName(name);
-    return quiet(
-      new Promise<void>((resolve, reject) => {
-        this.acquire(key, () => {
-          setTimeout(() => {
-            const error = this.commit(key, list);
-            if (error === undefined) {
-              resolve();
-              cb?.();
-            } else {
-              reject(error);
-              cb?.(error);
-            }
-          }, DEFER_MS);
-        });
-      }),
-    );
+    return this.underMark<void>(key, (resolve, reject) => {
+      const error = this.commit(key, list);
+      if (error === undefined) {
+        resolve();
+        cb?.();
+      } else {
+        reject(error);
+        cb?.(error);
+      }
+    });
   }
 
   /**
@@ -87,26 +81,20 @@ export class TbCache {
    */
   addToCache(item?: unknown, name?: string | null, _key?: unknown, cb?: () => void): Promise<void> {
     const key = listName(name);
-    return quiet(
-      new Promise<void>((resolve, reject) => {
-        this.acquire(key, () => {
-          setTimeout(() => {
-            const stored = this.readNow(key);
-            const list = Array.isArray(stored) ? stored.slice() : [];
-            if (Array.isArray(item)) list.push(...(item as unknown[]));
-            else if (item !== undefined && item !== null) list.push(item);
-            // The write is scheduled before the callback runs, so a callback that throws cannot
-            // leave the list marked busy for ever.
-            setTimeout(() => {
-              const error = this.commit(key, list);
-              if (error === undefined) resolve();
-              else reject(error);
-            }, DEFER_MS);
-            cb?.();
-          }, DEFER_MS);
-        });
-      }),
-    );
+    return this.underMark<void>(key, (resolve, reject) => {
+      const stored = this.readNow(key);
+      const list = Array.isArray(stored) ? stored.slice() : [];
+      if (Array.isArray(item)) list.push(...(item as unknown[]));
+      else if (item !== undefined && item !== null) list.push(item);
+      // The write is scheduled before the callback runs, so a callback that throws cannot
+      // leave the list marked busy for ever.
+      setTimeout(() => {
+        const error = this.commit(key, list);
+        if (error === undefined) resolve();
+        else reject(error);
+      }, DEFER_MS);
+      cb?.();
+    });
   }
 
   /**
@@ -118,33 +106,35 @@ export class TbCache {
    */
   update<T = unknown>(name: string | null | undefined, change: (list: T[]) => T[] | null): Promise<T[]> {
     const key = listName(name);
-    return quiet(
-      new Promise<T[]>((resolve, reject) => {
-        this.acquire(key, () => {
-          setTimeout(() => {
-            const stored = this.readNow(key);
-            const list = (Array.isArray(stored) ? stored : []) as T[];
-            let next: T[] | null;
-            try {
-              next = change(list);
-            } catch (err) {
-              this.release(key);
-              console.error(`The list "${key}" was not changed: the change failed`, err);
-              reject(err);
-              return;
-            }
-            if (next === null) {
-              this.release(key);
-              resolve(list);
-              return;
-            }
-            const error = this.commit(key, next);
-            if (error === undefined) resolve(next);
-            else reject(error);
-          }, DEFER_MS);
-        });
-      }),
-    );
+    return this.underMark<T[]>(key, (resolve, reject) => {
+      const stored = this.readNow(key);
+      const list = (Array.isArray(stored) ? stored : []) as T[];
+      let next: T[] | null;
+      try {
+        next = change(list);
+      } catch (err) {
+        this.release(key);
+        console.error(`The list "${key}" was not changed: the change failed`, err);
+        reject(err);
+        return;
+      }
+      if (next === null) {
+        this.release(key);
+        resolve(list);
+        return;
+      }
+      const error = this.commit(key, next);
+      if (error === undefined) resolve(next);
+      else reject(error);
+    });
+  }
+
+  /**
+   * Runs `step` 1 ms after the list's mark has been taken for it. The step frees the mark (through
+   * `commit` or `release`) and settles the promise, which a caller may leave unobserved.
+   */
+  private underMark<T>(key: string, step: (resolve: (value: T) => void, reject: (err: unknown) => void) => void): Promise<T> {
+    return quiet(new Promise<T>((resolve, reject) => this.acquire(key, () => setTimeout(() => step(resolve, reject), DEFER_MS))));
   }
 
   /** True while the list has a change under way or waiting, so a read would be held back. */

@@ -168,7 +168,8 @@ export interface RawRequest {
   withCredentials: boolean;
 }
 
-function answerHeaders(headers: Headers): Record<string, string> {
+/** An answer's headers as a record, names in lower case. */
+export function answerHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, name) => {
     out[name.toLowerCase()] = value;
@@ -242,7 +243,9 @@ export function configWithoutSecrets(options: AjaxOptions): AjaxOptions {
 export class BrowserTransport implements Transport {
   readonly kind = 'browser' as const;
 
-  send<T>(options: AjaxOptions): Promise<T> {
+  // Async, so that a request that cannot be encoded (a record that refers to itself) fails like
+  // any other request instead of throwing at the caller.
+  async send<T>(options: AjaxOptions): Promise<T> {
     const query = encodeQuery(options.params);
     const url = query ? `${options.url}${options.url.includes('?') ? '&' : '?'}${query}` : options.url;
     const headers = definedHeaders(options.headers);

@@ -1,4 +1,5 @@
 import type { HttpAnswer, HttpFailure, HttpRequest, UploadProgress, UploadRequest } from './bridge';
+import { answerHeaders as headersOf } from '../transport';
 
 /** The part of `fetch` the simulated device uses; tests may hand in their own. */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -46,14 +47,6 @@ function encodeBody(body: HttpRequest['body'], contentType: string): string {
       return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
     })
     .join('&');
-}
-
-function headerRecord(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
-  });
-  return out;
 }
 
 function parseMaybeJson(text: string): unknown {
@@ -135,23 +128,11 @@ export class SimulatedTransport {
 
   /** GET of a file's bytes (downloads into the file cache). */
   async fetchBytes(url: string): Promise<{ bytes: Uint8Array; type: string }> {
-    if (!this.hooks.online()) throw OFFLINE();
-    const address = this.hooks.resolve(url);
-    if (!address) throw failure('0', 'The address is not valid');
-    const controller = new AbortController();
-    this.inFlight.add(controller);
-    let res: Response;
-    let bytes: Uint8Array;
-    try {
-      res = await this.hooks.fetch(address, { method: 'GET', credentials: 'omit', signal: controller.signal });
-      bytes = new Uint8Array(await res.arrayBuffer());
-    } catch {
-      throw controller.signal.aborted ? LOST() : UNREACHABLE();
-    } finally {
-      this.inFlight.delete(controller);
+    const answer = await this.exchange(url, { method: 'GET' }, async (res) => new Uint8Array(await res.arrayBuffer()));
+    if (answer.status < 200 || answer.status > 299) {
+      throw failure(String(answer.status), answer.statusText || `HTTP ${answer.status}`);
     }
-    if (res.status < 200 || res.status > 299) throw failure(String(res.status), res.statusText || `HTTP ${res.status}`);
-    return { bytes, type: res.headers.get('content-type')?.split(';')[0]?.trim() || 'application/octet-stream' };
+    return { bytes: answer.body, type: answer.headers['content-type']?.split(';')[0]?.trim() || 'application/octet-stream' };
   }
 
   private headers(given: Record<string, string> | undefined, contentType: string | null): Record<string, string> {
@@ -169,20 +150,43 @@ export class SimulatedTransport {
     init: { method: string; headers: Record<string, string>; body?: string | Uint8Array<ArrayBuffer> },
     timeoutMs?: number,
   ): Promise<{ status: number; text: string; headers: Record<string, string> }> {
+    const answer = await this.exchange(url, init, (res) => res.text(), timeoutMs);
+    if (answer.status < 200 || answer.status > 299) {
+      const data = parseMaybeJson(answer.body);
+      throw failure(String(answer.status), errorMessage(answer.status, answer.statusText, data), {
+        data,
+        headers: answer.headers,
+      });
+    }
+    return { status: answer.status, text: answer.body, headers: answer.headers };
+  }
+
+  /**
+   * Sends one request without cookies, under the time-out when one is given, and reads the answer
+   * body with `read`. Going offline, a time-out and an unreachable server fail with fixed texts.
+   */
+  private async exchange<B>(
+    url: string,
+    init: RequestInit,
+    read: (res: Response) => Promise<B>,
+    timeoutMs?: number,
+  ): Promise<{ status: number; statusText: string; headers: Record<string, string>; body: B }> {
     if (!this.hooks.online()) throw OFFLINE();
     const address = this.hooks.resolve(url);
     if (!address) throw failure('0', 'The address is not valid');
     const controller = new AbortController();
     this.inFlight.add(controller);
     let timedOut = false;
-    const timer = timeoutMs && timeoutMs > 0 ? setTimeout(() => {
-      timedOut = true;
-      controller.abort('timeout');
-    }, timeoutMs) : undefined;
-    let answer: { status: number; statusText: string; text: string; headers: Record<string, string> };
+    const timer =
+      timeoutMs && timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort('timeout');
+          }, timeoutMs)
+        : undefined;
     try {
       const res = await this.hooks.fetch(address, { ...init, credentials: 'omit', signal: controller.signal });
-      answer = { status: res.status, statusText: res.statusText, text: await res.text(), headers: headerRecord(res.headers) };
+      return { status: res.status, statusText: res.statusText, headers: headersOf(res.headers), body: await read(res) };
     } catch {
       if (timedOut) throw TIMED_OUT();
       if (controller.signal.aborted) throw LOST();
@@ -191,13 +195,5 @@ export class SimulatedTransport {
       if (timer !== undefined) clearTimeout(timer);
       this.inFlight.delete(controller);
     }
-    if (answer.status < 200 || answer.status > 299) {
-      const data = parseMaybeJson(answer.text);
-      throw failure(String(answer.status), errorMessage(answer.status, answer.statusText, data), {
-        data,
-        headers: answer.headers,
-      });
-    }
-    return answer;
   }
 }
