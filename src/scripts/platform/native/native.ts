@@ -2,6 +2,8 @@ import type { Services } from '../../shell/services';
 import { getBridge, type DeviceBridge, type DeviceFile, type FileInfo, type FilesModule, type Orientation, type PlatformInfo, type SafeAreaInsets } from './bridge';
 import { readDeviceFacts, type DeviceFacts } from './deviceFacts';
 import { PushRegistration } from './push';
+import { MediaPicker, type PhotoCallback, type PhotosCallback, type PickerParams } from './media';
+import { UploadQueue, type UploadCallback } from './uploads';
 
 /** The page's viewport setting after a rotation or a route change; iOS puts "viewport-fit=auto, " before it. */
 export const VIEWPORT_CONTENT = 'user-scalable=no, minimum-scale=1.0, maximum-scale=1.0, initial-scale=1.0';
@@ -41,6 +43,8 @@ export class Native {
   private serverPingDisabled = false;
   private multiImageSelection = false;
   private pushRegistration: PushRegistration | null = null;
+  private mediaPicker: MediaPicker | null = null;
+  private uploadQueue: UploadQueue | null = null;
 
   constructor(readonly s: Services) {
     // Whether there is a device is settled for the life of the page when the service is made.
@@ -94,7 +98,7 @@ export class Native {
           bridge.liveUpdate.onReady(() => this.s.$bus.emit('reload.message', UPDATE_READY_TEXT)),
         );
       }
-      // The video picker adds its capture-length listener here when it is built in.
+      attempt('Listening for the video length', () => this.media().listenForCaptureLength());
       this.listenForFreeSpace(bridge);
       attempt('Switching the push foreground alert on', () => this.push().atStart());
       if (this.isNative()) attempt('Hiding the launch image', () => bridge.display.hideLaunchImage());
@@ -231,6 +235,58 @@ export class Native {
   customEvent(_name: string, _params?: unknown, _success?: () => void, _error?: () => void): void {}
 
   // -------------------------------------------------------------------------------------------
+  // Photos and videos (device only; see media.ts)
+
+  image(cb: PhotosCallback, params?: PickerParams): void {
+    this.media().image(cb, params);
+  }
+
+  singleimage(cb: PhotoCallback, params?: PickerParams): void {
+    this.media().singleimage(cb, params);
+  }
+
+  video(cb: PhotoCallback, params?: PickerParams): void {
+    this.media().video(cb, params);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Media upload queue (device only; see uploads.ts)
+
+  upload(file: DeviceFile, url: unknown, cb?: UploadCallback | null, credentials?: string, postCB?: unknown, params?: unknown, key?: string | null): void {
+    this.uploads().upload(file, url, cb, credentials, postCB, params, key);
+  }
+
+  uploadMulti(
+    files: DeviceFile[],
+    urls: unknown,
+    cb?: UploadCallback | null,
+    credentials?: string,
+    postCB?: unknown,
+    params?: unknown,
+    keys?: (string | null | undefined)[] | null,
+  ): void {
+    this.uploads().uploadMulti(files, urls, cb, credentials, postCB, params, keys);
+  }
+
+  uploadInternal(): void {
+    this.uploads().uploadInternal();
+  }
+
+  uploadThreadRunning(): boolean {
+    return this.uploads().uploadThreadRunning();
+  }
+
+  /** Sets the upload with `key` (every upload when none is given) back to "Pending" and starts the queue. */
+  restartUploads(key?: string): Promise<void> {
+    return this.uploads().restartUploads(key);
+  }
+
+  /** Marks the upload with `key` "Deleted"; the queue's next walk removes it. */
+  deleteUpload(key: string): Promise<void> {
+    return this.uploads().markDeleted(key);
+  }
+
+  // -------------------------------------------------------------------------------------------
   // Session switches, set from the facility at each session start
 
   setServerPingDisabled(flag: boolean): void {
@@ -276,6 +332,14 @@ export class Native {
 
   private push(): PushRegistration {
     return (this.pushRegistration ??= new PushRegistration(this.s, this.bridge));
+  }
+
+  private media(): MediaPicker {
+    return (this.mediaPicker ??= new MediaPicker(this.s, this.bridge, () => this.multiImageSelection));
+  }
+
+  private uploads(): UploadQueue {
+    return (this.uploadQueue ??= new UploadQueue(this.s, this.bridge, () => this.serverPingDisabled));
   }
 
   private files(): FilesModule {
