@@ -5,6 +5,7 @@ import type { EventType } from './types';
 import { buildEventValues, createEvent, createLegacyEvent, type EventSource, type EventTypeSource } from './wireForm';
 import { processEvent, type DisplayEvent, type DisplaySource } from './displayEvent';
 import * as attendance from './attendanceState';
+import { stateStandardsToApiModel, stateStandardsToPlayModel, type FullStandard, type PlayStandard } from './stateStandards';
 
 /**
  * Converts events between their forms. It does no input or output; each operation delegates to
@@ -36,6 +37,16 @@ export class Adapter {
   /** The display form of a wire or stored event; the argument is not changed. */
   processEvent<W extends DisplaySource>(wire: W): DisplayEvent<W> {
     return processEvent(this.s, wire);
+  }
+
+  /** State standards as events carry them, from the lesson plans' naming or the events' own. */
+  stateStandardsToApiModel(standards: readonly (FullStandard | PlayStandard)[] | null | undefined): FullStandard[] {
+    return stateStandardsToApiModel(standards);
+  }
+
+  /** State standards as lesson plans carry them, from the events' naming or the plans' own. */
+  stateStandardsToPlayModel(standards: readonly (FullStandard | PlayStandard)[] | null | undefined): PlayStandard[] {
+    return stateStandardsToPlayModel(standards);
   }
 
   /** Recomputes one person's attendance state from the person's own events. */

@@ -559,11 +559,17 @@ describe('secret fields across restarts', () => {
     expect(first.server.requests).toHaveLength(2);
   });
 
-  it('on a device are kept in the protected store and put back without a request', async () => {
+  /** A first download on a device, once its secret fields have reached the protected store. */
+  async function loadedOnDevice() {
     const bridge = new SimulatedBridge();
     installBridge(bridge);
     const first = await loaded();
     await vi.waitFor(async () => expect(await bridge.secureStorage.get(FACILITY_SECRETS_KEY)).toContain('4321'));
+    return { bridge, first };
+  }
+
+  it('on a device are kept in the protected store and put back without a request', async () => {
+    const { bridge, first } = await loadedOnDevice();
     expect(localStorage.getItem('facility')).not.toMatch(/4321|syl-secret-ann/);
 
     const again = facilityServices({ server: first.server });
@@ -575,5 +581,23 @@ describe('secret fields across restarts', () => {
 
     await again.s.$facility.logout();
     await vi.waitFor(async () => expect(await bridge.secureStorage.get(FACILITY_SECRETS_KEY)).toBeNull());
+  });
+
+  it('on a device survive a failed next-day download whose stale copy is saved meanwhile', async () => {
+    const { bridge, first } = await loadedOnDevice();
+
+    at(day(11));
+    const again = facilityServices({ server: first.server });
+    first.server.replies.push({ err: { status: 0 } });
+    await expect(again.s.$facility.get()).rejects.toEqual({ status: 0 });
+    // The stale copy stays in use without its secret fields, and says so.
+    expect(again.s.$facility.getSync()?.users[0].pin).toBeUndefined();
+    expect(again.s.$facility.hasSecrets()).toBe(false);
+    await again.s.$facility.save();
+    await Promise.resolve();
+    expect(await bridge.secureStorage.get(FACILITY_SECRETS_KEY)).toContain('4321');
+
+    await again.s.$facility.ensureSecrets();
+    expect(again.s.$facility.getSync()?.users[0].pin).toBe(4321);
   });
 });

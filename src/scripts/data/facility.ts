@@ -1,6 +1,7 @@
 import type { Services } from '../shell/services';
 import type { AjaxOptions } from '../platform/transport';
 import { getBridge } from '../platform/native/bridge';
+import { isToday, isTomorrow } from '../platform/dateText';
 import type { Category, Child, EventType, Facility, FacilityAnswer, ImageParameters, Room, User } from './types';
 import { sameId } from './ids';
 import {
@@ -59,14 +60,6 @@ function asDate(value: unknown): Date | null {
     return Number.isNaN(d.getTime()) ? null : d;
   }
   return null;
-}
-
-function startOfToday(now = new Date()): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-function sameCalendarDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** A name and message to keep about a failure, never the stored value. */
@@ -150,7 +143,7 @@ export class FacilityService {
   /** True when the record in memory was downloaded before today. */
   needsRefresh(): boolean {
     const at = asDate(this.facility?.updatedTimestamp);
-    return at !== null && at < startOfToday();
+    return at !== null && isTomorrow(at.getTime());
   }
 
   /** True when the users' kiosk PINs and outside-service passwords are in memory. */
@@ -299,15 +292,18 @@ export class FacilityService {
     const credentials = await this.s.$auth.getCredentials();
     if (!isLoginOf(record.currentUser, credentials.username)) return this.download(gen);
     this.install(record, gen);
-    const now = new Date();
-    if (record.updatedTimestamp === null || record.updatedTimestamp < startOfToday(now)) return this.download(gen);
+    // The copy was written without its secret fields. Until they are put back, or a download
+    // replaces the copy, writes must not replace the protected store's secrets with none.
+    this.secretsMissing = true;
+    // A new day has begun since the download: the copy is replaced.
+    if (record.updatedTimestamp === null || isTomorrow(record.updatedTimestamp.getTime())) return this.download(gen);
 
     await this.restoreSecrets(record);
     this.check(gen);
     await resolvePhotos(record, this.photoSource());
     this.check(gen);
     const saved = record.lastSaveTime;
-    if (saved !== null && !sameCalendarDay(saved, now)) {
+    if (saved !== null && !isToday(saved)) {
       sendChildrenHome(record);
       this.writeReported(record);
     }
@@ -352,17 +348,11 @@ export class FacilityService {
       // A copy: the request wrapper adds `version` to the parameters it is given.
       params: { ...platform },
     };
-    return new Promise<Facility>((resolve, reject) => {
-      this.s.$ajax.ajax(options, (err: unknown, data?: unknown) => {
-        if (err) {
-          reject(err);
-          return;
-        }
-        const list = (data as FacilityAnswer | null | undefined)?.facilities;
-        const first = Array.isArray(list) ? list[0] : undefined;
-        if (!first || typeof first !== 'object') reject(new Error(NO_FACILITIES));
-        else resolve(first);
-      });
+    return this.s.$ajax.request<FacilityAnswer | null>(options).then((answer) => {
+      const list = answer?.facilities;
+      const first = Array.isArray(list) ? list[0] : undefined;
+      if (!first || typeof first !== 'object') throw new Error(NO_FACILITIES);
+      return first;
     });
   }
 
@@ -506,7 +496,6 @@ export class FacilityService {
 
   /** Puts the secret fields back from the device's protected store; without them `ensureSecrets` fetches them. */
   private async restoreSecrets(record: Facility): Promise<void> {
-    this.secretsMissing = true;
     const store = getBridge()?.secureStorage;
     if (!store) return;
     let text: string | null;

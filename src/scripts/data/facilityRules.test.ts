@@ -102,8 +102,12 @@ describe('which event types the current user may record', () => {
     expect(allowEventType(type(extra), role, lite)).toBe(allowed);
   });
 
-  it('keeps 30 names in lite mode', () => {
+  it('keeps the ten lite-mode names, each also with " (M)" and " (R)": 30 in all, and no other', () => {
+    const base = ['Diaper/Potty', 'Nap', 'Meal', 'Snack', 'Bottle', 'Activity', 'Daily Report', 'Please Bring', 'Drop-Off Information', 'Picture/Video'];
+    const kept = base.flatMap((n) => [n, `${n} (M)`, `${n} (R)`]);
+    expect(kept.filter((name) => allowEventType(type({ name }), 'TEACHER_ROLE', true))).toEqual(kept);
     expect(LITE_MODE_TYPES.size).toBe(30);
+    expect(base.filter((n) => allowEventType(type({ name: `${n.toLowerCase()} (m)` }), 'TEACHER_ROLE', true))).toEqual([]);
   });
 });
 

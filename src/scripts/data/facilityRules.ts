@@ -1,5 +1,5 @@
 import type { Child, EventType, Facility, ImageParameters, User } from './types';
-import { sameId } from './ids';
+import { sameId, toNumber } from './ids';
 
 export const PARENT_ROLE = 'PARENT_ROLE';
 export const TEACHER_ROLE = 'TEACHER_ROLE';
@@ -34,7 +34,7 @@ export const DEFAULT_MAX_VALUE_LENGTH = 50;
 
 /** A positive number from a setting that may come as a number or a number text; else undefined. */
 function positive(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = toNumber(value);
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 

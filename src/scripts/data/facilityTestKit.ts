@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { createTestServices, type Services } from '../shell/services';
 import type { AjaxOptions } from '../platform/transport';
-import type { Ajax } from '../platform/ajax';
+import { Ajax } from '../platform/ajax';
 import type { Auth } from '../platform/auth';
 import type { Native } from '../platform/native/native';
 import type { ImageCache } from '../platform/image';
@@ -96,6 +96,7 @@ export function facilityServices(opts: Partial<Pick<FacilityFakes, 'server' | 'l
       // Answered in a later turn, as a real request is; each answer is a fresh record.
       queueMicrotask(() => ('err' in reply ? cb(reply.err) : cb(null, structuredClone(reply.data))));
     },
+    request: Ajax.prototype.request,
   } as unknown as Ajax;
   const auth = {
     getCredentials: async () => ({ ...login }),

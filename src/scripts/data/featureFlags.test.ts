@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../shell/services';
-import type { AjaxCallback, AjaxOptions } from '../platform/ajax';
+import { Ajax, type AjaxCallback, type AjaxOptions } from '../platform/ajax';
 import {
   ATTENDANCE_USE_SECONDS,
   HEARTBEAT_DOWN_TEXT,
@@ -31,6 +31,7 @@ function fakeApi() {
       const answer = answers[options.url.slice(API.length)];
       queueMicrotask(() => ('error' in answer ? cb(answer.error as never) : cb(null, structuredClone(answer.data))));
     },
+    request: Ajax.prototype.request,
   };
   return {
     ajax,

@@ -1,6 +1,6 @@
 import type { Services } from '../shell/services';
-import type { AjaxError, AjaxOptions } from '../platform/ajax';
-import { sameId } from './ids';
+import type { AjaxOptions } from '../platform/ajax';
+import { sameId, toNumber } from './ids';
 
 /** One limit on where a flag applies; only the type "facility" (a facility id as `matchValue`) is read. */
 export interface FeatureFlagTarget {
@@ -44,7 +44,7 @@ export const HEARTBEAT_DOWN_TEXT = 'feature-flag.service::createHeartbeatTimer -
  * for a missing, unreadable, zero or negative value, which keeps the period that runs.
  */
 export function periodSeconds(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = toNumber(value);
   if (!Number.isFinite(n) || n <= 0) return null;
   return Math.min(MAX_PERIOD_S, Math.max(MIN_PERIOD_S, n));
 }
@@ -152,8 +152,6 @@ export class FeatureFlags {
 
   private get<T>(path: string): Promise<T> {
     const options: AjaxOptions = { method: 'GET', url: `${this.s.$environmentService.getApiUrl()}${path}` };
-    return new Promise<T>((resolve, reject) => {
-      this.s.$ajax.ajax(options, (error: AjaxError | null, data?: unknown) => (error ? reject(error) : resolve(data as T)));
-    });
+    return this.s.$ajax.request<T>(options);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameId, toId } from './ids';
+import { sameId, toId, toNumber } from './ids';
 
 describe('ids', () => {
   it.each([
@@ -26,5 +26,18 @@ describe('ids', () => {
     expect(toId(7.9)).toBe(7);
     expect(toId(Infinity)).toBeUndefined();
     expect(toId(true)).toBeUndefined();
+  });
+
+  it.each<[unknown, number]>([
+    [45, 45],
+    ['45', 45],
+    [' 4.5 ', 4.5],
+    ['', NaN],
+    ['  ', NaN],
+    ['soon', NaN],
+    [null, NaN],
+    [true, NaN],
+  ])('toNumber(%j) is %s', (value, n) => {
+    expect(toNumber(value)).toBe(n);
   });
 });

@@ -19,3 +19,12 @@ export function sameId(a: unknown, b: unknown): boolean {
   const x = toId(a);
   return x !== undefined && x === toId(b);
 }
+
+/**
+ * A setting or period sent as a number or as a number text ("45"); NaN for anything else, an
+ * empty text included.
+ */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}

@@ -93,3 +93,24 @@ export interface FullStandard {
   /** In the server's answers of the event standards query; a number or its text. */
   event_id?: number | string;
 }
+
+/** A chosen standard as a lesson plan carries it: the event's record in camel case, without the depth-four headings. */
+export interface PlayStandard {
+  depthLevel?: number;
+  domainGuid?: string;
+  domainNumber?: string;
+  domainText?: string;
+  subDomainGuid?: string;
+  subDomainNumber?: string;
+  subDomainText?: string;
+  depthThreeGuid?: string | null;
+  depthThreeNumber?: string | null;
+  depthThreeText?: string | null;
+  set?: string;
+  ageGroup?: string;
+  guid?: string;
+  standardText?: string;
+  standardNumber?: string;
+  adopted?: string;
+  modified?: string;
+}

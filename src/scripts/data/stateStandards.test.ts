@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServices, type Services } from '../shell/services';
-import type { AjaxCallback, AjaxOptions } from '../platform/ajax';
+import { Ajax, type AjaxCallback, type AjaxOptions } from '../platform/ajax';
 import type { StateStandards } from './stateStandards';
 import type { FullStandard, StandardNode, StandardsTree } from './standardsTypes';
 
@@ -15,6 +15,7 @@ function pendingAjax() {
       ajax(options: AjaxOptions, cb: AjaxCallback, skipCreds?: boolean) {
         calls.push({ options, cb, skipCreds, body: JSON.stringify(options.data) });
       },
+      request: Ajax.prototype.request,
     },
     answer(i: number, data: unknown) {
       calls[i].cb(null, data);
@@ -275,5 +276,45 @@ describe('saving the standards of an event', () => {
     const failure = { status: 404, data: { error: 'Event Not Found' } };
     net.fail(0, failure);
     await expect(saved).rejects.toBe(failure);
+  });
+});
+
+describe('standards between the event and lesson-plan namings', () => {
+  const adapter = () => createTestServices().$adapter;
+  const depthFive = (): FullStandard => ({
+    ...standards.createFullStandard(5, DOMAIN, SUB, S5, H3, H4, { label: 'Toddler' }),
+    progress: 2,
+    notes: 'Counted to five',
+    event_id: 900,
+  });
+
+  it('renames the 17 shared fields and leaves the depth-four headings, progress, notes and event id behind', () => {
+    const plan = adapter().stateStandardsToPlayModel([depthFive()]);
+    expect(plan).toEqual([{
+      depthLevel: 5, domainGuid: 'D', domainNumber: '#D', domainText: 'text D', subDomainGuid: 'S', subDomainNumber: '#S',
+      subDomainText: 'text S', depthThreeGuid: 'H3', depthThreeNumber: '#H3', depthThreeText: 'text H3', set: 'SET',
+      ageGroup: 'Toddler', guid: 'S5', standardText: 'text S5', standardNumber: '#S5', adopted: '2015-01-01', modified: '2015-06-01',
+    }]);
+
+    const back = adapter().stateStandardsToApiModel(plan);
+    const kept: Record<string, unknown> = { ...depthFive() };
+    for (const gone of ['depth_four_guid', 'depth_four_number', 'depth_four_text', 'progress', 'notes', 'event_id']) delete kept[gone];
+    expect(back).toEqual([kept]);
+    expect(Object.keys(back[0])).toHaveLength(17);
+  });
+
+  it('takes a field from the other naming when the target naming has it empty', () => {
+    const mixed = { depth_level: 3, depthLevel: 4, age_group: '', ageGroup: 'Pre-K', domain_text: null, domainText: 'Plan domain', standardText: 'Plan text', standard_text: 'Event text' };
+    expect(adapter().stateStandardsToApiModel([mixed])[0]).toMatchObject({ depth_level: 3, age_group: 'Pre-K', domain_text: 'Plan domain', standard_text: 'Event text' });
+    expect(adapter().stateStandardsToPlayModel([mixed])[0]).toMatchObject({ depthLevel: 3, ageGroup: 'Pre-K', domainText: 'Plan domain', standardText: 'Event text' });
+  });
+
+  it('answers new records in order, and an empty list for none', () => {
+    const list = [depthFive(), standards.createFullStandard(3, DOMAIN, SUB, S1, null, null, { label: 'Toddler' })];
+    const plan = adapter().stateStandardsToPlayModel(list);
+    expect(plan.map((p) => p.guid)).toEqual(['S5', 'S1']);
+    plan[0].guid = 'changed';
+    expect(list[0].guid).toBe('S5');
+    expect(adapter().stateStandardsToApiModel(null)).toEqual([]);
   });
 });

@@ -1,23 +1,16 @@
 import type { Services } from '../shell/services';
-import type { AjaxError, AjaxOptions } from '../platform/ajax';
 import { toId } from './ids';
 import type {
   AgeGroup,
   FullStandard,
   PerformanceRatingLabels,
+  PlayStandard,
   StandardNode,
   StandardsFacility,
   StandardsTree,
 } from './standardsTypes';
 
-export type {
-  AgeGroup,
-  FullStandard,
-  PerformanceRatingLabels,
-  StandardNode,
-  StandardsFacility,
-  StandardsTree,
-} from './standardsTypes';
+export type * from './standardsTypes';
 
 /** The parts of a node that a chosen standard copies; any may be missing in what a server sent. */
 type NodeFields = Partial<Pick<StandardNode, 'guid' | 'standard_number' | 'standard_text' | 'set' | 'adopted' | 'modified'>>;
@@ -35,6 +28,53 @@ function deepEqual(a: unknown, b: unknown): boolean {
   const kb = Object.keys(b);
   if (ka.length !== kb.length) return false;
   return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/** The same field in the event's naming and in the lesson plan's, for the 17 fields both carry. */
+const NAMINGS: readonly (readonly [event: keyof FullStandard, plan: keyof PlayStandard])[] = [
+  ['depth_level', 'depthLevel'],
+  ['domain_guid', 'domainGuid'],
+  ['domain_number', 'domainNumber'],
+  ['domain_text', 'domainText'],
+  ['subdomain_guid', 'subDomainGuid'],
+  ['subdomain_number', 'subDomainNumber'],
+  ['subdomain_text', 'subDomainText'],
+  ['depth_three_guid', 'depthThreeGuid'],
+  ['depth_three_number', 'depthThreeNumber'],
+  ['depth_three_text', 'depthThreeText'],
+  ['set', 'set'],
+  ['age_group', 'ageGroup'],
+  ['guid', 'guid'],
+  ['standard_text', 'standardText'],
+  ['standard_number', 'standardNumber'],
+  ['adopted', 'adopted'],
+  ['modified', 'modified'],
+];
+
+/**
+ * New records with exactly the 17 shared fields under one naming. A record may come in either
+ * naming (or a mix): each field takes the event-named value unless it is empty (null, 0, false
+ * or ""), else the plan-named one. Everything else (depth-four headings, progress, notes, event
+ * id) is left behind.
+ */
+function renamed(standards: readonly object[] | null | undefined, to: 'event' | 'plan'): Record<string, unknown>[] {
+  if (!Array.isArray(standards)) return [];
+  return standards.map((standard) => {
+    const from = (standard ?? {}) as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const [event, plan] of NAMINGS) out[to === 'event' ? event : plan] = from[event] || from[plan];
+    return out;
+  });
+}
+
+/** Standards as events carry them (snake case), from either naming. */
+export function stateStandardsToApiModel(standards: readonly (FullStandard | PlayStandard)[] | null | undefined): FullStandard[] {
+  return renamed(standards, 'event') as FullStandard[];
+}
+
+/** Standards as lesson plans carry them (camel case), from either naming. */
+export function stateStandardsToPlayModel(standards: readonly (FullStandard | PlayStandard)[] | null | undefined): PlayStandard[] {
+  return renamed(standards, 'plan') as PlayStandard[];
 }
 
 /**
@@ -55,7 +95,7 @@ export class StateStandards {
   /** The facility's standards settings; rejects with the request's failure. */
   getFacility(): Promise<StandardsFacility> {
     if (this.facility) return Promise.resolve(this.facility);
-    return this.request<StandardsFacility>({ method: 'GET', url: `${this.base()}/api/facility/state_standards` }).then(
+    return this.s.$ajax.request<StandardsFacility>({ method: 'GET', url: `${this.base()}/api/facility/state_standards` }).then(
       (answer) => {
         // Two calls made before the first answer both ask; the first answer is the one kept.
         if (answer) this.facility ??= answer;
@@ -69,7 +109,7 @@ export class StateStandards {
     const key = String(state);
     const kept = this.trees.get(key);
     if (kept) return Promise.resolve(kept);
-    return this.request<StandardsTree>({ method: 'GET', url: `${this.base()}/api/state_standards`, params: { state } }).then(
+    return this.s.$ajax.request<StandardsTree>({ method: 'GET', url: `${this.base()}/api/state_standards`, params: { state } }).then(
       (answer) => this.keep(this.trees, key, answer),
     );
   }
@@ -80,7 +120,7 @@ export class StateStandards {
     const key = id === undefined ? `?${String(facilityId)}` : String(id);
     const kept = this.labels.get(key);
     if (kept) return Promise.resolve(kept);
-    return this.request<PerformanceRatingLabels>({
+    return this.s.$ajax.request<PerformanceRatingLabels>({
       method: 'GET',
       url: `${this.base()}/api/state_standards`,
       params: { listperformanceratinglabels: true, facilityid: facilityId },
@@ -98,7 +138,7 @@ export class StateStandards {
     // No list means the event carries no standards.
     const list = Array.isArray(standards) ? snapshot(standards) : [];
     const answer = snapshot(list);
-    return this.request({
+    return this.s.$ajax.request({
       method: 'POST',
       url: `${this.base()}/api/events/${id}/statestandards`,
       data: { state_standards: list },
@@ -184,11 +224,5 @@ export class StateStandards {
     if (kept) return kept;
     slots.set(key, answer);
     return answer;
-  }
-
-  private request<T = unknown>(options: AjaxOptions): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.s.$ajax.ajax(options, (error: AjaxError | null, data?: unknown) => (error ? reject(error) : resolve(data as T)));
-    });
   }
 }
