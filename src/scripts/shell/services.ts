@@ -15,6 +15,16 @@ import { MessageBox, Msg } from '../platform/feedback/messageBox';
 import { UiAlertService } from '../platform/feedback/uiAlert';
 import { Locale, Popover } from '../platform/feedback/popover';
 import { RecordStore } from '../data/recordStore';
+import { FacilityService } from '../data/facility';
+import { EventFactory } from '../data/eventFactory';
+import { Adapter } from '../data/adapter';
+import { FeatureFlags } from '../data/featureFlags';
+import { StateStandards } from '../data/stateStandards';
+import { Defaults } from '../data/defaults';
+import { AppService } from '../data/appService';
+import { Backend } from '../data/backend';
+import { ProgressiveTimeout } from '../data/progressiveTimeout';
+import { Filters } from '../data/filters';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -44,6 +54,16 @@ export interface Services {
   popover: Popover;
   locale: Locale;
   $recordStore: RecordStore;
+  $facility: FacilityService;
+  $eventFactory: EventFactory;
+  $adapter: Adapter;
+  $featureFlags: FeatureFlags;
+  $stateStandards: StateStandards;
+  $defaults: Defaults;
+  $appService: AppService;
+  $backend: Backend;
+  $progressiveTimeout: ProgressiveTimeout;
+  $filters: Filters;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -79,6 +99,16 @@ const registrations: Registrations = {
   popover: cls(Popover),
   locale: cls(Locale),
   $recordStore: cls(RecordStore),
+  $facility: cls(FacilityService),
+  $eventFactory: cls(EventFactory),
+  $adapter: cls(Adapter),
+  $featureFlags: cls(FeatureFlags),
+  $stateStandards: cls(StateStandards),
+  $defaults: cls(Defaults),
+  $appService: cls(AppService),
+  $backend: cls(Backend),
+  $progressiveTimeout: cls(ProgressiveTimeout),
+  $filters: cls(Filters),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;
