@@ -1,5 +1,6 @@
 import mitt, { type Emitter, type Handler } from 'mitt';
 import { getCurrentInstance, onUnmounted } from 'vue';
+import type { QueueOutcome } from '../data/queueTypes';
 
 /**
  * Every named notice broadcast to the screens, with the value it carries.
@@ -22,9 +23,13 @@ export interface BroadcastEvents {
   observedChange: unknown;
   profileImageUpdate: unknown;
   svgRequestComplete: unknown;
-  attendanceCB: unknown;
-  updateAttendanceCB: unknown;
-  moveRoomCB: unknown;
+  attendanceCB: QueueOutcome;
+  updateAttendanceCB: QueueOutcome;
+  moveRoomCB: QueueOutcome;
+  uploadCB: QueueOutcome;
+  /** The request queue finished a try / started sending. */
+  ajaxComplete: boolean;
+  ajaxRunning: boolean;
   /** A live update is ready: the text to show before the app restarts. */
   'reload.message': string;
   [name: string]: unknown;
