@@ -25,6 +25,7 @@ import { AppService } from '../data/appService';
 import { Backend } from '../data/backend';
 import { ProgressiveTimeout } from '../data/progressiveTimeout';
 import { Filters } from '../data/filters';
+import { Events } from '../data/events';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -64,6 +65,7 @@ export interface Services {
   $backend: Backend;
   $progressiveTimeout: ProgressiveTimeout;
   $filters: Filters;
+  $events: Events;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -109,6 +111,7 @@ const registrations: Registrations = {
   $backend: cls(Backend),
   $progressiveTimeout: cls(ProgressiveTimeout),
   $filters: cls(Filters),
+  $events: cls(Events),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;
