@@ -135,4 +135,29 @@ describe('feature flags against the stand-in', () => {
     facilityId = settings.facilityId + 1;
     expect(flags.isFeatureEnabled(ATTENDANCE_USE_SECONDS)).toBe(false);
   });
+
+  it('asks the server for its periods 60 s after the first fetch, then re-fetches the list at the period it sets', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const s = await signedIn();
+      const count = (path: string) => server.control.state().counters.requests[path] ?? 0;
+      s.$featureFlags.establishCache();
+      await vi.waitFor(() => expect(count('/featureflag')).toBe(1));
+      expect(count('/featureflag/options')).toBe(0);
+
+      vi.advanceTimersByTime(60_000);
+      await vi.waitFor(() => expect(count('/featureflag/options')).toBe(1));
+      await settle();
+
+      // The demo server sets a 600 s list period: the list is asked again then, not before.
+      vi.advanceTimersByTime(599_000);
+      await settle();
+      expect(count('/featureflag')).toBe(1);
+      vi.advanceTimersByTime(1_000);
+      await vi.waitFor(() => expect(count('/featureflag')).toBe(2));
+      s.$featureFlags.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
