@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, gson, type TestServer } from '../../../devserver/testkit';
 import { createTestServices, type Services } from '../shell/services';
 import { settle } from '../platform/networkTestKit';
+import { storageThrows } from '../test/storageFaults';
 import type { FacilityService } from './facility';
 import type { Facility } from './types';
 import type { Scheduler } from './progressiveTimeout';
@@ -217,6 +218,27 @@ describe('the request queue against the stand-in server', () => {
     expect(serverEvents(b, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 7, 50)]);
     expect(serverEvents(b, 'Room Transition')).toHaveLength(1);
     expect(await roomOf((await app.s.$auth.getCredentials()).token, b)).toBe(to);
+  });
+
+  it('storage refuses the removal of an answered save: it is not sent again, and leaves once the list can be written', async () => {
+    const app = await openApp();
+    const { a } = people(app.facility);
+    let full = false;
+    storageThrows('setItem', 'QuotaExceededError', (key) => full && key === REQUEST_CACHE);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Storage fills up just as the server's answer arrives.
+    app.s.$bus.on('attendanceCB', () => (full = true));
+    app.s.$backend.saveAttendance([{ id: a, isIn: true, timeVal: at(8, 40) }] as never, null, today, () => undefined);
+    await settle(30);
+    await drain(app);
+    expect(await listOf(app.s, REQUEST_CACHE)).toHaveLength(1);
+
+    full = false;
+    await pass(app.s, () => void app.s.$backend.saveEventInternal());
+    expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
+    expect(server.control.state().attendance.map((r) => r.kind)).toEqual(['handleSignInPost']);
+    expect(serverEvents(a, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 8, 40)]);
+    expect(app.heard.map((h) => h.outcome.error)).toEqual([null]);
   });
 
   it('leaves an entry made in another facility waiting, listed, and sends this facility\'s entries past it', async () => {

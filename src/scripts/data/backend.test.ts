@@ -430,9 +430,10 @@ describe('a pass of the queue', () => {
     full = false;
     await flush(20_000);
     expect(await stored(s)).toEqual([]);
-    // The first was sent while its removal could not be written, so it went again; the server
-    // takes a resent move as the same move.
-    expect(calls().map((r) => bodyOf(r).ids)).toEqual(['1', '1', '2']);
+    // The first was answered while its removal could not be written: it left with the next pass
+    // that could write the list, and was not sent a second time.
+    expect(calls().map((r) => bodyOf(r).ids)).toEqual(['1', '2']);
+    expect((await notices(s)).filter((n) => n.status === 'Success')).toHaveLength(2);
   });
 
   it('sends only the entries of the signed-in facility; others wait, listed, without holding up this one', async () => {

@@ -99,6 +99,11 @@ export class Backend {
   /** The send under way; the ticket keeps a stopped send's late answer from freeing a newer one. */
   private flight: { requestId: string; ticket: number } | null = null;
   private tickets = 0;
+  /**
+   * Entries the server has answered whose removal from the list could not be stored: never sent
+   * again, and taken off by the next pass that can write the list.
+   */
+  private readonly delivered = new Map<string, { entry: QueuedRequest; content: string }>();
 
   constructor(readonly s: Services) {}
 
@@ -411,6 +416,7 @@ export class Backend {
     let next: { entry: QueuedRequest; ticket: number } | null = null;
     let removed: QueuedRequest[] = [];
     let waiting = 0;
+    const taken: string[] = [];
     try {
       await this.s.$tbCache.update<unknown>(REQUEST_CACHE, (list) => {
         let changed = false;
@@ -418,6 +424,13 @@ export class Backend {
         for (const item of list) {
           if (!isEntry(item)) {
             kept.push(item);
+            continue;
+          }
+          const done = this.deliveredAs(item);
+          if (done !== undefined) {
+            // Already answered by the server: it leaves now, and is not sent again.
+            taken.push(done);
+            changed = true;
             continue;
           }
           if (item.status === 'Deleted') {
@@ -448,9 +461,17 @@ export class Backend {
       // still there as it was, so it is sent all the same and found again by its content.
       console.error('The request queue could not update its list', err);
       removed = [];
+      taken.length = 0;
     }
+    for (const id of taken) this.delivered.delete(id);
     for (const entry of removed) this.notice(entry, 'Deleted');
     return { next, waiting };
+  }
+
+  /** The key under which a stored entry is known as answered, if it is. */
+  private deliveredAs(stored: QueuedRequest): string | undefined {
+    for (const [id, sent] of this.delivered) if (sameEntry(stored, sent.entry, sent.content)) return id;
+    return undefined;
   }
 
   /** Sends one entry through the request wrapper, with the session token put in. */
@@ -492,13 +513,19 @@ export class Backend {
       this.notice(entry, 'Success');
       this.fire(entry, outcome);
       const content = contentOf(entry);
-      // The send stays in flight until the entry has left the list, so no pass can send it again.
+      const key = entry.requestId || content;
+      // Until the entry has left the stored list no pass may send it again, also when its
+      // removal cannot be written now (storage full): a later pass takes it off.
+      this.delivered.set(key, { entry, content });
       this.s.$tbCache
         .update<unknown>(REQUEST_CACHE, (list) => {
           const at = list.findIndex((e) => sameEntry(e, entry, content));
           return at < 0 ? null : list.filter((_, i) => i !== at);
         })
-        .catch((err: unknown) => console.error(`A sent request could not leave the queue: ${entry.info}`, err))
+        .then(
+          () => this.delivered.delete(key),
+          (err: unknown) => console.error(`A sent request could not leave the queue yet: ${entry.info}`, err),
+        )
         .finally(free);
       return;
     }

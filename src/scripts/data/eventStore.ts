@@ -27,6 +27,11 @@ export interface StoredEventFields extends LegacyEvent {
   /** A deletion made on the device waits to be sent. */
   _deleted?: boolean;
   /**
+   * The server has the event (its id is set) but not yet its state standards: only they wait to
+   * be sent, so a retry never posts the event again.
+   */
+  standardsPending?: boolean;
+  /**
    * The facility the record was made (or pulled) in: a push run sends only the signed-in
    * facility's records. Absent on records stored before it was kept; those go with whichever
    * facility is signed in.
@@ -58,7 +63,12 @@ export interface EventRef {
 }
 
 /** The records a sync has finished with: sent, not edited or deleted since. */
-export const SYNCED: Query<StoredEventFields> = { id: { $gt: 0 }, dirty: { $isnt: true }, _deleted: { $isnt: true } };
+export const SYNCED: Query<StoredEventFields> = {
+  id: { $gt: 0 },
+  dirty: { $isnt: true },
+  _deleted: { $isnt: true },
+  standardsPending: { $isnt: true },
+};
 
 const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -81,8 +91,8 @@ export function eventDate(timestamp: unknown): Date {
 }
 
 /** True while the server does not have the record as the device holds it. */
-export function isWaiting(record: Pick<StoredEventFields, 'id' | 'dirty' | '_deleted'>): boolean {
-  return !(record.id > 0) || record.dirty === true || record._deleted === true;
+export function isWaiting(record: Pick<StoredEventFields, 'id' | 'dirty' | '_deleted' | 'standardsPending'>): boolean {
+  return !(record.id > 0) || record.dirty === true || record._deleted === true || record.standardsPending === true;
 }
 
 /** The store's record of a wire event for one child. */
@@ -249,16 +259,21 @@ export class EventStore {
     return out;
   }
 
-  /** Edited, then new, then deleted records, each group in store order; a record in two states is listed twice. */
+  /**
+   * Edited, then new, then deleted records, then those whose standards wait, each group in store
+   * order; a record in two states is listed twice.
+   */
   queue(): StoredEvent[] {
     const c = this.collection();
-    return [...c.find({ dirty: true }), ...c.find({ id: 0 }), ...c.find({ _deleted: true })];
+    return [...c.find({ dirty: true }), ...c.find({ id: 0 }), ...c.find({ _deleted: true }), ...c.find({ standardsPending: true })];
   }
 
   /** The number of waiting states (a record in two states counts twice); 0 exactly when nothing waits. */
   queueSize(): number {
     const c = this.collection();
-    return c.count({ dirty: true }) + c.count({ id: 0 }) + c.count({ id: -1 }) + c.count({ _deleted: true });
+    return (
+      c.count({ dirty: true }) + c.count({ id: 0 }) + c.count({ id: -1 }) + c.count({ _deleted: true }) + c.count({ standardsPending: true })
+    );
   }
 
   // ------------------------------------------------------------------------------- housekeeping
@@ -305,6 +320,27 @@ export class EventStore {
     return this.collection().findOne({ dirty: true, id: { $gt: 0 }, facilityId: this.ofFacility(facilityId) });
   }
 
+  /** The first record whose standards alone wait; an edit or a deletion still to send takes them along or makes them moot. */
+  firstStandards(facilityId: number): StoredEvent | undefined {
+    return this.collection().findOne({
+      standardsPending: true,
+      id: { $gt: 0 },
+      dirty: { $isnt: true },
+      _deleted: { $isnt: true },
+      facilityId: this.ofFacility(facilityId),
+    });
+  }
+
+  /** The standards the server took are no longer waiting, unless they were changed while they travelled. */
+  standardsSent(sent: StoredEvent): void {
+    const before = JSON.stringify(sent.stateStandards ?? null);
+    this.collection().update({ ___id: sent.___id, standardsPending: true }, (stored) => {
+      if (JSON.stringify(stored.stateStandards ?? null) !== before) return stored;
+      const { standardsPending: _done, ...rest } = stored;
+      return rest;
+    });
+  }
+
   /** The first deletion to send: only records with a server id (a new one is sent first). */
   firstDeletion(facilityId: number): StoredEvent | undefined {
     return this.collection().findOne({ _deleted: true, id: { $gt: 0 }, facilityId: this.ofFacility(facilityId) });
@@ -312,13 +348,16 @@ export class EventStore {
 
   /**
    * Clears the edit mark of a record whose edit the server took, unless the record was changed
-   * again while the edit travelled: then the newer edit is still to be sent.
+   * again while the edit travelled: then the newer edit is still to be sent. The edit carried the
+   * standards, so they no longer wait either, unless `standardsFailed`: then only they do.
    */
-  editSent(sent: StoredEvent): void {
+  editSent(sent: StoredEvent, standardsFailed = false): void {
     const before = contentOf(sent);
-    this.collection().update({ ___id: sent.___id, dirty: true }, (stored) =>
-      contentOf(stored) === before ? { ...stored, dirty: false } : stored,
-    );
+    this.collection().update({ ___id: sent.___id, dirty: true }, (stored) => {
+      if (contentOf(stored) !== before) return stored;
+      const { standardsPending: _carried, ...rest } = stored;
+      return { ...rest, dirty: false, ...(standardsFailed && { standardsPending: true }) };
+    });
   }
 
   // ------------------------------------------------------------------------------- inside
@@ -342,6 +381,6 @@ export class EventStore {
 
 /** A record's content as sent, without the marks the sync itself changes (and the deletion mark, sent on its own). */
 function contentOf(record: StoredEventFields): string {
-  const { dirty: _dirty, id: _id, _deleted: _gone, ...rest } = record;
+  const { dirty: _dirty, id: _id, _deleted: _gone, standardsPending: _waiting, ...rest } = record;
   return JSON.stringify(rest);
 }

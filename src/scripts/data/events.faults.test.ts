@@ -305,6 +305,30 @@ describe('failures of the server and of the connection', () => {
   });
 });
 
+describe('state standards', () => {
+  it('an event saved one by one whose standards failed is not posted again; only its standards go with the next run', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    page.s.$events.disableBulkUpdates(true);
+    const [kid] = children(page, 1);
+    const standards = [{ guid: 'G-7', depth_level: 3, standard_text: 'Counts to ten' }];
+    const event = page.s.$adapter.createNewEvent(napType(page.facility, kid));
+    Object.assign(event, { observers: [page.facility.currentUser!], observed: [kid], clientKey: page.s.$utils.generateUUID(), notes: 'with standards', timestamp: new Date(), stateStandards: standards });
+    saved.push({ clientKey: event.clientKey!, childId: kid.id, notes: 'with standards' });
+    server.control.failPath('/api/events/*', 500, { times: 1 });
+    await page.s.$events.saveEvent(event);
+    await until(() => page.completes.length === 1);
+    expect(page.completes[0].isError).toBe(true);
+
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    const state = server.control.state();
+    expect(state.counters.requests['/data/event']).toBe(1);
+    const [onServer] = Object.values(state.eventsByChild).flat().filter((e) => e.clientKey === event.clientKey);
+    expect(onServer.eventStateStandards).toEqual([expect.objectContaining({ guid: 'G-7' })]);
+    expectExactlyOnce(page, saved);
+  });
+});
+
 describe('changes while a bulk travels', () => {
   it('an edit and a deletion made while the bulk is in flight reach the server after its answer', async () => {
     const saved: Saved[] = [];

@@ -140,9 +140,8 @@ export class Events {
     filter?: QueryFilter | null,
   ): void {
     const hasDays = days !== undefined && days !== null;
-    const otherDay = date !== undefined && date !== null && !this.s.$utils.isToday(eventDate(date));
+    const { day, otherDay } = this.dayAsked(date);
     if (this.s.$online.state() && (force || hasDays || otherDay)) {
-      const day = date === undefined || date === null ? new Date() : eventDate(date);
       if (!otherDay && !hasDays) this.remote.pull(kids as PersonRef[] | PersonRef, cb, room, filter);
       else this.remote.getRemoteEvents(kids as PersonRef[] | PersonRef, day, cb, false, days, room, filter);
       return;
@@ -160,9 +159,8 @@ export class Events {
     room?: number | string | null,
     filter?: QueryFilter | null,
   ): void {
-    const otherDay = date !== undefined && date !== null && !this.s.$utils.isToday(eventDate(date));
+    const { day, otherDay } = this.dayAsked(date);
     if (this.s.$online.state() && (force || otherDay)) {
-      const day = date === undefined || date === null ? new Date() : eventDate(date);
       this.remote.getRemoteEvents(users, day, cb, true, days, room, filter);
       return;
     }
@@ -303,6 +301,13 @@ export class Events {
   dispose(): void {
     this.alive = false;
     this.run.dispose();
+  }
+
+  /** The day a read asks for (today when none is given), and whether it is another day than today. */
+  private dayAsked(date: Date | string | number | null | undefined): { day: Date; otherDay: boolean } {
+    if (date === undefined || date === null) return { day: new Date(), otherDay: false };
+    const day = eventDate(date);
+    return { day, otherDay: !this.s.$utils.isToday(day) };
   }
 
   private facilityId(): number | undefined {

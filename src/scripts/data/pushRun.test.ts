@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import enTable from '../i18n/language.en.json';
 import ptTable from '../i18n/language.pt-br.json';
 import type { Services } from '../shell/services';
-import { AVA, LEO, MIA, NAP, eventHarness, fakeServer, napFor, settle, storedList, until, type EventHarness } from './eventStoreTestKit';
+import { AVA, LEO, MIA, NAP, editOf, eventHarness, fakeServer, napFor, settle, storedList, until, type EventHarness } from './eventStoreTestKit';
 import { MalformedAnswerError, RUN_BLOCK_MS, RequestTimeoutError, StandardsNotSavedError, UnansweredRecordsError } from './pushRun';
 import { buildNotice, noticeTime } from './eventStoreNotices';
 import type { StoredEvent } from './eventStore';
@@ -121,6 +121,28 @@ describe('one run at a time', () => {
     expect(h.completes).toEqual([{ isError: false }]);
   });
 
+  it('the standards request after a single send starts the block anew, so no second run sends the event again', async () => {
+    const h = eventHarness({ online: false });
+    void h.s.$events.saveEvent(napFor([LEO], { stateStandards: [{ guid: 'G1', depth_level: 3 } as never] }));
+    h.net.online = true;
+    h.s.$events.disableBulkUpdates(true);
+    let now = 1_000_000;
+    h.s.$events.clock = () => now;
+    h.server.rule = (req) => {
+      if (req.path === '/data/event') now += RUN_BLOCK_MS - 10_000; // a slow answer
+      return /statestandards$/.test(req.path) ? 'hold' : undefined;
+    };
+    h.s.$events.push();
+    await until(() => h.server.held.length === 1);
+    now += 20_000;
+    h.s.$events.push();
+    expect(h.server.of('/data/event')).toHaveLength(1);
+    h.server.held[0].release();
+    await until(() => h.completes.length === 1);
+    expect(h.completes).toEqual([{ isError: false }]);
+    expect(h.records()).toMatchObject([{ id: 9001 }]);
+  });
+
   it('fails a send that never answers and frees its records, well before the block would end', async () => {
     const h = withNew(3);
     h.s.$events.requestTimeoutMs = 30;
@@ -211,26 +233,51 @@ describe('single sends', () => {
     expect(storedList('errors')).toHaveLength(1);
   });
 
-  it('an event saved whose standards failed keeps its server id and sends only the standards again, as an edit', async () => {
+  it.each([
+    { step: 'a new record sent alone', edit: false },
+    { step: 'an edit', edit: true },
+  ])('$step saved whose standards failed keeps its server id; the next run sends only the standards', async ({ edit }) => {
     const h = eventHarness({ online: false });
-    void h.s.$events.saveEvent(napFor([LEO], { stateStandards: [{ guid: 'G1', depth_level: 3 } as never] }));
+    const standardsOf = [{ guid: 'G1', depth_level: 3 } as never];
+    if (edit) {
+      h.net.online = true;
+      await h.s.$events.saveEvent(napFor([LEO]), true);
+      h.s.$events.push();
+      await until(() => h.completes.length === 1);
+      h.net.online = false;
+      await h.s.$events.saveEvent(Object.assign(editOf(h.records()[0], [LEO]), { stateStandards: standardsOf }), true);
+      h.completes.length = 0;
+    } else {
+      void h.s.$events.saveEvent(napFor([LEO], { stateStandards: standardsOf }));
+    }
     h.net.online = true;
     h.s.$events.disableBulkUpdates(true);
+    const eventSaves = () => h.server.of('/data/event', 'POST').length + h.server.of('/data/multiEvent').length;
+    const savesBefore = eventSaves();
     let standards = 0;
     h.server.rule = (req) => (/^\/api\/events\/\d+\/statestandards$/.test(req.path) && ++standards === 1 ? { error: { status: 500 } } : undefined);
     h.s.$events.push();
     await until(() => h.completes.length === 1);
     expect(h.completes[0]).toEqual({ isError: true, error: expect.any(StandardsNotSavedError) });
     const [record] = h.records();
-    expect(record).toMatchObject({ id: 9001, dirty: true });
+    expect(record).toMatchObject({ id: 9001, standardsPending: true });
+    expect(record.dirty ?? false).toBe(false);
+    expect(h.s.$events.queueSize()).toBe(1);
 
+    // A pull meanwhile keeps the record: the server's copy lacks the standards.
+    h.server.rule = (req) => (req.path === '/data/queryEvents' ? { data: { events: [{ ...record, stateStandards: [], dirty: undefined, standardsPending: undefined }] } } : undefined);
+    await new Promise((resolve) => h.s.$events.pull([LEO], resolve));
+    expect(h.records()).toMatchObject([{ ___id: record.___id, standardsPending: true, stateStandards: standardsOf }]);
+
+    h.server.rule = null;
     h.s.$events.push();
     await until(() => h.completes.length === 2);
     expect(h.completes[1]).toEqual({ isError: false });
-    const saves = h.server.of('/data/event');
-    expect(saves.map((r) => (r.data as Json).id)).toEqual([0, 9001]);
-    expect(h.server.sent.filter((r) => r.path === '/api/events/9001/statestandards')).toHaveLength(2);
-    expect(h.records()[0]).toMatchObject({ id: 9001, dirty: false });
+    expect(eventSaves() - savesBefore).toBe(1);
+    const sent = h.server.sent.filter((r) => r.path === '/api/events/9001/statestandards');
+    expect(sent.map((r) => r.data)).toEqual([{ state_standards: standardsOf }, { state_standards: standardsOf }]);
+    expect(h.records()).toEqual([expect.not.objectContaining({ standardsPending: true })]);
+    expect(h.s.$events.queueSize()).toBe(0);
   });
 });
 

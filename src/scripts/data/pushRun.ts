@@ -118,6 +118,7 @@ function wireCopy(record: object): Record<string, unknown> {
   const childId = toId((copy.child as { id?: unknown } | undefined)?.id) ?? toId(copy.childId);
   if (childId !== undefined) copy.child = { id: childId };
   delete copy.facilityId;
+  delete copy.standardsPending;
   return copy;
 }
 
@@ -186,6 +187,7 @@ export class PushRun {
       if (this.singleSend) await this.sendNewOneByOne(run);
       else await this.sendNewInBulks(run);
       await this.sendEdits(run);
+      await this.sendStandards(run);
       await this.sendDeletions(run);
     } catch (err) {
       if (err instanceof Superseded) return;
@@ -285,12 +287,12 @@ export class PushRun {
       if (!record) return;
       let answer: SaveAnswer;
       try {
-        answer = await this.sendSingle(record);
+        answer = await this.sendSingle(record, null, () => this.stepAgain(run));
       } catch (err) {
         const id = err instanceof StandardsNotSavedError ? answeredId(err.answer) : undefined;
-        // The event exists on the server now: keep its id and send the standards again as an
-        // edit, rather than creating the event a second time.
-        if (id !== undefined && id > 0) this.store.collection().update({ ___id: record.___id, id: 0 }, { id, dirty: true });
+        // The event exists on the server now: keep its id and send only the standards again,
+        // rather than creating the event a second time.
+        if (id !== undefined && id > 0) this.store.collection().update({ ___id: record.___id, id: 0 }, { id, standardsPending: true });
         throw err;
       }
       const events = answer?.events;
@@ -320,11 +322,35 @@ export class PushRun {
       this.step(run);
       const record = this.store.firstEdit(run.facilityId);
       if (!record) return;
-      const answer = await this.sendSingle(record);
+      let answer: SaveAnswer;
+      try {
+        answer = await this.sendSingle(record, null, () => this.stepAgain(run));
+      } catch (err) {
+        // The edit itself was saved: only its standards wait.
+        if (err instanceof StandardsNotSavedError) this.store.editSent(record, true);
+        throw err;
+      }
       if (!Array.isArray(answer?.events)) throw new MalformedAnswerError(answer);
       this.store.editSent(record);
       appendNotices(this.s, [buildNotice(this.s, record, 'Edited', 'Success')]);
     }
+  }
+
+  /** Records the server has without their state standards: only the standards are sent. */
+  private async sendStandards(run: Run): Promise<void> {
+    for (;;) {
+      this.step(run);
+      const record = this.store.firstStandards(run.facilityId);
+      if (!record) return;
+      const url = `/api/events/${record.id}/statestandards`;
+      await this.withTimeout(this.s.$stateStandards.saveEventStandards(record.id, record.stateStandards), url);
+      this.store.standardsSent(record);
+    }
+  }
+
+  /** A second request within a step (the standards after the event) starts the block anew. */
+  private stepAgain(run: Run): void {
+    if (this.alive && this.current === run) this.lastStepStart = this.now();
   }
 
   private async sendDeletions(run: Run): Promise<void> {
@@ -361,14 +387,16 @@ export class PushRun {
   /**
    * One event: created when its id is 0, otherwise that event updated. The query names the given
    * children, else the record's own. A record with the field `stateStandards` has them saved for
-   * the answered id next; when that fails the whole save fails, with the saved event in the error.
+   * the answered id next (`beforeStandards` runs just before); when that fails the whole save
+   * fails, with the saved event in the error.
    */
-  async sendSingle(record: object, childrenList?: readonly (number | string)[] | null): Promise<SaveAnswer> {
+  async sendSingle(record: object, childrenList?: readonly (number | string)[] | null, beforeStandards?: () => void): Promise<SaveAnswer> {
     const options = this.singleOptions(record, childrenList);
     const answer = await this.request<SaveAnswer>(options);
     const id = answeredId(answer);
     if ('stateStandards' in record && id !== undefined && id > 0) {
       const standards = (record as { stateStandards?: LegacyEvent['stateStandards'] }).stateStandards;
+      beforeStandards?.();
       try {
         const saved = await this.withTimeout(this.s.$stateStandards.saveEventStandards(id, standards), `/api/events/${id}/statestandards`);
         (answer.events as NonNullable<SaveAnswer['events']>)[0].stateStandards = saved;
