@@ -8,7 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { buildFacility } from '../devserver/fixtures/facility';
 import { createTestServices, type Services } from '../src/scripts/shell/services';
-import type { Ajax } from '../src/scripts/platform/ajax';
+import { Ajax } from '../src/scripts/platform/ajax';
 import type { Auth } from '../src/scripts/platform/auth';
 import type { Native } from '../src/scripts/platform/native/native';
 import type { ImageCache } from '../src/scripts/platform/image';
@@ -55,6 +55,7 @@ function services(): Services {
     ajax(_options: unknown, cb: (err: unknown, data?: unknown) => void) {
       cb(null, JSON.parse(answerText));
     },
+    request: Ajax.prototype.request,
   } as unknown as Ajax;
   const auth = { getCredentials: async () => ({ token: 'bench', username: teacher.username }) } as unknown as Auth;
   const native = { getPlatform: () => ({ type: 'mobile' }), registerUsername: () => undefined } as unknown as Native;
