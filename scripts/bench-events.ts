@@ -18,29 +18,8 @@ import type { FacilityService } from '../src/scripts/data/facility';
 import type { Child, EventType, Facility } from '../src/scripts/data/types';
 import type { Event } from '../src/scripts/data/event';
 import type { PushOutcome } from '../src/scripts/data/pushRun';
+import { MemoryStorage } from '../src/scripts/test/memoryStorage';
 
-/** Local and session storage for Node: the page's storage, without a quota. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-}
 Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
 Object.defineProperty(globalThis, 'sessionStorage', { value: new MemoryStorage(), configurable: true });
 

@@ -14,29 +14,8 @@ import type { Native } from '../src/scripts/platform/native/native';
 import type { ImageCache } from '../src/scripts/platform/image';
 import type { TbConfig } from '../src/scripts/platform/config';
 import type { Translations } from '../src/scripts/platform/translations';
+import { MemoryStorage } from '../src/scripts/test/memoryStorage';
 
-/** Local storage for Node: the page's storage, without a quota. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-}
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 30) : 30;

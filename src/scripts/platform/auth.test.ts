@@ -10,6 +10,7 @@ import { loopbackFetch } from './native/loopbackFetch';
 import { base64, type Credentials } from './auth';
 import type { BrowserFailure } from './transport';
 import { settle, testNetwork, type Reply } from './networkTestKit';
+import { MemoryStorage } from '../test/memoryStorage';
 
 const API = 'https://api.example.org';
 const BASIC = `Basic ${btoa('com.tamberly.client.app:quelmontstandinkey')}`;
@@ -331,25 +332,3 @@ describe('against the stand-in servers', () => {
   });
 });
 
-/** A Storage in memory, so a new simulated device over it finds what the last one stored. */
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, String(value));
-  }
-}
