@@ -43,6 +43,11 @@ export interface ServerContext {
   facilityRecord(facilityId: number, viewer?: DemoUser): Record<string, unknown> | undefined;
   /** Every demo user. */
   users(): DemoUser[];
+  /**
+   * Changes a person's (child's or user's) fields in the facility record, in every copy the record
+   * holds, so that the next GET /api/facility answers the change.
+   */
+  updatePerson(id: number, patch: Record<string, unknown>): void;
   /** Where uploaded and demo media files live; served as the media bucket. */
   mediaDir: string;
   /** The media bucket's public base address, ending in "/". */

@@ -70,6 +70,9 @@ export function makeContext(state: DevState, mediaDir: string, mediaBase: () => 
     users() {
       return state.users;
     },
+    updatePerson(id, patch) {
+      state.updatePerson(id, patch);
+    },
     mediaDir,
     mediaBase,
     now() {

@@ -6,6 +6,7 @@
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
+const MAX_MS = 8.64e15;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -16,7 +17,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * machine's wall clock. Gives null for anything else.
  */
 export function parseWireTime(text: unknown): number | null {
-  if (typeof text === 'number' && Number.isFinite(text)) return text;
+  // Milliseconds only within the range of dates: past it no day or text can be made of them.
+  if (typeof text === 'number') return Number.isFinite(text) && Math.abs(text) <= MAX_MS ? text : null;
   if (typeof text !== 'string') return null;
   const t = text.trim();
   const g = /^([A-Za-z]{3,9})\.?\s+(\d{1,2}),?\s+(\d{4})[\s,]+(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?\s*([AaPp]\.?[Mm]\.?)?$/.exec(t);

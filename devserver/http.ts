@@ -99,14 +99,17 @@ export function readField(req: FastifyRequest, name: string): unknown {
   } else {
     value = (req.query as Record<string, unknown> | undefined)?.[name];
   }
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if ((t.startsWith('[') && t.endsWith(']')) || (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('"') && t.endsWith('"') && t.length > 1)) {
-      try {
-        return JSON.parse(t);
-      } catch {
-        return value;
-      }
+  return typeof value === 'string' ? fromJsonText(value) : value;
+}
+
+/** A text that holds a JSON list, record or quoted text, as that value; any other text as it is. */
+export function fromJsonText(value: string): unknown {
+  const t = value.trim();
+  if ((t.startsWith('[') && t.endsWith(']')) || (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('"') && t.endsWith('"') && t.length > 1)) {
+    try {
+      return JSON.parse(t);
+    } catch {
+      return value;
     }
   }
   return value;

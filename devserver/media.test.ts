@@ -103,6 +103,16 @@ describe('media uploads', () => {
     expect(s.control.state().uploads).toHaveLength(0);
   });
 
+  it.each([
+    ['a quoted data URL cut short', '"data:image/png;base64,iVBORw0KGgo='],
+    ['a data URL whose "%" escapes nothing', 'data:image/png,%E0%A4%A'],
+  ])('answers 400, not a server error, for %s', async (_label, raw) => {
+    const res = await upload(`key=${KEY}&type=PHOTO&token=${token}&sig=true&version=2.20.0`, raw);
+    expect(res.status).toBe(400);
+    expect(typeof (res.body as Json).error).toBe('string');
+    expect(s.control.state().uploads).toHaveLength(0);
+  });
+
   it('never serves a file outside the media folder', async () => {
     for (const path of ['..%2F..%2Fpackage.json', '%2E%2E/%2E%2E/package.json', '42/..%2F..%2F..%2Fpackage.json']) {
       expect((await bucket(path)).status).toBe(404);

@@ -160,11 +160,17 @@ describe('refusals', () => {
     ['a query without a date', '/data/queryEvents', '{"id":"10001"}'],
     ['a room move to no room', '/data/handleChangeRoomPost', '{"to":9999,"ids":"10001"}'],
     ['standards that are not a list', '/api/events/statestandards', '{"eventIds":"9001"}'],
+    ['an event time in milliseconds past the range of dates', '/data/event?id=10001', '{"timeOccurred":1e300,"eventType":{"id":508},"child":{"id":10001}}'],
+    ['a bulk whose time is past the range of dates', '/data/multiEvent?id=10001', '[{"timeOccurred":-9e15,"eventType":{"id":508},"child":{"id":10001},"id":-1}]'],
+    ['a query day past the range of dates', '/data/queryEvents', '{"id":"10001","date":1e300}'],
+    ['a room move at a time past the range of dates', '/data/handleChangeRoomPost', '{"to":102,"ids":"10001","ts":1e300}'],
   ])('%s is 400 with a JSON error', async (_label, path, raw) => {
     const token = await s.signIn('ann.lee');
     const res = await s.call('POST', `${path}${path.includes('?') ? '&' : '?'}version=2.20.0`, { token, raw, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     expect(res.status).toBe(400);
     expect(typeof (res.body as Json).error).toBe('string');
+    // Nothing half-made is kept: the state still reads.
+    expect(s.control.state().counters.eventsCreated).toBe(0);
   });
 
   it('answers unknown paths with 404 and a JSON error', async () => {
@@ -188,6 +194,25 @@ describe('the content routes behind the same core', () => {
     expect(url.startsWith(`${s.url}/media/42/`)).toBe(true);
     const served = await s.call('GET', url.slice(s.url.length));
     expect(served.text).toBe('%PDF-1.4 demo');
+  });
+});
+
+describe('child notes edited in the app', () => {
+  it('show in the next facility download, in the child and in its room\'s copy', async () => {
+    const token = await s.signIn('ann.lee');
+    const download = async () => ((await s.call('GET', '/api/facility?type=mobile&version=2.20.0', { token })).body as Json).facilities[0];
+    const before = await download();
+    const child = before.children[0] as Json;
+    const edit = { id: child.id, otherInfo: 'Allergic to peanuts\r\nNaps at 1', emergencyContact: 'Grandma 555-0100' };
+    expect((await s.call('POST', '/children/updateChild?version=2.20.0', { token, body: edit })).status).toBe(200);
+
+    const after = await download();
+    const copies = [after.children, ...after.rooms.map((r: Json) => r.children)].flat().filter((c: Json) => c.id === child.id);
+    expect(copies.length).toBeGreaterThanOrEqual(2);
+    for (const copy of copies) expect(copy).toMatchObject({ otherInfo: edit.otherInfo, emergencyContact: edit.emergencyContact });
+    // Only the child changed.
+    const other = (after.children as Json[]).find((c) => c.id !== child.id)!;
+    expect(other.otherInfo).toBe((before.children as Json[]).find((c) => c.id === other.id)!.otherInfo);
   });
 });
 

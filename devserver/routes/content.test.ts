@@ -95,6 +95,9 @@ beforeEach(async () => {
     field: (req: FastifyRequest, name: string) => ((req.body ?? {}) as Record<string, unknown>)[name] ?? (req.query as Record<string, unknown>)[name],
     facilityRecord: (id: number) => structuredClone(records[id]),
     users: () => USERS,
+    updatePerson: (id: number, patch: Record<string, unknown>) => {
+      for (const c of records[42].children as Record<string, unknown>[]) if (c.id === id) Object.assign(c, patch);
+    },
     mediaDir,
     mediaBase: () => 'http://media.test/',
     now: () => NOW,
@@ -350,6 +353,19 @@ describe('learning stories', () => {
     expect((await towers('t7')).replies.at(-1).status).toBe(0);
   });
 
+  it.each([
+    ['a question mark at the end', 'Did he eat?'],
+    ['a question mark inside', 'Why? Because.'],
+    ['a text that is only a question mark', '?'],
+  ])('keeps a comment\'s own text with %s, as the device writes it', async (_n, text) => {
+    const s = await towers('p21');
+    const saved = await device('POST', `/learningStories/saveComment?content=${encodeURIComponent(text)}&lsID=${s.id}?version=2.20.0`, 'p21');
+    expect(saved.json.replies.at(-1).body).toBe(text);
+    const policy = (await call('GET', '/policies', 'p21')).json[0];
+    const onPolicy = await device('POST', `/policies/saveComment?lsaddCommentTo=-1&content=${encodeURIComponent(text)}&lsID=${policy.id}&version=2.20.0`, 'p21');
+    expect(onPolicy.json.replies.at(-1).body).toBe(text);
+  });
+
   it.each<[string, string, number]>([
     ['a parent comment that is not in the story', 'lsaddCommentTo=999999&content=x', 404],
     ['no content', '', 400],
@@ -459,6 +475,7 @@ describe('lesson plans', () => {
     ['no event type', { event: { notes: '' } }],
     ['a stop before the start', { stop: 'Apr 01, 2015 00:00:00 AM' }],
     ['an unreadable start', { start: 'soon' }],
+    ['a start past the range of dates', { start: 1e300 }],
     ['savedDates that are not a record', { savedDates: [1] }],
   ])('refuses %s', async (_n, change) => {
     expect((await call('POST', '/lessonplan', 't7', newPlan(change))).status).toBe(400);
@@ -514,6 +531,7 @@ describe('bulk plans', () => {
     ['an end before the start', { endDate: '2015-05-01T12:00:00.000Z' }, 400],
     ['a centre the account does not plan for', { centers: [{ id: 77 }] }, 403],
     ['no activity', { activity: null }, 400],
+    ['dates past the range of dates', { startDate: 1e300, endDate: 1e300 }, 400],
   ])('refuses a plan with %s', async (_n, change, status) => {
     const body = { category: { id: 10 }, activity: { id: 40 }, startDate: '2015-05-04T12:00:00.000Z', endDate: '2015-05-05T12:00:00.000Z', centers: [{ id: 42 }], categories: [{ id: 10 }], ...change };
     expect((await call('POST', '/bulkplans/saveBulkPlan', 'a8', body)).status).toBe(status);
@@ -534,6 +552,8 @@ describe('children and profile photos', () => {
     // Only one text sent: the other keeps its last saved value.
     expect((await call('POST', '/children/updateChild', 't7', { id: 12, emergencyContact: 'Grandpa' })).json.otherInfo).toBe('Allergic to peanuts\r\nNaps at 1');
     expect(group.snapshot().childEdits).toMatchObject([{ childId: 12, byUserId: 7 }, { childId: 12, emergencyContact: 'Grandpa' }]);
+    // The edit reaches the facility record the core answers.
+    expect((records[42].children as Record<string, unknown>[])[0]).toMatchObject({ id: 12, otherInfo: 'Allergic to peanuts\r\nNaps at 1', emergencyContact: 'Grandpa' });
     expect((await call('POST', '/children/updateChild', 'p21', { id: 12, otherInfo: 'x', emergencyContact: '' })).status).toBe(403);
     expect((await call('POST', '/children/updateChild', 't7', { id: 99, otherInfo: 'x', emergencyContact: '' })).status).toBe(404);
     expect((await call('POST', '/children/updateChild', 't7', { id: 12, otherInfo: 5 })).status).toBe(400);

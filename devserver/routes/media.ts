@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoUser } from '../context';
 import { bearerOf, isParent, mayUseChild, safeExt, storeFile, type Core } from '../core';
 import { solidPng } from '../fixtures/images';
-import { isRecord, parseMultipart, sendError, toInt } from '../http';
+import { HttpError, isRecord, parseMultipart, sendError, toInt } from '../http';
 import type { UploadRecord } from '../state';
 
 const TYPES: Record<string, string> = {
@@ -60,12 +60,17 @@ export function registerMediaRoutes(app: FastifyInstance, core: Core): void {
     const head = raw.subarray(0, 64).toString('latin1').trimStart();
     if (head.startsWith('data:') || head.startsWith('"data:')) {
       let text = raw.toString('latin1').trim();
-      if (text.startsWith('"')) text = JSON.parse(text) as string;
-      const m = /^data:([^;,]*)((?:;[^;,]*)*),/.exec(text);
-      if (!m) return { data: Buffer.alloc(0), mime: null, filename: null };
-      const payload = text.slice(m[0].length);
-      const data = m[2].includes(';base64') ? Buffer.from(payload, 'base64') : Buffer.from(decodeURIComponent(payload), 'latin1');
-      return { data, mime: m[1] || null, filename: null };
+      try {
+        if (text.startsWith('"')) text = String(JSON.parse(text));
+        const m = /^data:([^;,]*)((?:;[^;,]*)*),/.exec(text);
+        if (!m) return { data: Buffer.alloc(0), mime: null, filename: null };
+        const payload = text.slice(m[0].length);
+        const data = m[2].includes(';base64') ? Buffer.from(payload, 'base64') : Buffer.from(decodeURIComponent(payload), 'latin1');
+        return { data, mime: m[1] || null, filename: null };
+      } catch {
+        // A quoted text cut short, or a "%" that escapes nothing: no file can be read from it.
+        throw new HttpError(400, 'Malformed data URL');
+      }
     }
     return { data: raw, mime: null, filename: null };
   };

@@ -87,6 +87,8 @@ export function registerMisc(app: FastifyInstance, kit: Kit): void {
       at: ctx.now(),
     };
     st.childEdits.push(edit);
+    // The app reads its own write back from the next facility download.
+    ctx.updatePerson(id, { otherInfo: edit.otherInfo, emergencyContact: edit.emergencyContact });
     return { success: true, id, otherInfo: edit.otherInfo, emergencyContact: edit.emergencyContact };
   });
 

@@ -1,12 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoUser, ServerContext } from '../../context';
+import { fromJsonText, isRecord } from '../../http';
 
 /** A JSON record as it comes off the wire. */
 export type Json = Record<string, unknown>;
 
-export function isRecord(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** Ids travel as numbers or as base-10 text ("12"); the device may leave a stray "?" at the end. */
 export function toInt(v: unknown): number | undefined {
@@ -16,30 +15,23 @@ export function toInt(v: unknown): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-/** One query parameter as text (the first of repeated ones), without the device's stray trailing "?". */
+/**
+ * One query parameter as text (the first of repeated ones). The device's stray "?" never reaches
+ * a value (the query parser splits on it), so a "?" here is the sender's own text ("Did he eat?").
+ */
 export function query(req: FastifyRequest, name: string): string | undefined {
   const q = req.query;
   if (!isRecord(q)) return undefined;
   let v = q[name];
   if (Array.isArray(v)) v = v[0];
   if (v === undefined || v === null) return undefined;
-  const text = String(v);
-  return text.endsWith('?') ? text.slice(0, -1) : text;
+  return String(v);
 }
 
 /** A query parameter that may travel as JSON text (lists, records, quoted dates) or as plain text. */
 export function queryValue(req: FastifyRequest, name: string): unknown {
   const text = query(req, name);
-  if (text === undefined) return undefined;
-  const t = text.trim();
-  if (/^[[{"]/.test(t)) {
-    try {
-      return JSON.parse(t);
-    } catch {
-      return text;
-    }
-  }
-  return text;
+  return text === undefined ? undefined : fromJsonText(text);
 }
 
 /** The JSON body as a record; a body that came as JSON text is read too. */
@@ -84,12 +76,12 @@ const GSON =
  */
 export function parseDate(v: unknown): Date | undefined {
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? undefined : v;
-  if (typeof v === 'number') return Number.isFinite(v) ? new Date(v) : undefined;
+  if (typeof v === 'number') return validDate(new Date(v));
   if (typeof v !== 'string') return undefined;
   let t = v.trim();
   if (t.length >= 2 && t.startsWith('"') && t.endsWith('"')) t = t.slice(1, -1).trim();
   if (t === '') return undefined;
-  if (/^-?\d{1,15}$/.test(t)) return new Date(Number(t));
+  if (/^-?\d{1,15}$/.test(t)) return validDate(new Date(Number(t)));
   const m = GSON.exec(t);
   if (m) {
     const month = MONTHS.findIndex((name) => m[1].slice(0, 3).toLowerCase() === name.toLowerCase());
@@ -112,6 +104,11 @@ export function parseDate(v: unknown): Date | undefined {
     if (!Number.isNaN(d.getTime())) return d;
   }
   return undefined;
+}
+
+/** Milliseconds past the range of dates (±8.64e15) make no date. */
+function validDate(d: Date): Date | undefined {
+  return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
 /** "YYYY-MM-DD" of a local date. */
