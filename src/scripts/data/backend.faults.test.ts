@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, gson, type TestServer } from '../../../devserver/testkit';
 import { createTestServices, type Services } from '../shell/services';
-import { settle } from '../platform/networkTestKit';
+import { servicesAt, settle } from '../platform/networkTestKit';
 import { storageThrows } from '../test/storageFaults';
 import type { FacilityService } from './facility';
 import type { Facility } from './types';
@@ -61,9 +61,7 @@ const teacher = () => server.logins.find((l) => l.role === 'TEACHER_ROLE')!;
 
 /** The app as a page load opens it over the storage as it is: signed in (stored or anew) and the facility loaded. */
 async function openApp(opts: { signIn?: boolean } = {}): Promise<App> {
-  const s = createTestServices();
-  vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(server.url);
-  vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(server.url);
+  const s = servicesAt(server.url);
   const clock = new HandClock();
   s.$progressiveTimeout.scheduler = clock;
   if (opts.signIn !== false) await s.$auth.login(teacher().username, teacher().password);

@@ -7,10 +7,11 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../devserver/testkit';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
 import type { AjaxOptions } from '../platform/transport';
 import type { Online } from '../platform/config';
 import { storageThrows } from '../test/storageFaults';
+import { servicesAt } from '../platform/networkTestKit';
 import english from '../i18n/language.en.json';
 import { RECORD_STORE_PREFIX } from './recordStore';
 import type { Child, EventType, Facility } from './types';
@@ -70,9 +71,7 @@ const teacher = () => server.logins.find((l) => l.role === 'TEACHER_ROLE')!;
 
 async function load(signIn = false): Promise<Page> {
   const online = { state: () => net.online } as unknown as Online;
-  const s = createTestServices({ $online: online });
-  vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(server.url);
-  vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(server.url);
+  const s = servicesAt(server.url, { $online: online });
   vi.spyOn(s.$utils, 'alert').mockImplementation(() => undefined);
   s.customLoader.fetch = async () => new Response(JSON.stringify(english), { status: 200, headers: { 'content-type': 'application/json' } });
   await s.translations.start();

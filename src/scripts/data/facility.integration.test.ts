@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../devserver/testkit';
-import { createTestServices, type Services } from '../shell/services';
-import { settle } from '../platform/networkTestKit';
+import type { Services } from '../shell/services';
+import { servicesAt, settle } from '../platform/networkTestKit';
 import type { Facility, Room } from './types';
 import english from '../i18n/language.en.json';
 
@@ -23,10 +23,7 @@ afterEach(async () => {
 
 /** Services of one page load, pointed at the stand-in; storage carries over from earlier ones. */
 function page(): Services {
-  const s = createTestServices();
-  vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(server.url);
-  vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(server.url);
-  return s;
+  return servicesAt(server.url);
 }
 
 async function signIn(role: string, pick: (l: TestServer['logins'][number]) => boolean = () => true): Promise<Services> {

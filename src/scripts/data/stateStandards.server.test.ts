@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, gson, wireEvent, type TestServer } from '../../../devserver/testkit';
-import { createTestServices, type Services } from '../shell/services';
-import { settle } from '../platform/networkTestKit';
+import type { Services } from '../shell/services';
+import { servicesAt, settle } from '../platform/networkTestKit';
 import { ATTENDANCE_USE_SECONDS, QUERY_LOGIN_PIN } from './featureFlags';
 import type { FullStandard, StandardNode } from './standardsTypes';
 
@@ -20,9 +20,7 @@ afterEach(async () => {
 });
 
 async function signedIn(overrides: Partial<Services> = {}): Promise<Services> {
-  const s = createTestServices(overrides);
-  vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(server.url);
-  vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(server.url);
+  const s = servicesAt(server.url, overrides);
   const teacher = server.logins.find((l) => l.role === 'TEACHER_ROLE')!;
   await s.$auth.login(teacher.username, teacher.password);
   return s;

@@ -9,7 +9,7 @@ import { SimulatedBridge } from './native/simulated';
 import { loopbackFetch } from './native/loopbackFetch';
 import { base64, type Credentials } from './auth';
 import type { BrowserFailure } from './transport';
-import { settle, testNetwork, type Reply } from './networkTestKit';
+import { servicesAt, settle, testNetwork, type Reply } from './networkTestKit';
 import { MemoryStorage } from '../test/memoryStorage';
 
 const API = 'https://api.example.org';
@@ -255,12 +255,7 @@ describe('against the stand-in servers', () => {
 
   const demo = () => server.logins.find((l) => l.role === 'TEACHER_ROLE')!;
 
-  function web(): Services {
-    const s = createTestServices();
-    vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(server.url);
-    vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(server.url);
-    return s;
-  }
+  const web = (): Services => servicesAt(server.url);
 
   function device(): { s: Services; bridge: SimulatedBridge } {
     const bridge = new SimulatedBridge({ fetch: loopbackFetch });

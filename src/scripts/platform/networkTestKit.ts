@@ -1,3 +1,6 @@
+import { vi } from 'vitest';
+import { createTestServices, type Services } from '../shell/services';
+
 /**
  * For tests only: a scripted network that records each request as it leaves and answers it by a
  * rule. Hand `fetch` to `vi.spyOn(globalThis, 'fetch')` for the web build, or to
@@ -40,3 +43,14 @@ export function testNetwork(reply: (url: string, req: SentRequest) => Reply = ()
 
 /** Lets timers and answers already under way run out. */
 export const settle = (ms = 30): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Services of one page load of the web build, with both servers at `baseUrl` (the stand-in the
+ * test started); storage carries over from earlier page loads.
+ */
+export function servicesAt(baseUrl: string, overrides: Partial<Services> = {}): Services {
+  const s = createTestServices(overrides);
+  vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(baseUrl);
+  vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(baseUrl);
+  return s;
+}
