@@ -35,7 +35,7 @@ describe('remembered values of a parent', () => {
     first.$defaults.save(saved(412, 37, 6, 'After nap'));
 
     expect(first.$recordStore.defaults().find({ id: '412_37' })).toHaveLength(1);
-    expect(JSON.parse(localStorage.getItem(`${RECORD_STORE_PREFIX}defaults`) ?? '[]')).toHaveLength(2);
+    expect(JSON.parse(localStorage.getItem(`${RECORD_STORE_PREFIX}defaults.0`) ?? '[]')).toHaveLength(2);
 
     // The app starts again over the same storage.
     const again = createTestServices();

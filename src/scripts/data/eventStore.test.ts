@@ -9,7 +9,7 @@ const EVENTS_KEY = `${RECORD_STORE_PREFIX}events`;
 function spyWrites() {
   const spy = vi.spyOn(localStorage, 'setItem');
   onTestFinished(() => spy.mockRestore());
-  return () => spy.mock.calls.filter(([key]) => key === EVENTS_KEY).length;
+  return () => spy.mock.calls.filter(([key]) => key.startsWith(`${EVENTS_KEY}.`)).length;
 }
 
 /** A harness whose store already holds records in the given states, with no run started. */
@@ -47,12 +47,12 @@ describe('saving an event of today', () => {
     const h = eventHarness();
     void h.s.$events.saveEvent(napFor([LEO]), true);
     expect(h.server.sent).toHaveLength(0);
-    storageThrows('setItem', 'QuotaExceededError', (key) => key === EVENTS_KEY);
+    storageThrows('setItem', 'QuotaExceededError', (key) => key.startsWith(EVENTS_KEY));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const outcome = await h.s.$events.saveEvent(napFor([AVA]), true);
     expect(outcome).toMatchObject({ path: 'local', persisted: false });
     expect(h.records().map((r) => r.childId)).toEqual([12, 13]);
-    expect(JSON.parse(localStorage.getItem(EVENTS_KEY) as string)).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem(`${EVENTS_KEY}.0`) as string)).toHaveLength(1);
   });
 
   it('keeps the time of the event in milliseconds, read from the server timestamp the editor stamped', async () => {

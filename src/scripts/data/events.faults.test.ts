@@ -262,7 +262,8 @@ describe('failures of the server and of the connection', () => {
     await pause(500);
     expectExactlyOnce(page, saved);
     // The closed app's late answer wrote nothing.
-    const stored = JSON.parse(localStorage.getItem(`${RECORD_STORE_PREFIX}events`) as string) as StoredEvent[];
+    const { chunks } = JSON.parse(localStorage.getItem(`${RECORD_STORE_PREFIX}events`) as string) as { chunks: number[] };
+    const stored = chunks.flatMap((no) => JSON.parse(localStorage.getItem(`${RECORD_STORE_PREFIX}events.${no}`) as string) as StoredEvent[]);
     expect(stored.map((r) => r.id)).toEqual(page.records().map((r) => r.id));
   });
 
@@ -288,7 +289,7 @@ describe('failures of the server and of the connection', () => {
     const saved: Saved[] = [];
     const page = await load(true);
     let full = true;
-    storageThrows('setItem', 'QuotaExceededError', (key) => full && key === `${RECORD_STORE_PREFIX}events`);
+    storageThrows('setItem', 'QuotaExceededError', (key) => full && key.startsWith(`${RECORD_STORE_PREFIX}events`));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const outcome = await recordNap(page, children(page), 'nap while full', saved);
     expect(outcome).toMatchObject({ path: 'local', persisted: false });

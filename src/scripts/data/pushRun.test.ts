@@ -59,7 +59,8 @@ describe('new records in bulks', () => {
         : undefined;
     h.s.$events.push();
     await until(() => h.completes.length === 1);
-    await settle();
+    // The notices are appended to their list after the answer, in a later turn.
+    await until(() => notices().length === 5);
     expect(h.records().map((r) => r.id)).toEqual([100, 101, 102, 103]);
     expect(notices().map((n) => n.status)).toEqual(['Success', 'Success', 'Success', 'Success', 'Dropped']);
   });

@@ -42,8 +42,8 @@ describe('$recordStore', () => {
   it('keeps every collection under its own prefixed key, away from the persistent lists', () => {
     col(store(), 'events').insert({ id: 0 });
     col(store(), 'reminders').insert({ message: 'nap' });
-    expect(localStorage.getItem(`${RECORD_STORE_PREFIX}events`)).toContain('"id":0');
-    expect(localStorage.getItem(`${RECORD_STORE_PREFIX}reminders`)).toContain('nap');
+    expect(localStorage.getItem(`${RECORD_STORE_PREFIX}events.0`)).toContain('"id":0');
+    expect(localStorage.getItem(`${RECORD_STORE_PREFIX}reminders.0`)).toContain('nap');
     expect(localStorage.getItem('events')).toBeNull();
     expect(localStorage.getItem('reminders')).toBeNull();
   });

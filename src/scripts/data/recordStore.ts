@@ -43,9 +43,9 @@ type Collections = { [K in CollectionName]: Collection<RecordOf<K>> };
  * `$recordStore`: the app's named record collections. They are made, and the persisted ones read
  * back from local storage, the first time any of them is asked for.
  *
- * The collections write local storage directly, synchronously, as one JSON text per collection,
- * so a failed write is known before the change that caused it returns (and the whole collection
- * need not pass through the value store's own JSON step).
+ * The collections write local storage directly, synchronously, in chunks under `db.<name>.<no>`
+ * named by a manifest under `db.<name>`, so a failed write is known before the change that caused
+ * it returns, and a change rewrites only the chunks it touched.
  */
 export class RecordStore {
   private collections: Collections | undefined;

@@ -30,6 +30,14 @@ function filled(storage?: MemoryStorage) {
 
 const notes = (list: { note?: string }[]) => list.map((r) => r.note).join('');
 
+/** The records storage holds under a key, read straight from the manifest and its chunks. */
+function stored(storage: MemoryStorage, key = 'db.events'): Record<string, unknown>[] {
+  const text = storage.read(key);
+  if (text === null) return [];
+  const manifest = JSON.parse(text) as { chunks: number[] };
+  return manifest.chunks.flatMap((no) => JSON.parse(storage.read(`${key}.${no}`) as string) as Record<string, unknown>[]);
+}
+
 describe('queries', () => {
   it.each<[string, Query<Ev> | undefined, string]>([
     ['no pattern: everything, in insertion order', undefined, 'abcde'],
@@ -195,14 +203,15 @@ describe('update and remove', () => {
 });
 
 describe('writes to storage', () => {
-  it('writes the whole collection after each change while writes are not held', () => {
+  it('writes after each change while writes are not held', () => {
     const storage = new MemoryStorage();
     const c = new Collection<{ v: number }>('events', { storage, key: 'db.events' });
     const r = c.insert({ v: 1 });
+    expect(stored(storage)).toEqual([{ v: 1, ___id: r.___id }]);
     c.update(r.___id, { v: 2 });
+    expect(stored(storage)).toEqual([{ v: 2, ___id: r.___id }]);
     c.remove(r.___id);
-    expect(storage.writesOf('db.events')).toBe(3);
-    expect(storage.read('db.events')).toBe('[]');
+    expect(stored(storage)).toEqual([]);
   });
 
   it('writes nothing for an operation that changed nothing', () => {
@@ -225,8 +234,9 @@ describe('writes to storage', () => {
     expect(storage.writes).toHaveLength(0);
     expect(c.unsaved).toBe(true);
     expect(c.flush()).toBe(true);
-    expect(storage.writesOf('db.events')).toBe(1);
-    expect(JSON.parse(storage.read('db.events')!)).toHaveLength(34);
+    expect(storage.writesOf('db.events.0')).toBe(1);
+    expect(storage.writes).toHaveLength(1);
+    expect(stored(storage)).toHaveLength(34);
     expect(c.flush()).toBe(true);
     expect(storage.writes).toHaveLength(1);
   });
@@ -241,15 +251,15 @@ describe('writes to storage', () => {
       return 'done';
     });
     expect(answer).toBe('done');
-    expect(storage.writes).toHaveLength(1);
+    expect(storage.writesOf('db.events.0')).toBe(1);
     expect(() =>
       c.batch(() => {
         c.insert({ v: 4 });
         throw new Error('boom');
       }),
     ).toThrow('boom');
-    expect(storage.writes).toHaveLength(2);
-    expect(JSON.parse(storage.read('db.events')!)).toHaveLength(4);
+    expect(storage.writesOf('db.events.0')).toBe(2);
+    expect(stored(storage)).toHaveLength(4);
   });
 
   it('a new collection over the same storage reads what was flushed, keys and order included', () => {
@@ -289,7 +299,7 @@ describe('writes to storage', () => {
     expect(c.find().map((r) => r.v)).toEqual([1, 2]);
     expect(c.unsaved).toBe(true);
     expect(c.writeError).toBe(error);
-    expect(JSON.parse(storage.read('db.events')!)).toHaveLength(1);
+    expect(stored(storage)).toHaveLength(1);
 
     c.holdWrites();
     c.insert({ v: 3 });
@@ -300,7 +310,7 @@ describe('writes to storage', () => {
     expect(c.flush()).toBe(true);
     expect(c.unsaved).toBe(false);
     expect(c.writeError).toBeNull();
-    expect(JSON.parse(storage.read('db.events')!).map((r: { v: number }) => r.v)).toEqual([1, 2, 3]);
+    expect(stored(storage).map((r) => r.v)).toEqual([1, 2, 3]);
   });
 
   it('without a hook, a failed write goes to the console', () => {
@@ -367,5 +377,256 @@ describe('writes to storage', () => {
     expect(c.unsaved).toBe(false);
     expect(c.key).toBeUndefined();
     expect(onWriteError).not.toHaveBeenCalled();
+  });
+});
+
+describe('stored in chunks', () => {
+  type V = { v: number };
+  const open = (storage: MemoryStorage, chunkSize = 2, onWriteError = vi.fn()) =>
+    new Collection<V>('events', { storage, key: 'db.events', chunkSize, onWriteError });
+
+  /** Five records in chunks of two: 0 holds v0 v1, 1 holds v2 v3, 2 holds v4. */
+  function five() {
+    const storage = new MemoryStorage();
+    const c = open(storage);
+    const keys = c.insert([0, 1, 2, 3, 4].map((v) => ({ v }))).map((r) => r.___id);
+    storage.writes.length = 0;
+    storage.removes.length = 0;
+    return { storage, c, keys };
+  }
+
+  /** Makes writes under one key fail until the answered function is called. */
+  function refuse(storage: MemoryStorage, key: string, error: Error): () => void {
+    const write = storage.write.bind(storage);
+    storage.write = (k, text) => {
+      if (k === key) throw error;
+      write(k, text);
+    };
+    return () => {
+      storage.write = write;
+    };
+  }
+
+  it('keeps records in insertion order in chunks named by the manifest', () => {
+    const storage = new MemoryStorage();
+    const c = open(storage, 3);
+    c.insert([1, 2, 3, 4, 5, 6, 7].map((v) => ({ v })));
+    expect(JSON.parse(storage.read('db.events')!)).toEqual({ v: 2, chunks: [0, 1, 2] });
+    const values = (no: number) => (JSON.parse(storage.read(`db.events.${no}`)!) as V[]).map((r) => r.v);
+    expect([values(0), values(1), values(2)]).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
+  });
+
+  it.each<[string, (c: Collection<V>, keys: string[]) => void, string[], string[]]>([
+    ['an update rewrites its chunk only', (c, k) => c.update(k[2], { v: 9 }), ['db.events.1'], []],
+    ['a removal rewrites its chunk only', (c, k) => c.remove(k[3]), ['db.events.1'], []],
+    ['an append goes into the last chunk while it has room', (c) => c.insert({ v: 5 }), ['db.events.2'], []],
+    [
+      'appends spill into a new chunk, which the manifest then names',
+      (c) => c.insert([{ v: 5 }, { v: 6 }]),
+      ['db.events.2', 'db.events.3', 'db.events'],
+      [],
+    ],
+    [
+      'removing the last records of a chunk drops its key from storage and the manifest',
+      (c, k) => c.remove({ ___id: { $in: [k[0], k[1]] } }),
+      ['db.events'],
+      ['db.events.0'],
+    ],
+    [
+      'a batch writes each chunk it changed once',
+      (c, k) =>
+        c.batch(() => {
+          c.update(k[0], { v: 10 });
+          c.update(k[4], { v: 14 });
+          c.update(k[1], { v: 11 });
+        }),
+      ['db.events.0', 'db.events.2'],
+      [],
+    ],
+  ])('%s', (_label, change, written, removed) => {
+    const { storage, c, keys } = five();
+    change(c, keys);
+    expect(storage.writes.map((w) => w.key)).toEqual(written);
+    expect(storage.removes).toEqual(removed);
+    for (const key of removed) expect(storage.data.has(key)).toBe(false);
+    expect(stored(storage)).toEqual(c.find());
+    expect(open(storage).find()).toEqual(c.find());
+  });
+
+  it('clearing leaves an empty manifest and no chunk; later records start a new chunk', () => {
+    const { storage, c } = five();
+    c.clear();
+    expect(JSON.parse(storage.read('db.events')!)).toEqual({ v: 2, chunks: [] });
+    expect([...storage.data.keys()]).toEqual(['db.events']);
+    const [r] = c.insert([{ v: 7 }]);
+    expect(open(storage).find()).toEqual([{ v: 7, ___id: r.___id }]);
+  });
+
+  it('a reload over chunked storage gives the same records, keys and order, whatever the chunk size', () => {
+    const storage = new MemoryStorage();
+    const c = open(storage, 3);
+    const keys = c.insert(Array.from({ length: 10 }, (_, v) => ({ v }))).map((r) => r.___id);
+    c.remove({ ___id: { $in: [keys[1], keys[3], keys[4], keys[5]] } });
+    c.update({ v: { $gt: 6 } }, (r) => ({ v: r.v * 10 }));
+    c.insert({ v: 100 });
+    for (const size of [3, 1, 500]) {
+      const again = open(storage, size);
+      expect(again.find()).toEqual(c.find());
+      expect(again.find().map((r) => r.v)).toEqual([0, 2, 6, 70, 80, 90, 100]);
+      expect(again.get(keys[7])?.v).toBe(70);
+    }
+    const again = open(storage, 3);
+    const added = again.insert({ v: 101 });
+    expect(c.find().map((r) => r.___id)).not.toContain(added.___id);
+    expect(open(storage, 3).find().map((r) => r.v)).toEqual([0, 2, 6, 70, 80, 90, 100, 101]);
+  });
+
+  it('reads the single stored list of earlier versions and stores it in chunks with the next write', () => {
+    const storage = new MemoryStorage();
+    const old = [0, 1, 2, 3, 4].map((v) => ({ v, ___id: `k${v}` }));
+    storage.data.set('db.events', JSON.stringify(old));
+    const c = open(storage);
+    expect(c.find()).toEqual(old);
+    expect(storage.writes).toHaveLength(0);
+
+    c.update('k2', { v: 20 });
+    expect(JSON.parse(storage.read('db.events')!)).toEqual({ v: 2, chunks: [0, 1, 2] });
+    expect(stored(storage).map((r) => r.___id)).toEqual(['k0', 'k1', 'k2', 'k3', 'k4']);
+    expect(open(storage).find()).toEqual(c.find());
+    expect(storage.read('db.events.corrupt')).toBeNull();
+  });
+
+  it.each([
+    ['the second of three chunks', 'db.events.1'],
+    ['the manifest, after every chunk', 'db.events'],
+  ])('a write failing on %s leaves storage exactly as before, and the next write saves it all', (_label, key) => {
+    const { storage, c, keys } = five();
+    const before = new Map(storage.data);
+    const onWriteError = vi.fn();
+    const failing = open(storage, 2, onWriteError);
+    const full = new DOMException('quota', 'QuotaExceededError');
+    const allow = refuse(storage, key, full);
+    failing.batch(() => {
+      failing.update(keys[0], { v: 10 });
+      failing.update(keys[2], { v: 12 });
+      failing.insert([{ v: 5 }, { v: 6 }]);
+    });
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    expect(onWriteError.mock.calls[0][0]).toMatchObject({ collection: 'events', key: 'db.events', cause: full });
+    expect(storage.data).toEqual(before);
+    expect(failing.unsaved).toBe(true);
+    expect(failing.find().map((r) => r.v)).toEqual([10, 1, 12, 3, 4, 5, 6]);
+    expect(open(storage).find()).toEqual(c.find());
+
+    failing.insert({ v: 7 });
+    expect(onWriteError).toHaveBeenCalledTimes(2);
+    expect(storage.data).toEqual(before);
+
+    allow();
+    expect(failing.flush()).toBe(true);
+    expect(failing.unsaved).toBe(false);
+    expect(open(storage).find()).toEqual(failing.find());
+  });
+
+  it('a conversion from the single list that fails part-way keeps the list as it was', () => {
+    const storage = new MemoryStorage();
+    const text = JSON.stringify([0, 1, 2, 3, 4].map((v) => ({ v, ___id: `k${v}` })));
+    storage.data.set('db.events', text);
+    const c = open(storage);
+    const allow = refuse(storage, 'db.events.2', new Error('full'));
+    c.insert({ v: 5 });
+    expect([...storage.data]).toEqual([['db.events', text]]);
+    allow();
+    expect(c.flush()).toBe(true);
+    expect(open(storage).find().map((r) => r.___id)).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', c.find()[5].___id]);
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"v":2,', [0, 1, 4]],
+    ['JSON that is not a list', '{"v":2}', [0, 1, 4]],
+    ['a list with an entry that is not a record', '[{"v":2,"___id":"x"},7]', [0, 1, 2, 4]],
+  ])('a chunk holding %s is copied aside while the other chunks load', (_label, text, values) => {
+    const { storage } = five();
+    storage.data.set('db.events.1', text);
+    const c = open(storage);
+    expect(c.find().map((r) => r.v)).toEqual(values);
+    expect(storage.read('db.events.1.corrupt')).toBe(text);
+
+    c.insert({ v: 5 });
+    expect(storage.read('db.events.1.corrupt')).toBe(text);
+    const again = open(storage);
+    expect(again.find()).toEqual(c.find());
+    expect(storage.read('db.events.1.corrupt')).toBe(text);
+  });
+
+  it('an unreadable manifest is set aside and the chunks are found by their keys, so no record is lost', () => {
+    const { storage, c: first } = five();
+    storage.data.set('db.events.3.corrupt', 'kept aside earlier');
+    storage.data.set('db.events', '{"v":2,"chunks":[0,');
+    const c = open(storage);
+    expect(storage.read('db.events.corrupt')).toBe('{"v":2,"chunks":[0,');
+    expect(c.find()).toEqual(first.find());
+    c.insert({ v: 5 });
+    expect(stored(storage).map((r) => r.v)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(open(storage).find().map((r) => r.v)).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('an unreadable manifest whose chunks cannot be listed leaves the collection empty and never written', () => {
+    const { storage } = five();
+    storage.data.set('db.events', 'not json');
+    storage.keys = () => {
+      throw new Error('denied');
+    };
+    const before = new Map(storage.data);
+    const onWriteError = vi.fn();
+    const c = open(storage, 2, onWriteError);
+    expect(c.size).toBe(0);
+    c.insert({ v: 9 });
+    const after = new Map(storage.data);
+    after.delete('db.events.corrupt');
+    expect(after).toEqual(before);
+    expect(onWriteError).toHaveBeenCalled();
+  });
+
+  it('a manifest naming a chunk that is missing loads the others and forgets it with the next write', () => {
+    const { storage } = five();
+    storage.data.delete('db.events.1');
+    const c = open(storage);
+    expect(c.find().map((r) => r.v)).toEqual([0, 1, 4]);
+    c.insert({ v: 5 });
+    expect(JSON.parse(storage.read('db.events')!)).toEqual({ v: 2, chunks: [0, 2] });
+    expect(storage.read('db.events.1.corrupt')).toBeNull();
+  });
+
+  it('a key doubled across chunks is replaced on reading and stays the same after the next reload', () => {
+    const storage = new MemoryStorage();
+    storage.data.set('db.events', '{"v":2,"chunks":[0,1]}');
+    storage.data.set('db.events.0', '[{"v":0,"___id":"k"}]');
+    storage.data.set('db.events.1', '[{"v":1,"___id":"k"},{"v":2,"___id":"j"}]');
+    const c = open(storage);
+    const keys = c.find().map((r) => r.___id);
+    expect(keys[0]).toBe('k');
+    expect(new Set(keys).size).toBe(3);
+    c.insert({ v: 3 });
+    expect(stored(storage)).toEqual(c.find());
+    expect(open(storage).find()).toEqual(c.find());
+  });
+
+  it('a chunk that cannot be read leaves the collection empty and never written', () => {
+    const { storage } = five();
+    const before = new Map(storage.data);
+    const read = storage.read.bind(storage);
+    storage.read = (key) => {
+      if (key === 'db.events.1') throw new Error('denied');
+      return read(key);
+    };
+    const onWriteError = vi.fn();
+    const c = open(storage, 2, onWriteError);
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    expect(onWriteError.mock.calls[0][0]).toMatchObject({ key: 'db.events.1' });
+    expect(c.size).toBe(0);
+    c.insert({ v: 9 });
+    expect(onWriteError).toHaveBeenCalledTimes(2);
+    expect(storage.data).toEqual(before);
   });
 });

@@ -49,8 +49,9 @@ function time<R>(label: string, runs: number, fn: () => R): R {
 const storage = new MemoryStorage();
 const events = new Collection<ReturnType<typeof event>>('events', { storage, key: 'db.events' });
 events.batch(() => events.insert(Array.from({ length: RECORDS }, (_, i) => event(i))));
-const text = storage.read('db.events') ?? '';
-console.log(`${events.size} records, ${(text.length / 1e6).toFixed(1)} MB of text`);
+const chunks = (JSON.parse(storage.read('db.events') ?? '{"chunks":[]}') as { chunks: number[] }).chunks;
+const length = chunks.reduce((sum, no) => sum + (storage.read(`db.events.${no}`) ?? '').length, 0);
+console.log(`${events.size} records, ${(length / 1e6).toFixed(1)} MB of text in ${chunks.length} chunks`);
 
 const day = start + 20 * DAY;
 const found = time('query by child and day (find)', 200, () =>
@@ -72,4 +73,5 @@ time('save for 30 children (insert 30, update 1, one write)', 20, () =>
     events.update(made[0].___id, { dirty: true });
   }),
 );
-console.log(`  writes per save: ${(storage.writes.length - writesBefore) / 21}`);
+const made = storage.writes.slice(writesBefore);
+console.log(`  writes per save: ${made.length / 21}, ${(made.reduce((n, w) => n + w.text.length, 0) / 21 / 1e3).toFixed(0)} kB`);

@@ -7,6 +7,10 @@ export interface StorageAdapter {
   read(key: string): string | null;
   /** Stores the text; throws when the storage refuses it (full, private mode). */
   write(key: string, text: string): void;
+  /** Deletes the key; nothing happens when it is absent. */
+  remove(key: string): void;
+  /** Every stored key, to find a collection's chunks when its list of them is unreadable. */
+  keys(): string[];
 }
 
 /** The web view's local storage, looked up on every call so a replaced storage is honoured. */
@@ -14,6 +18,15 @@ export function browserStorage(): StorageAdapter {
   return {
     read: (key) => globalThis.localStorage.getItem(key),
     write: (key, text) => globalThis.localStorage.setItem(key, text),
+    remove: (key) => globalThis.localStorage.removeItem(key),
+    keys: () => {
+      const all: string[] = [];
+      for (let i = 0; i < globalThis.localStorage.length; i++) {
+        const key = globalThis.localStorage.key(i);
+        if (key !== null) all.push(key);
+      }
+      return all;
+    },
   };
 }
 
@@ -22,6 +35,8 @@ export class MemoryStorage implements StorageAdapter {
   readonly data = new Map<string, string>();
   /** Every write made, in order. */
   readonly writes: { key: string; text: string }[] = [];
+  /** Every key removed, in order. */
+  readonly removes: string[] = [];
   /** While set, writes throw this error and leave the stored text as it was. */
   failWith: Error | null = null;
 
@@ -33,6 +48,16 @@ export class MemoryStorage implements StorageAdapter {
     if (this.failWith) throw this.failWith;
     this.data.set(key, text);
     this.writes.push({ key, text });
+  }
+
+  /** Removing frees space, so it works also while writes are refused. */
+  remove(key: string): void {
+    this.data.delete(key);
+    this.removes.push(key);
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
   }
 
   /** The number of writes made under a key. */
