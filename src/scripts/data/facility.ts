@@ -1,6 +1,7 @@
 import type { Services } from '../shell/services';
 import type { AjaxOptions } from '../platform/transport';
 import { getBridge } from '../platform/native/bridge';
+import { PUSH_REGISTRATION_DELAY_MS } from '../platform/native/push';
 import { isToday, isTomorrow } from '../platform/dateText';
 import type { Category, Child, EventType, Facility, FacilityAnswer, ImageParameters, Room, User } from './types';
 import { sameId } from './ids';
@@ -27,7 +28,7 @@ export const FACILITY_KEY = 'facility';
 /** Key of the facility's secret fields in the device's protected store. */
 export const FACILITY_SECRETS_KEY = 'facilitySecrets';
 /** Delay between a facility load and the push registration of its user. */
-export const PUSH_REGISTRATION_DELAY_MS = 5000;
+export { PUSH_REGISTRATION_DELAY_MS };
 
 export const NO_FACILITIES = "Couldn't get facilities";
 
