@@ -10,6 +10,7 @@ import type { Child } from './types';
 import { parseGsonTimestamp } from '../platform/dateText';
 import { generateUUID } from '../platform/utils';
 import { sameId, toId } from './ids';
+import { plainCopy } from '../platform/collections';
 
 /** A wire event for exactly one child, with the fields the store adds (the store key aside). */
 export interface StoredEventFields extends LegacyEvent {
@@ -70,7 +71,6 @@ export const SYNCED: Query<StoredEventFields> = {
   standardsPending: { $isnt: true },
 };
 
-const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** `timeOccurred` in milliseconds: the server's timestamp text read as local time; now when it cannot be read. */
 export function timestampOf(time: unknown): number {

@@ -18,6 +18,7 @@ import {
   type SaveAnswer,
 } from './pushRun';
 import { RemoteEvents, type EventsCallback, type PersonRef, type QueryFilter } from './pull';
+import { plainCopy } from '../platform/collections';
 
 export type { StoredEvent, StoredEventFields, LocalSave } from './eventStore';
 export type { PushOutcome, SaveAnswer, DeleteAnswer } from './pushRun';
@@ -269,7 +270,7 @@ export class Events {
    * ids, media as keys), then its standards when it has them. Nothing is stored.
    */
   sendToPortfolio(item: object): Promise<SaveAnswer> {
-    const copy = JSON.parse(JSON.stringify(item)) as Record<string, unknown>;
+    const copy = plainCopy(item) as Record<string, unknown>;
     copy.id = 0;
     copy.portfolio = true;
     delete copy.clientKey;

@@ -12,6 +12,7 @@ import type { Notice } from './queueTypes';
 import { toId } from './ids';
 import { EventStore, type StoredEvent } from './eventStore';
 import { appendErrors, appendNotices, buildNotice, requestErrorEntry, type NoticeSource } from './eventStoreNotices';
+import { plainCopy } from '../platform/collections';
 
 /** New records per bulk request. */
 export const BULK_SIZE = 5;
@@ -101,7 +102,7 @@ export function answeredId(answer: unknown): number | undefined {
 
 /** A copy of the event with `url` removed from every entry of its `images` (local picture data stays on the device). */
 export function removeDataUrlsFromEvent<T extends object>(event: T): T {
-  const copy = JSON.parse(JSON.stringify(event)) as T & { images?: unknown };
+  const copy = plainCopy(event) as T & { images?: unknown };
   if (Array.isArray(copy.images)) {
     copy.images = copy.images.map((m: unknown) => {
       if (!m || typeof m !== 'object') return m;

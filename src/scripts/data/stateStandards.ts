@@ -9,6 +9,7 @@ import type {
   StandardsFacility,
   StandardsTree,
 } from './standardsTypes';
+import { plainCopy } from '../platform/collections';
 
 export type * from './standardsTypes';
 
@@ -16,9 +17,7 @@ export type * from './standardsTypes';
 type NodeFields = Partial<Pick<StandardNode, 'guid' | 'standard_number' | 'standard_text' | 'set' | 'adopted' | 'modified'>>;
 
 /** A list as it stands now, detached from whatever the caller changes later (also a screen's reactive list). */
-function snapshot<T>(list: T[]): T[] {
-  return JSON.parse(JSON.stringify(list)) as T[];
-}
+const snapshot = <T>(list: T[]): T[] => plainCopy(list);
 
 function deepEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;

@@ -23,11 +23,8 @@ import { appendMissingByKey, extractMedia, mediaKeys } from './eventMedia';
 import { sameId } from './ids';
 import type { FullStandard } from './stateStandards';
 import type { EventType } from './types';
+import { plainCopy } from '../platform/collections';
 
-/** A copy that shares nothing with the original; also for records a screen made reactive. */
-function plainCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
 
 // ================================================================ editable -> wire
 

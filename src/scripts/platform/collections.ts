@@ -39,3 +39,11 @@ export function contains<T>(list: readonly T[] | null | undefined, x: unknown): 
 export function size(record: object | null | undefined): number {
   return record ? Object.keys(record).length : 0;
 }
+
+/**
+ * A copy that shares nothing with the original and carries only its JSON form (as storage and the
+ * servers see it); also for records a screen made reactive.
+ */
+export function plainCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
