@@ -1,7 +1,6 @@
 import type { Services } from '../shell/services';
 import type { AjaxOptions } from '../platform/transport';
 import { getBridge } from '../platform/native/bridge';
-import { PUSH_REGISTRATION_DELAY_MS } from '../platform/native/push';
 import { isToday, isTomorrow } from '../platform/dateText';
 import type { Category, Child, EventType, Facility, FacilityAnswer, ImageParameters, Room, User } from './types';
 import { sameId } from './ids';
@@ -28,7 +27,7 @@ export const FACILITY_KEY = 'facility';
 /** Key of the facility's secret fields in the device's protected store. */
 export const FACILITY_SECRETS_KEY = 'facilitySecrets';
 /** Delay between a facility load and the push registration of its user. */
-export { PUSH_REGISTRATION_DELAY_MS };
+export { PUSH_REGISTRATION_DELAY_MS } from '../platform/native/push';
 
 export const NO_FACILITIES = "Couldn't get facilities";
 
@@ -80,7 +79,6 @@ export class FacilityService {
   private loading: Promise<Facility> | null = null;
   /** Bumped by `logout`: a load that began before it keeps nothing. */
   private generation = 0;
-  private pushTimer: ReturnType<typeof setTimeout> | null = null;
   /** The record lacks its secret fields (restored without them) until `ensureSecrets` fetches them. */
   private secretsMissing = false;
   private secretsLoading: Promise<void> | null = null;
@@ -135,8 +133,7 @@ export class FacilityService {
     this.facility = null;
     this.secretsMissing = false;
     this.secretsLoading = null;
-    if (this.pushTimer !== null) clearTimeout(this.pushTimer);
-    this.pushTimer = null;
+    this.s.$native.cancelPushRegistration();
     this.forgetDeviceSecrets();
     return this.s.$localdb.set(FACILITY_KEY, null);
   }
@@ -441,14 +438,10 @@ export class FacilityService {
     if (gen !== this.generation) throw new FacilityDroppedError();
   }
 
+  /** The push registration follows each load; a load without a user name drops one still waiting. */
   private schedulePush(username: string | null | undefined): void {
-    if (this.pushTimer !== null) clearTimeout(this.pushTimer);
-    this.pushTimer = null;
-    if (!username) return;
-    this.pushTimer = setTimeout(() => {
-      this.pushTimer = null;
-      this.s.$native.registerUsername(username);
-    }, PUSH_REGISTRATION_DELAY_MS);
+    if (username) this.s.$native.schedulePushRegistration(username);
+    else this.s.$native.cancelPushRegistration();
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import type { AjaxOptions } from '../platform/transport';
 import { Ajax } from '../platform/ajax';
 import type { Auth } from '../platform/auth';
 import type { Native } from '../platform/native/native';
+import { PUSH_REGISTRATION_DELAY_MS } from '../platform/native/push';
 import type { ImageCache } from '../platform/image';
 import type { Facility } from './types';
 
@@ -103,7 +104,19 @@ export function facilityServices(opts: Partial<Pick<FacilityFakes, 'server' | 'l
     getCredentialsSync: () => ({ ...login }),
   } as unknown as Auth;
   const registerUsername = vi.fn();
-  const native = { getPlatform: () => ({ type: 'mobile', model: 'Test', manufacturer: 'Vitest' }), registerUsername } as unknown as Native;
+  // The device's push schedule: one registration waiting, replaced by a later load, dropped at logout.
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const cancelPushRegistration = () => clearTimeout(pending);
+  const schedulePushRegistration = (username: string) => {
+    cancelPushRegistration();
+    pending = setTimeout(() => registerUsername(username), PUSH_REGISTRATION_DELAY_MS);
+  };
+  const native = {
+    getPlatform: () => ({ type: 'mobile', model: 'Test', manufacturer: 'Vitest' }),
+    registerUsername,
+    schedulePushRegistration,
+    cancelPushRegistration,
+  } as unknown as Native;
   const getImage = vi.fn(async (id: number, url: string) => `cached:${id}:${url}`);
   const image = { getImage } as unknown as ImageCache;
   const s = createTestServices({ $ajax: ajax, $auth: auth, $native: native, $image: image, ...opts.overrides });

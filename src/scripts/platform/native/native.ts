@@ -320,6 +320,11 @@ export class Native {
     this.push().schedule(userName);
   }
 
+  /** Drops a push registration still waiting for its delay. */
+  cancelPushRegistration(): void {
+    this.push().cancelScheduled();
+  }
+
   registerPushwooshTag(userName: string, hwid: string, appCode: string): void {
     this.push().registerPushwooshTag(userName, hwid, appCode);
   }

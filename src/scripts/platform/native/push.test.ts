@@ -170,6 +170,26 @@ describe('after facility loads', () => {
   });
 });
 
+describe('a registration still waiting', () => {
+  it.each([
+    { what: 'is replaced by a later load: only the user signed in last is registered', after: (s: Services) => s.$native.schedulePushRegistration('mary.b'), registered: 1 },
+    { what: 'is dropped at sign-out', after: (s: Services) => s.$native.cancelPushRegistration(), registered: 0 },
+  ])('$what', async ({ after, registered }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { bridge, s, sent } = device();
+    const register = vi.spyOn(bridge.push!, 'register');
+    s.$native.setup();
+    s.$native.schedulePushRegistration('mary');
+    await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_DELAY_MS / 2);
+    after(s);
+    await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_DELAY_MS);
+    await flush();
+    expect(register).toHaveBeenCalledTimes(registered);
+    const tags = sent.map((x) => (x.options.data as { request?: { tags?: { Username?: string } } })?.request?.tags?.Username).filter(Boolean);
+    expect(tags).toEqual(registered ? ['mary.b'] : []);
+  });
+});
+
 describe('a push received while the app is open', () => {
   it.each([
     { payload: { alert: 'Nap time is over', title: 'Quelmont' }, shown: 'Nap time is over' },

@@ -23,6 +23,7 @@ interface Registration {
 export class PushRegistration {
   private listening = false;
   private latest: Registration | null = null;
+  private pending: ReturnType<typeof setTimeout> | null = null;
   private readonly offs: (() => void)[] = [];
 
   constructor(
@@ -35,10 +36,23 @@ export class PushRegistration {
     this.module()?.setForegroundAlert(true);
   }
 
-  /** Registers `userName` once the delay after a facility load has passed. Each load schedules one registration. */
+  /**
+   * Registers `userName` once the delay after a facility load has passed. A later load replaces a
+   * registration still waiting, so only the user signed in last is registered.
+   */
   schedule(userName: string): void {
+    this.cancelScheduled();
     if (!this.module()) return;
-    setTimeout(() => this.registerUsername(userName), PUSH_REGISTRATION_DELAY_MS);
+    this.pending = setTimeout(() => {
+      this.pending = null;
+      this.registerUsername(userName);
+    }, PUSH_REGISTRATION_DELAY_MS);
+  }
+
+  /** Drops a registration still waiting (the user signed out meanwhile). */
+  cancelScheduled(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
   }
 
   registerUsername(userName: string): void {
