@@ -12,12 +12,12 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createTestServices, type Services } from '../src/scripts/shell/services';
 import { demoPassword } from '../devserver/fixtures/facility';
-import { recordFor, type StoredEventFields } from '../src/scripts/data/eventStore';
+import { recordFor, type StoredEventFields } from '../src/scripts/data/events/eventStore';
 import type { EnvironmentService, Online, TbConfig } from '../src/scripts/platform/config';
-import type { FacilityService } from '../src/scripts/data/facility';
-import type { Child, EventType, Facility } from '../src/scripts/data/types';
-import type { Event } from '../src/scripts/data/event';
-import type { PushOutcome } from '../src/scripts/data/pushRun';
+import type { FacilityService } from '../src/scripts/data/facility/facility';
+import type { Child, EventType, Facility } from '../src/scripts/data/facility/types';
+import type { Event } from '../src/scripts/data/events/event';
+import type { PushOutcome } from '../src/scripts/data/events/pushRun';
 import { MemoryStorage } from '../src/scripts/test/memoryStorage';
 
 Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });

@@ -1,5 +1,5 @@
 import { asFunction, asValue, createContainer, InjectionMode, type AwilixContainer, type Resolver } from 'awilix';
-import { createBus, type Bus } from './bus';
+import { createBus, type Bus } from '../platform/bus';
 import { LocalStorage } from '../platform/storage';
 import { TbCache } from '../platform/tbCache';
 import { EnvironmentService, Online, TbConfig } from '../platform/config';
@@ -14,18 +14,18 @@ import { ImageCache } from '../platform/image';
 import { MessageBox, Msg } from '../platform/feedback/messageBox';
 import { UiAlertService } from '../platform/feedback/uiAlert';
 import { Locale, Popover } from '../platform/feedback/popover';
-import { RecordStore } from '../data/recordStore';
-import { FacilityService } from '../data/facility';
-import { EventFactory } from '../data/eventFactory';
-import { Adapter } from '../data/adapter';
-import { FeatureFlags } from '../data/featureFlags';
-import { StateStandards } from '../data/stateStandards';
-import { Defaults } from '../data/defaults';
-import { AppService } from '../data/appService';
-import { Backend } from '../data/backend';
-import { ProgressiveTimeout } from '../data/progressiveTimeout';
-import { Filters } from '../data/filters';
-import { Events } from '../data/events';
+import { RecordStore } from '../data/store/recordStore';
+import { FacilityService } from '../data/facility/facility';
+import { EventFactory } from '../data/events/eventFactory';
+import { Adapter } from '../data/events/adapter';
+import { FeatureFlags } from '../data/facility/featureFlags';
+import { StateStandards } from '../data/standards/stateStandards';
+import { Defaults } from '../data/events/defaults';
+import { AppService } from '../data/facility/appService';
+import { Backend } from '../data/queue/backend';
+import { ProgressiveTimeout } from '../data/queue/progressiveTimeout';
+import { Filters } from '../data/events/filters';
+import { Events } from '../data/events/events';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { listen } from '../../shell/bus';
+import { listen } from '../bus';
 import type { Services } from '../../shell/services';
 import { ALERT_TYPE_ERROR, ALERT_TYPE_SUCCESS, ALERT_TYPE_WARNING, type UiAlert } from './uiAlert';
 

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import type { Bus } from '../../shell/bus';
+import type { Bus } from '../bus';
 
 /** Marks an address whose first fetch is still running. */
 export const SVG_PENDING = 'PENDING';

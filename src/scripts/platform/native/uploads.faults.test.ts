@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTestServices } from '../../shell/services';
-import type { Facility } from '../../data/types';
+import type { Facility } from '../../data/facility/types';
 import { storageThrows } from '../../test/storageFaults';
 import { testNetwork } from '../networkTestKit';
 import { installBridge, type HttpAnswer, type UploadRequest } from './bridge';

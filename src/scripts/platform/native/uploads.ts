@@ -1,6 +1,6 @@
 import type { Services } from '../../shell/services';
-import type { Notice } from '../../data/queueTypes';
-import { toId } from '../../data/ids';
+import type { Notice } from '../../data/queue/queueTypes';
+import { toId } from '../ids';
 import { ERRORS_LIST, errorLogEntry } from '../ajax';
 import { getTimePart, getTimeString } from '../dateText';
 import { insecureAddress, withoutSecrets } from '../transport';

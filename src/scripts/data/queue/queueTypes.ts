@@ -1,0 +1,105 @@
+import type { AjaxError, AjaxOptions } from '../../platform/ajax';
+
+/** The persistent list of the request queue and the list of outcome notices. */
+export const REQUEST_CACHE = 'requestCache';
+export const NOTIFICATIONS = 'notifications';
+
+export type QueuedStatus = 'Pending' | 'In Progress' | 'Deleted';
+
+/** Names broadcast after each try of a queued request (`fireEvent`). */
+export type QueueFireEvent = 'attendanceCB' | 'updateAttendanceCB' | 'moveRoomCB' | 'uploadCB';
+
+/**
+ * One entry of `requestCache`: the request as the caller built it (sent as such), then what the
+ * queue needs. A `token` query parameter is kept without its value; the session token is put in
+ * when the entry is sent, so no stored entry ever holds it.
+ */
+export interface QueuedRequest extends AjaxOptions {
+  /** Broadcast after every try of this entry. */
+  fireEvent: QueueFireEvent | string;
+  /** Shown on the settings screen and copied into the entry's notice. */
+  info: string;
+  status: QueuedStatus | string;
+  /**
+   * The entry's own key (a UUID): every change of the list finds the entry by it, never by its
+   * position. Entries stored before keys existed get one at the next pass.
+   */
+  requestId?: string;
+  /**
+   * The facility the entry was made in. A pass sends only entries of the signed-in facility;
+   * those of another wait, still listed, for a session there. Absent on entries stored before
+   * this was kept; those go with whichever facility is signed in, as they always did.
+   */
+  facilityId?: number;
+}
+
+/** One entry of `notifications`. */
+export interface Notice {
+  info: string;
+  /** "Success" or "Deleted" from the request and upload queues; the translated outcome from the push run. */
+  status: string;
+  /** Display time the notice was written, without seconds ("8:05 AM"). */
+  time: string;
+}
+
+/** Body of an attendance save. */
+export interface AttendanceSubmission {
+  inIDs: string;
+  outIDs: string;
+  /** The kiosk's identified parent; absent otherwise. */
+  fromUser?: number | string;
+  inDates: string;
+  outDates: string;
+  /** Staff saves only. */
+  isUser?: true;
+  room?: number | string;
+}
+
+/** Body of a room move. */
+export interface RoomMove {
+  to: number | string;
+  ids: string;
+  /** Short gson timestamp of the move. */
+  ts: string;
+}
+
+/** Body of a change of an attendance time. */
+export interface AttendanceTimeUpdate {
+  eventId: number | string;
+  /** Local "YYYY-MM-DDTHH:mm:ss", no zone. */
+  newTimeOccurred: string;
+}
+
+/**
+ * What a fire event carries: the outcome of one try of one entry. `error` is null on success;
+ * `requestId` tells a caller's own entry from others of the same kind.
+ */
+export interface QueueOutcome {
+  error: AjaxError | null;
+  data?: unknown;
+  requestId: string;
+  info: string;
+}
+
+/** The answer of the queueing commands to their callers. */
+export interface QueuedAnswer {
+  offline: boolean;
+  data?: unknown;
+  /** Set when there was nothing to send, so nothing was queued. */
+  nothingToSend?: true;
+}
+
+export type QueueCallback<T = QueuedAnswer> = (error: AjaxError | null, answer?: T) => void;
+
+/** A queued write that could not be kept on this device (storage full or blocked): it was not queued. */
+export class NotQueuedError extends Error {
+  readonly code = 'NOT_QUEUED';
+
+  constructor(
+    readonly info: string,
+    override readonly cause?: unknown,
+  ) {
+    super(`Not saved on this device, so it will not be sent: ${info}`);
+    this.name = 'NotQueuedError';
+  }
+}
