@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../shell/services';
 import { installBridge, type HttpFailure } from './native/bridge';
 import { SimulatedBridge } from './native/simulated';
-import { errorLogEntry, UNAUTHORIZED_TEXT, type AjaxCallback, type ErrorLogEntry } from './ajax';
+import { errorLogEntry, UNAUTHORIZED_TEXT, type AjaxCallback } from './ajax';
 import type { AjaxError, AjaxOptions, BrowserFailure } from './transport';
 import { settle, testNetwork, type Reply, type TestNetwork } from './networkTestKit';
 
@@ -44,7 +44,7 @@ async function answered(s: Services, options: AjaxOptions, skipCreds?: boolean) 
   return got;
 }
 
-const errorsOf = (s: Services) => s.$tbCache.read<ErrorLogEntry>('errors');
+const errorsOf = (s: Services) => s.$tbCache.read('errors');
 
 beforeEach(() => {
   location.hash = '';

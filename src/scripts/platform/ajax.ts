@@ -1,4 +1,5 @@
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
+import { ERRORS } from './lists';
 import { getBridge } from './native/bridge';
 import { noTokenError } from './auth';
 import {
@@ -22,12 +23,12 @@ export type AjaxCallback<T = unknown> = (error: AjaxError | null, data?: T) => v
 export interface ErrorLogEntry {
   /** ISO 8601 in UTC with milliseconds. */
   date: string;
-  type: 'ajax';
+  /** A failed request, or a local write the device refused. */
+  type: 'ajax' | 'storage';
   /** The failed request (`url`, `params` without `token`, `method`), else the failure itself; never a token. */
   err: unknown;
 }
 
-export const ERRORS_LIST = 'errors';
 export const UNAUTHORIZED_TEXT = 'Your account is not authorized.  Logging out.';
 export const LOGOUT_ADDRESS = '#/logout';
 
@@ -54,7 +55,7 @@ export function errorLogEntry(failure: unknown, secrets: readonly (string | null
 export class Ajax {
   private readonly transport: Transport;
 
-  constructor(readonly s: Services) {
+  constructor(readonly s: PlatformServices) {
     // Chosen once for the life of the page: the device's native client when there is a device.
     this.transport = chooseTransport(getBridge());
   }
@@ -135,7 +136,7 @@ export class Ajax {
   private log(failure: unknown, token: string | null): void {
     const entry = errorLogEntry(failure, [token, this.s.$auth.getCredentialsSync()?.token]);
     // Not waited for: the caller hears of its failure at once; a refused write is reported by the list.
-    void this.s.$tbCache.addToCache(entry, ERRORS_LIST);
+    void this.s.$tbCache.addToCache(entry, ERRORS);
   }
 
   /** The server no longer accepts the token: tell the user and go to the sign-out screen. */

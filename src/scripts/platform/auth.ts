@@ -1,4 +1,4 @@
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 import { getBridge, type DeviceBridge, type HttpRequest } from './native/bridge';
 import { CredentialStore } from './credentialStore';
 import { FORM_CONTENT_TYPE, fetchAnswer, insecureAddress, type AjaxOptions } from './transport';
@@ -56,7 +56,7 @@ export class Auth {
   private writes: Promise<void> = Promise.resolve();
   private reading: Promise<Credentials> | null = null;
 
-  constructor(readonly s: Services) {
+  constructor(readonly s: PlatformServices) {
     // The transport is chosen once: the device's native client when the app runs on one.
     this.bridge = getBridge();
     this.store = new CredentialStore(this.bridge);

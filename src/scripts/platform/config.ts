@@ -1,9 +1,12 @@
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 import { getBridge, isDevice } from './native/bridge';
 import { buildSettings, type BuildSettings } from './settings';
 
 /** Local key of the main server chosen on the login screen (device builds). */
 export const SERVER_URL_KEY = 'serverUrl';
+
+/** The main server's reachability check, asked before a queue sends. */
+export const PING_PATH = '/public/ping.json';
 
 /**
  * Fixed settings of the build and the current main-server address. The web build talks to the
@@ -31,7 +34,7 @@ export class TbConfig {
   private base: string;
   private chosen = false;
 
-  constructor(readonly s: Services) {
+  constructor(readonly s: PlatformServices) {
     this.settings = Object.freeze(buildSettings());
     this.clientID = this.settings.clientID;
     this.clientKey = this.settings.clientKey;
@@ -103,7 +106,7 @@ function hostOf(address: string): string {
 
 /** Finds the API server (tokens, feature flags) that belongs to the current main server. */
 export class EnvironmentService {
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /** The four known servers, in the order they are looked up. */
   table(): EnvironmentRow[] {
@@ -144,7 +147,7 @@ export class Online {
   private stop: (() => void) | null = null;
   private disposed = false;
 
-  constructor(readonly s: Services) {
+  constructor(readonly s: PlatformServices) {
     queueMicrotask(() => this.follow());
   }
 

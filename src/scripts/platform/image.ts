@@ -1,4 +1,4 @@
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 import type { DeviceFile } from './native/bridge';
 
 /** Local key of a person's profile-picture record: this prefix and the person's id. */
@@ -28,7 +28,7 @@ export class ImageCache {
   /** Lookups under way by person and address: a second caller shares the first one's download. */
   private readonly running = new Map<string, Promise<string>>();
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /**
    * The address to show for person `id`'s photo `url`; `clean` forces a new download. Rejected with

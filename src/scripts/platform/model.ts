@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 import type { NamedEventType } from './prefs';
 
 // Records whose shapes their own modules define. Kept open here so that any of those types can be
@@ -109,7 +109,7 @@ export interface Model {
 }
 
 /** The shared model as it starts; the quick-view panel follows the session preferences of now. */
-export function createModel(s: Services): Model {
+export function createModel(s: PlatformServices): Model {
   return reactive<Model>({
     showQuickView: s.$prefs.current.showQuickView ?? false,
     quickViewFilter: [],

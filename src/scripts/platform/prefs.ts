@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 
 /** An event type as the quick-view filter compares it: by name. */
 export interface NamedEventType {
@@ -28,7 +28,7 @@ export class Prefs {
     quickViewFilter: [],
   });
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /** True when no filter is set, or when the event's type has the name of a filtered type. */
   matchesQuickViewFilter(event: { eventType?: NamedEventType | null } | null | undefined): boolean {

@@ -1,4 +1,4 @@
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 
 /**
  * A promise that is already settled when it is handed out, with its outcome readable at once.
@@ -50,7 +50,7 @@ export function circularPath(value: unknown): string | null {
  * under a text key. Reads and writes answer settled promises (see `Settled`).
  */
 export class LocalStorage {
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /**
    * The value stored under `key`: null when the key is absent or its text is empty; rejected when

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../shell/services';
+import type { ListName } from './lists';
+import type { TbCache } from './tbCache';
 import { storageThrows } from '../test/storageFaults';
 
 type Entry = { id: string; status?: string };
@@ -9,9 +11,12 @@ function setup() {
   const announced: string[] = [];
   s.$bus.on('cacheChange', (e) => announced.push(e.name));
   const stored = (name: string) => JSON.parse(localStorage.getItem(name) ?? 'null') as unknown;
-  const read = (name?: string) =>
-    new Promise<unknown>((resolve) => s.$tbCache.getCache(name, resolve));
-  return { s, cache: s.$tbCache, announced, stored, read };
+  // A name outside the lists (or none) falls back to the default list; tried as a caller might.
+  const read = (name?: string | null) =>
+    new Promise<unknown>((resolve) => s.$tbCache.getCache(name as ListName | null | undefined, resolve));
+  // The list mechanics do not depend on what the entries are: these tests keep any JSON value.
+  const cache = s.$tbCache as TbCache<Record<ListName, unknown>>;
+  return { s, cache, announced, stored, read };
 }
 
 /** Runs every timer, so every asked-for read and write has ended. */
@@ -88,10 +93,10 @@ describe('changes of a list', () => {
     const { cache, stored } = setup();
     cache.setCache([{ id: 'a' }], 'requestCache');
     cache.addToCache({ id: 'b' }, 'requestCache');
-    cache.update<Entry>('requestCache', (list) => list.filter((e) => e.id !== 'a'));
+    cache.update('requestCache', (list) => (list as Entry[]).filter((e) => e.id !== 'a'));
     cache.addToCache([{ id: 'c' }, { id: 'd' }], 'requestCache');
     await vi.advanceTimersByTimeAsync(1); // the whole-list write is under way
-    cache.update<Entry>('requestCache', (list) => list.map((e) => (e.id === 'c' ? { ...e, status: 'Sent' } : e)));
+    cache.update('requestCache', (list) => (list as Entry[]).map((e) => (e.id === 'c' ? { ...e, status: 'Sent' } : e)));
     cache.addToCache({ id: 'e' }, 'requestCache');
     await vi.advanceTimersByTimeAsync(11);
     cache.addToCache({ id: 'f' }, 'requestCache');
@@ -159,7 +164,7 @@ describe('changes of a list', () => {
     localStorage.setItem('drafts', '[{"id":"d1"}]');
     const { cache, announced } = setup();
     const setItem = vi.spyOn(localStorage, 'setItem');
-    const result = cache.update<Entry>('drafts', (list) => (list.some((d) => d.id === 'zz') ? [] : null));
+    const result = cache.update('drafts', (list) => ((list as Entry[]).some((d) => d.id === 'zz') ? [] : null));
     await settle();
     await expect(result).resolves.toEqual([{ id: 'd1' }]);
     expect(setItem).not.toHaveBeenCalled();
@@ -216,7 +221,7 @@ describe('a write that fails (storage full)', () => {
 
   it.each([
     ['an append', (c: ReturnType<typeof setup>['cache']) => c.addToCache({ id: 'new' }, 'requestCache')],
-    ['an update', (c: ReturnType<typeof setup>['cache']) => c.update<Entry>('requestCache', (l) => [...l, { id: 'new' }])],
+    ['an update', (c: ReturnType<typeof setup>['cache']) => c.update('requestCache', (l) => [...l, { id: 'new' } satisfies Entry])],
   ])('rejects %s and keeps the stored list', async (_, change) => {
     localStorage.setItem('requestCache', '[{"id":"kept"}]');
     const { cache, stored, announced } = setup();

@@ -1,11 +1,12 @@
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 
-/** The persistent lists of pending and past work, each kept whole under its own name. */
-export const LIST_NAMES = ['requestCache', 'uploads', 'notifications', 'errors', 'drafts'] as const;
-export type ListName = (typeof LIST_NAMES)[number];
+import { REQUEST_CACHE, type EntryOf, type ListName } from './lists';
+
+/** The entry type of every list by its name. */
+export type AllListEntries = { [N in ListName]: EntryOf<N> };
 
 /** The list used when a caller names none. */
-export const DEFAULT_LIST: ListName = 'requestCache';
+export const DEFAULT_LIST: ListName = REQUEST_CACHE;
 
 /** Suffix of the key under which unreadable texts of a list are kept before the list is rewritten. */
 export const CORRUPT_SUFFIX = '.corrupt';
@@ -13,7 +14,7 @@ export const CORRUPT_SUFFIX = '.corrupt';
 const RETRY_MS = 10;
 const DEFER_MS = 1;
 
-const listName = (name: string | null | undefined): string => name || DEFAULT_LIST;
+const listName = (name: ListName | null | undefined): ListName => name || DEFAULT_LIST;
 
 /**
  * Keeps the persistent lists in local storage. A list is read and written whole, and each change
@@ -21,16 +22,16 @@ const listName = (name: string | null | undefined): string => name || DEFAULT_LI
  * left it, and reads wait while a change is under way or asked for. Successful writes are
  * announced with `cacheChange`; failed ones are reported to the caller and leave the list as it was.
  */
-export class TbCache {
+export class TbCache<E extends Record<ListName, unknown> = AllListEntries> {
   /** Lists with a change under way. */
   private readonly busy = new Set<string>();
   /** Changes waiting for a list, in the order they were asked for. */
   private readonly waiting = new Map<string, object[]>();
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /** Calls `cb` with the stored value of the list: a list, null when absent or unreadable, or whatever JSON value is there. */
-  getCache(name: string | null | undefined, cb: (value: unknown) => void): void {
+  getCache(name: ListName | null | undefined, cb: (value: unknown) => void): void {
     const key = listName(name);
     const attempt = () => {
       if (this.held(key)) {
@@ -49,8 +50,8 @@ export class TbCache {
   }
 
   /** The list's entries, as `getCache` reads them; anything stored that is not a list counts as empty. */
-  read<T = unknown>(name?: string | null): Promise<T[]> {
-    return new Promise((resolve) => this.getCache(name, (value) => resolve(Array.isArray(value) ? (value as T[]) : [])));
+  read<N extends ListName>(name: N): Promise<E[N][]> {
+    return new Promise((resolve) => this.getCache(name, (value) => resolve(Array.isArray(value) ? (value as E[N][]) : [])));
   }
 
   /**
@@ -58,7 +59,7 @@ export class TbCache {
    * and the promise resolves; on failure `cb(error)` is called, the promise rejects, nothing is
    * broadcast and the stored list stays as it was.
    */
-  setCache(list: unknown, name?: string | null, cb?: (error?: unknown) => void): Promise<void> {
+  setCache<N extends ListName>(list: readonly E[N][], name: N, cb?: (error?: unknown) => void): Promise<void> {
     const key = listName(name);
     return this.underMark<void>(key, (resolve, reject) => {
       const error = this.commit(key, list);
@@ -79,7 +80,7 @@ export class TbCache {
    * write has been accepted (a read asked for from it sees the new list); the promise tells how
    * the write ended.
    */
-  addToCache(item?: unknown, name?: string | null, _key?: unknown, cb?: () => void): Promise<void> {
+  addToCache<N extends ListName>(item: E[N] | readonly E[N][] | null | undefined, name: N, _key?: unknown, cb?: () => void): Promise<void> {
     const key = listName(name);
     return this.underMark<void>(key, (resolve, reject) => {
       const stored = this.readNow(key);
@@ -104,7 +105,8 @@ export class TbCache {
    * promise answers the list as stored afterwards, or rejects (list unchanged) when `change` throws
    * or the write fails.
    */
-  update<T = unknown>(name: string | null | undefined, change: (list: T[]) => T[] | null): Promise<T[]> {
+  update<N extends ListName>(name: N, change: (list: E[N][]) => E[N][] | null): Promise<E[N][]> {
+    type T = E[N];
     const key = listName(name);
     return this.underMark<T[]>(key, (resolve, reject) => {
       const stored = this.readNow(key);

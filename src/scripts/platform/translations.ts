@@ -1,5 +1,5 @@
 import { inject, shallowReactive, shallowRef, type App, type InjectionKey } from 'vue';
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 
 /** A language the app offers: the name shown and the code of its table. */
 export interface Language {
@@ -30,7 +30,7 @@ export class CustomLoader {
   /** Replaced by tests; the page's own fetch otherwise. */
   fetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /** Address of a table, relative to the host page. */
   static path(code: string): string {
@@ -90,7 +90,7 @@ export class Translations {
   private readonly loading = new Map<string, Promise<TranslationTable>>();
   private requested = 0;
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /** The language the app starts in. */
   get preferred(): Language {
@@ -180,7 +180,7 @@ export function translationsPlugin(translations: Translations) {
 export function useT(): TranslateFn {
   const t = inject(TRANSLATE, null);
   if (t) return t;
-  const services = inject<Services | null>('services', null);
+  const services = inject<PlatformServices | null>('services', null);
   if (services) return (key) => services.translations.instant(key);
   return (key) => key;
 }

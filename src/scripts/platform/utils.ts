@@ -1,4 +1,4 @@
-import type { Services } from '../shell/services';
+import type { PlatformServices } from './services';
 import { getBridge } from './native/bridge';
 import { clean, contains, size } from './collections';
 import {
@@ -84,7 +84,7 @@ export function convertUsersToString(users: readonly NamedUser[] | null | undefi
  * Every member answers at once.
  */
 export class Utils {
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   readonly zeroPad = zeroPad;
   readonly createGsonCompatibleTimestamp = createGsonCompatibleTimestamp;

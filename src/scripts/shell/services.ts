@@ -1,125 +1,31 @@
 import { asFunction, asValue, createContainer, InjectionMode, type AwilixContainer, type Resolver } from 'awilix';
-import { createBus, type Bus } from '../platform/bus';
-import { LocalStorage } from '../platform/storage';
-import { TbCache } from '../platform/tbCache';
-import { EnvironmentService, Online, TbConfig } from '../platform/config';
-import { CustomLoader, Translations } from '../platform/translations';
-import { Utils } from '../platform/utils';
-import { createModel, type Model } from '../platform/model';
-import { Prefs } from '../platform/prefs';
-import { Auth } from '../platform/auth';
-import { Ajax } from '../platform/ajax';
-import { Native } from '../platform/native/native';
-import { ImageCache } from '../platform/image';
-import { MessageBox, Msg } from '../platform/feedback/messageBox';
-import { UiAlertService } from '../platform/feedback/uiAlert';
-import { Locale, Popover } from '../platform/feedback/popover';
-import { RecordStore } from '../data/store/recordStore';
-import { FacilityService } from '../data/facility/facility';
-import { EventFactory } from '../data/events/eventFactory';
-import { Adapter } from '../data/events/adapter';
-import { FeatureFlags } from '../data/facility/featureFlags';
-import { StateStandards } from '../data/standards/stateStandards';
-import { Defaults } from '../data/events/defaults';
-import { AppService } from '../data/facility/appService';
-import { Backend } from '../data/queue/backend';
-import { ProgressiveTimeout } from '../data/queue/progressiveTimeout';
-import { Filters } from '../data/events/filters';
-import { Events } from '../data/events/events';
+import type { InjectionKey } from 'vue';
+import { platformRegistrations, type Factory, type PlatformServices, type Registrations } from '../platform/services';
+import { dataRegistrations, type DataServices } from '../data/services';
 
 /**
- * Every service of the app by the name the rest of the code asks for it. A service receives this
- * record (the container's proxy) and reads what it needs from it when it needs it, never in its
- * constructor, so services that use each other can be built in any order.
+ * Every service of the app by the name the rest of the code asks for it: the platform's, the
+ * data layer's and the shell's own. A service receives its layer's record (the container's proxy)
+ * and reads what it needs from it when it needs it, never in its constructor, so services that use
+ * each other can be built in any order.
  */
-export interface Services {
-  $bus: Bus;
-  $localstorage: LocalStorage;
-  $localdb: LocalStorage;
-  $tbCache: TbCache;
-  $tbConfig: TbConfig;
-  $environmentService: EnvironmentService;
-  $online: Online;
-  translations: Translations;
-  customLoader: CustomLoader;
-  $utils: Utils;
-  $model: Model;
-  $prefs: Prefs;
-  $auth: Auth;
-  $ajax: Ajax;
-  $native: Native;
-  $image: ImageCache;
-  $messageBox: MessageBox;
-  $msg: Msg;
-  $uiAlert: UiAlertService;
-  popover: Popover;
-  locale: Locale;
-  $recordStore: RecordStore;
-  $facility: FacilityService;
-  $eventFactory: EventFactory;
-  $adapter: Adapter;
-  $featureFlags: FeatureFlags;
-  $stateStandards: StateStandards;
-  $defaults: Defaults;
-  $appService: AppService;
-  $backend: Backend;
-  $progressiveTimeout: ProgressiveTimeout;
-  $filters: Filters;
-  $events: Events;
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the shell adds its own services here
+export interface Services extends PlatformServices, DataServices {}
 
-type Factory<T> = (s: Services) => T;
-type Registrations = { [K in keyof Services]: Factory<Services[K]> };
+/** The shell's own services (none yet besides those of the layers below). */
+const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof DataServices>> = {};
 
-const cls =
-  <T>(C: new (s: Services) => T): Factory<T> =>
-  (s) =>
-    new C(s);
+const registrations: Registrations<Services> = { ...platformRegistrations, ...dataRegistrations, ...shellRegistrations };
 
-/** How each service is made; each is made once, the first time something asks for it. */
-const registrations: Registrations = {
-  $bus: () => createBus(),
-  $localstorage: cls(LocalStorage),
-  // The app always keeps its values in local storage; the second name is the one most code uses.
-  $localdb: (s) => s.$localstorage,
-  $tbCache: cls(TbCache),
-  $tbConfig: cls(TbConfig),
-  $environmentService: cls(EnvironmentService),
-  $online: cls(Online),
-  translations: cls(Translations),
-  customLoader: cls(CustomLoader),
-  $utils: cls(Utils),
-  $model: createModel,
-  $prefs: cls(Prefs),
-  $auth: cls(Auth),
-  $ajax: cls(Ajax),
-  $native: cls(Native),
-  $image: cls(ImageCache),
-  $messageBox: cls(MessageBox),
-  $msg: cls(Msg),
-  $uiAlert: cls(UiAlertService),
-  popover: cls(Popover),
-  locale: cls(Locale),
-  $recordStore: cls(RecordStore),
-  $facility: cls(FacilityService),
-  $eventFactory: cls(EventFactory),
-  $adapter: cls(Adapter),
-  $featureFlags: cls(FeatureFlags),
-  $stateStandards: cls(StateStandards),
-  $defaults: cls(Defaults),
-  $appService: cls(AppService),
-  $backend: cls(Backend),
-  $progressiveTimeout: cls(ProgressiveTimeout),
-  $filters: cls(Filters),
-  $events: cls(Events),
-};
+/** What screens and components ask for with `useServices()`; provided once in main.ts. */
+export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');
 
 export type ServiceContainer = AwilixContainer<Services>;
 
 function build(overrides: Partial<Services>): ServiceContainer {
   const container = createContainer<Services>({ injectionMode: InjectionMode.PROXY, strict: true });
   const entries: Record<string, Resolver<unknown>> = {};
-  for (const [name, make] of Object.entries(registrations) as [keyof Services, Factory<unknown>][]) {
+  for (const [name, make] of Object.entries(registrations) as [keyof Services, Factory<Services, unknown>][]) {
     entries[name] = asFunction(make).singleton();
   }
   for (const [name, value] of Object.entries(overrides)) entries[name] = asValue(value);

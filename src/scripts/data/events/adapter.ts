@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import { createNewEvent } from './editableEvent';
 import type { Event, EventValue, LegacyEvent, LegacyEventValue } from './event';
 import type { EventType } from '../facility/types';
@@ -12,7 +12,7 @@ import { stateStandardsToApiModel, stateStandardsToPlayModel, type FullStandard,
  * the module that holds it.
  */
 export class Adapter {
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   /** A fresh editable event of the type, every value at its start value. */
   createNewEvent(eventType: EventType): Event {

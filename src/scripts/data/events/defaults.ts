@@ -3,7 +3,7 @@
  * editor can fill it in the next time the parent records that activity for that child. The
  * records live in the persisted `defaults` collection of the record store and survive restarts.
  */
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { EventValue } from './event';
 import { toId } from '../../platform/ids';
 import type { Stored } from '../store/recordStore';
@@ -49,7 +49,7 @@ export function defaultsKey(record: DefaultsKeySource | null | undefined): strin
 }
 
 export class Defaults {
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   /** The remembered record for the event's first child and its type; the event itself when there is none. */
   get<E extends DefaultsKeySource>(event: E): Stored<ParentDefault> | E {

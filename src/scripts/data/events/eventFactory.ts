@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { Event, EventValue } from './event';
 
 /** An empty event of the given name, happening now. */
@@ -22,7 +22,7 @@ export function buildEventValue(name: string, type: string): EventValue {
 
 /** Builds the empty shells of an editable event and of its values. */
 export class EventFactory {
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   buildEvent(name: string): Event {
     return buildEvent(name);

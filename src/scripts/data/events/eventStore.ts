@@ -3,7 +3,7 @@
  * the record store, with its sync state. Only `$events` writes it; this module holds the record
  * and every change of the collection, the push run and the pull call these.
  */
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { Collection, Query, Stored } from '../store/recordStore';
 import type { Event, LegacyEvent } from './event';
 import type { Child } from '../facility/types';
@@ -135,7 +135,7 @@ function isBareChild(child: unknown, id: number): boolean {
 export class EventStore {
   private opened = false;
 
-  constructor(private readonly s: Services) {}
+  constructor(private readonly s: DataServices) {}
 
   /**
    * The collection, put right the first time it is opened: records left inside a bulk by an app

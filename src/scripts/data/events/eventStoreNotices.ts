@@ -4,14 +4,12 @@
  * passing through the request wrapper (no answer in time, an answer that leaves records out).
  * Both lists are changed only by steps of `$tbCache` on the list as it stands at that moment.
  */
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { ErrorLogEntry } from '../../platform/ajax';
 import type { AjaxOptions } from '../../platform/transport';
 import { getTimePart, getTimeString } from '../../platform/dateText';
-import { NOTIFICATIONS, type Notice } from '../queue/queueTypes';
+import { ERRORS, NOTIFICATIONS, type Notice } from '../../platform/lists';
 import { toId } from '../../platform/ids';
-
-export const ERRORS = 'errors';
 
 export type OutcomeWord = 'Added' | 'Edited' | 'Deleted';
 export type StatusWord = 'Success' | 'Dropped';
@@ -32,7 +30,7 @@ export function noticeTime(now = new Date()): string {
  * "Nap Event For Leo Diaz: Added @ 9:05 AM" in the current language. A child the facility no
  * longer holds is named by the word for child and its id, so the notice still says which record.
  */
-export function buildNotice(s: Services, source: NoticeSource, outcome: OutcomeWord, status: StatusWord, now = new Date()): Notice {
+export function buildNotice(s: DataServices, source: NoticeSource, outcome: OutcomeWord, status: StatusWord, now = new Date()): Notice {
   const t = (key: string) => s.translations.instant(key);
   const time = noticeTime(now);
   const childId = toId(source.child?.id) ?? toId(source.childId);
@@ -45,15 +43,15 @@ export function buildNotice(s: Services, source: NoticeSource, outcome: OutcomeW
 }
 
 /** Appends the notices, in order, in one step on the list as it stands. */
-export function appendNotices(s: Services, notices: readonly Notice[]): void {
+export function appendNotices(s: DataServices, notices: readonly Notice[]): void {
   if (!notices.length) return;
-  void s.$tbCache.update<Notice>(NOTIFICATIONS, (list) => [...list, ...notices]);
+  void s.$tbCache.update(NOTIFICATIONS, (list) => [...list, ...notices]);
 }
 
 /** Appends entries to the error log, in one step on the list as it stands. */
-export function appendErrors(s: Services, entries: readonly ErrorLogEntry[]): void {
+export function appendErrors(s: DataServices, entries: readonly ErrorLogEntry[]): void {
   if (!entries.length) return;
-  void s.$tbCache.update<ErrorLogEntry>(ERRORS, (list) => [...list, ...entries]);
+  void s.$tbCache.update(ERRORS, (list) => [...list, ...entries]);
 }
 
 /** An error-log entry about a request, in the request wrapper's form, with no token in it. */

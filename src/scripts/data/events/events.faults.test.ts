@@ -17,7 +17,6 @@ import { RECORD_STORE_PREFIX } from '../store/recordStore';
 import type { Child, EventType, Facility } from '../facility/types';
 import type { PushOutcome } from './pushRun';
 import type { StoredEvent } from './eventStore';
-import type { Notice } from '../queue/queueTypes';
 
 type Json = Record<string, unknown>;
 
@@ -177,7 +176,7 @@ async function pushAndWait(page: Page): Promise<PushOutcome> {
   return page.completes[page.completes.length - 1];
 }
 
-const notices = async (page: Page) => page.s.$tbCache.read<Notice>('notifications');
+const notices = async (page: Page) => page.s.$tbCache.read('notifications');
 
 describe('offline, then online', () => {
   it('twelve events for three children saved offline survive a restart and go in bulks of 5, 5 and 2, in store order', async () => {
@@ -243,8 +242,8 @@ describe('failures of the server and of the connection', () => {
     expect(await pushAndWait(page)).toEqual({ isError: false });
     await pause(800); // the first request reaches the server's handler only now
     expectExactlyOnce(page, saved);
-    const errors = await page.s.$tbCache.read<{ err: { message: string } }>('errors');
-    expect(errors.some((e) => /No answer within 250 ms/.test(e.err.message))).toBe(true);
+    const errors = await page.s.$tbCache.read('errors');
+    expect(errors.some((e) => /No answer within 250 ms/.test(String((e.err as { message?: unknown }).message)))).toBe(true);
   });
 
   it('the app is closed with a bulk in flight: after the restart its records are new again and sent once', async () => {

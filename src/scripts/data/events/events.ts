@@ -4,7 +4,7 @@
  * and read directly. This class is the one face of the store (`eventStore`), the push run
  * (`pushRun`) and the server queries and pull (`pull`).
  */
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { Event, LegacyEvent } from './event';
 import type { Child } from '../facility/types';
 import { toId } from '../../platform/ids';
@@ -52,7 +52,7 @@ export class Events {
   private readonly remote: RemoteEvents;
   private alive = true;
 
-  constructor(readonly s: Services) {
+  constructor(readonly s: DataServices) {
     this.store = new EventStore(s);
     this.run = new PushRun(s, this.store);
     this.remote = new RemoteEvents(s, this.store, () => this.alive);

@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import { eventTime } from './displayEvent';
 import { PARENT_ROLE } from '../facility/facilityRules';
 import { sameId } from '../../platform/ids';
@@ -34,7 +34,7 @@ const HOME_MAIN = 'home.main';
 export class Filters {
   private route: RouteSource = () => undefined;
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   /** Where the filters learn the current route (the shell hands in the router's). */
   setRouteSource(source: RouteSource): void {

@@ -3,7 +3,7 @@
  * range (with the answered events' state standards fetched next), the pull that refreshes the
  * store's copy of today from the server, and the look-up of one event by its id.
  */
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { AjaxError, AjaxOptions } from '../../platform/transport';
 import type { LegacyEvent } from './event';
 import type { FullStandard } from '../standards/stateStandards';
@@ -53,7 +53,7 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 
 export class RemoteEvents {
   constructor(
-    private readonly s: Services,
+    private readonly s: DataServices,
     private readonly store: EventStore,
     private readonly alive: () => boolean,
   ) {}

@@ -6,7 +6,7 @@ import { AVA, LEO, MIA, NAP, editOf, eventHarness, fakeServer, napFor, settle, s
 import { MalformedAnswerError, RUN_BLOCK_MS, RequestTimeoutError, StandardsNotSavedError, UnansweredRecordsError } from './pushRun';
 import { buildNotice, noticeTime } from './eventStoreNotices';
 import type { StoredEvent } from './eventStore';
-import type { Notice } from '../queue/queueTypes';
+import type { Notice } from '../../platform/lists';
 
 type Json = Record<string, unknown>;
 const KIDS = [LEO, AVA, MIA];

@@ -5,10 +5,10 @@
  * `pushComplete`. Also the requests that send or delete one event or a bulk, which the direct
  * save and the portfolio copy use as well.
  */
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { AjaxError, AjaxOptions } from '../../platform/transport';
 import type { LegacyEvent } from './event';
-import type { Notice } from '../queue/queueTypes';
+import type { Notice } from '../../platform/lists';
 import { toId } from '../../platform/ids';
 import { EventStore, type StoredEvent } from './eventStore';
 import { appendErrors, appendNotices, buildNotice, requestErrorEntry, type NoticeSource } from './eventStoreNotices';
@@ -141,7 +141,7 @@ export class PushRun {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    private readonly s: Services,
+    private readonly s: DataServices,
     private readonly store: EventStore,
   ) {}
 

@@ -2,11 +2,11 @@
  * `$appService`: who the signed-in user is, the user's role, and whether the user may send event
  * items to the portfolio. Newer screens ask here instead of reading the facility themselves.
  */
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { User } from './types';
 
 export class AppService {
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   /** The signed-in user of the facility in memory; undefined before sign-in. */
   getCurrentUser(): User | undefined {

@@ -238,7 +238,7 @@ describe('a local copy that cannot be written (storage full)', () => {
     expect(fakes.s.$facility.findChild(12)?.name).toBe('Leo Diaz');
     expect(localStorage.getItem('facility')).toBeNull();
     await vi.waitFor(async () => {
-      const list = await fakes.s.$tbCache.read<Record<string, unknown>>('errors');
+      const list = await fakes.s.$tbCache.read('errors');
       expect(list).toEqual([
         expect.objectContaining({ type: 'storage', err: { key: 'facility', name: 'QuotaExceededError', message: expect.any(String) } }),
       ]);

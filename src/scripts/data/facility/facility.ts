@@ -1,4 +1,5 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
+import { ERRORS } from '../../platform/lists';
 import type { AjaxOptions } from '../../platform/transport';
 import { getBridge } from '../../platform/native/bridge';
 import { isToday, isTomorrow } from '../../platform/dateText';
@@ -85,7 +86,7 @@ export class FacilityService {
   /** What the device's protected store holds, to write it only when it changes. */
   private storedSecretsText: string | null = null;
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   // ---------------------------------------------------------------------------------------------
   // The record
@@ -130,7 +131,7 @@ export class FacilityService {
   logout(): Promise<null> {
     this.generation++;
     this.loading = null;
-    this.facility = null;
+    this.setCurrent(null);
     this.secretsMissing = false;
     this.secretsLoading = null;
     this.s.$native.cancelPushRegistration();
@@ -317,12 +318,12 @@ export class FacilityService {
       credentials = await this.s.$auth.getCredentials();
       this.check(gen);
     } catch (err) {
-      if (this.facility === record) this.facility = null;
+      if (this.facility === record) this.setCurrent(null);
       throw err;
     }
     const processed = this.process(record, credentials.username);
     if (!record.currentUser) {
-      if (this.facility === record) this.facility = null;
+      if (this.facility === record) this.setCurrent(null);
       throw new UnknownUserError();
     }
     this.secretsMissing = false;
@@ -431,7 +432,13 @@ export class FacilityService {
 
   private install(record: Facility, gen: number): void {
     this.check(gen);
+    this.setCurrent(record);
+  }
+
+  /** The record in memory; the device layer is told its id (the upload queue sends per facility). */
+  private setCurrent(record: Facility | null): void {
     this.facility = record;
+    this.s.$native.setFacilityId(record?.id);
   }
 
   private check(gen: number): void {
@@ -463,7 +470,7 @@ export class FacilityService {
     this.writeCopy(record).catch((err: unknown) => {
       console.error('The facility could not be kept on this device; it stays in use until the app closes', describe(err));
       void this.s.$tbCache
-        .addToCache({ date: new Date().toISOString(), type: 'storage', err: { key: FACILITY_KEY, ...describe(err) } }, 'errors')
+        .addToCache({ date: new Date().toISOString(), type: 'storage', err: { key: FACILITY_KEY, ...describe(err) } }, ERRORS)
         .catch(() => undefined);
     });
   }

@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import type { AjaxOptions } from '../../platform/ajax';
 import { sameId, toNumber } from '../../platform/ids';
 
@@ -65,7 +65,7 @@ export class FeatureFlags {
   private refetchS: number | null = null;
   private refetch: Timer | null = null;
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   /**
    * Fetches the list now, without waiting for it, and (re)starts the heartbeat with its current

@@ -6,7 +6,8 @@ import { storageThrows } from '../../test/storageFaults';
 import type { FacilityService } from '../facility/facility';
 import type { Facility } from '../facility/types';
 import type { Scheduler } from './progressiveTimeout';
-import { NOTIFICATIONS, REQUEST_CACHE, type Notice, type QueuedRequest, type QueueOutcome } from './queueTypes';
+import { NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
+import type { QueueOutcome } from './queueTypes';
 
 // The request queue against the stand-in server, over real HTTP on loopback. The curve's timers
 // run on a clock of their own that the test moves by hand; everything else runs on real time.
@@ -103,7 +104,7 @@ async function drain(app: App, most = 20): Promise<void> {
   throw new Error('the queue did not drain');
 }
 
-const listOf = <T>(s: Services, name: string) => s.$tbCache.read<T>(name);
+const listOf = <N extends ListName>(s: Services, name: N) => s.$tbCache.read(name);
 const answerOf = <T>(run: (cb: (error: unknown, answer?: unknown) => void) => void) =>
   new Promise<{ error: unknown; answer?: T }>((resolve) => run((error, answer) => resolve({ error, answer: answer as T })));
 
@@ -148,7 +149,7 @@ describe('the request queue against the stand-in server', () => {
     // The app is closed and opened again; the server fails the attendance save three times.
     server.control.failPath('/data/handleSignInPost', 500, { times: 3 });
     const app = await openApp({ signIn: false });
-    expect((await listOf<QueuedRequest>(app.s, REQUEST_CACHE)).map((e) => e.fireEvent)).toEqual(['attendanceCB', 'moveRoomCB']);
+    expect((await listOf(app.s, REQUEST_CACHE)).map((e) => e.fireEvent)).toEqual(['attendanceCB', 'moveRoomCB']);
     await pass(app.s, () => void app.s.$backend.saveEventInternal());
     await drain(app);
 
@@ -162,7 +163,7 @@ describe('the request queue against the stand-in server', () => {
       ['moveRoomCB', true],
     ]);
     expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
-    expect((await listOf<Notice>(app.s, NOTIFICATIONS)).map((n) => n.status)).toEqual(['Success', 'Success']);
+    expect((await listOf(app.s, NOTIFICATIONS)).map((n) => n.status)).toEqual(['Success', 'Success']);
 
     const received = server.control.state().attendance;
     expect(received.map((r) => r.kind)).toEqual(['handleSignInPost', 'handleChangeRoomPost']);
@@ -253,7 +254,7 @@ describe('the request queue against the stand-in server', () => {
     await settle(30);
     await drain(app);
 
-    const left = await listOf<QueuedRequest>(app.s, REQUEST_CACHE);
+    const left = await listOf(app.s, REQUEST_CACHE);
     expect(left).toHaveLength(1);
     expect(left[0]).toMatchObject({ facilityId: 77, status: 'Pending', fireEvent: 'moveRoomCB' });
     expect(app.clock.pending()).toBeUndefined();

@@ -5,7 +5,8 @@ import type { FacilityService } from '../facility/facility';
 import type { Facility, User } from '../facility/types';
 import type { Event } from '../events/event';
 import { KEEP_IN_QUEUE_TEXT, type AttendancePerson } from './backend';
-import { NOTIFICATIONS, NotQueuedError, REQUEST_CACHE, type Notice, type QueuedRequest, type QueueOutcome } from './queueTypes';
+import { NOTIFICATIONS, REQUEST_CACHE } from '../../platform/lists';
+import { NotQueuedError, type QueueOutcome } from './queueTypes';
 import { ATTENDANCE_USE_SECONDS } from '../facility/featureFlags';
 import enTable from '../../i18n/language.en.json';
 import ptTable from '../../i18n/language.pt-br.json';
@@ -93,8 +94,8 @@ async function run<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-const stored = (s: Services) => run(s.$tbCache.read<QueuedRequest>(REQUEST_CACHE));
-const notices = (s: Services) => run(s.$tbCache.read<Notice>(NOTIFICATIONS));
+const stored = (s: Services) => run(s.$tbCache.read(REQUEST_CACHE));
+const notices = (s: Services) => run(s.$tbCache.read(NOTIFICATIONS));
 /** Seconds between the queueing and each request, and between the requests. */
 const gapsInSeconds = (from: number, sent: Sent[]) => sent.map((r, i) => Math.round((r.at - (i === 0 ? from : sent[i - 1].at)) / 1000));
 const bodyOf = (r: Sent) => JSON.parse(r.body ?? 'null') as Record<string, unknown>;
@@ -445,7 +446,7 @@ describe('a pass of the queue', () => {
     s.$backend.moveRoom(5, [2], () => undefined);
     await flush();
     // An entry stored by an earlier version, before facilities were noted, goes with this one.
-    await run(s.$tbCache.update<QueuedRequest>(REQUEST_CACHE, (list) => [
+    await run(s.$tbCache.update(REQUEST_CACHE, (list) => [
       ...list,
       { method: 'POST', url: '/data/handleChangeRoomPost', data: { to: 5, ids: '3', ts: 'x' }, fireEvent: 'moveRoomCB', info: 'old', status: 'Pending' },
     ]));

@@ -1,4 +1,5 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
+import { PING_PATH } from '../../platform/config';
 import type { AjaxCallback, AjaxError, AjaxOptions } from '../../platform/ajax';
 import { generateUUID } from '../../platform/utils';
 import { ATTENDANCE_USE_SECONDS } from '../facility/featureFlags';
@@ -7,13 +8,11 @@ import type { Event } from '../events/event';
 import type { DisplaySource } from '../events/displayEvent';
 import type { Child, Facility, User } from '../facility/types';
 import type { ProgressiveTimer } from './progressiveTimeout';
+import { NOTIFICATIONS, REQUEST_CACHE, type Notice } from '../../platform/lists';
 import {
-  NOTIFICATIONS,
   NotQueuedError,
-  REQUEST_CACHE,
   type AttendanceSubmission,
   type AttendanceTimeUpdate,
-  type Notice,
   type QueueCallback,
   type QueuedRequest,
   type QueueOutcome,
@@ -22,7 +21,6 @@ import {
 
 /** The curve scope of the request queue. */
 export const EVENTS_SCOPE = 'events';
-export const PING_PATH = '/public/ping.json';
 export const KEEP_IN_QUEUE_TEXT = 'Error making request.  Keeping in queue.';
 
 /** A person of an attendance save: a child or a staff member with the attendance state the screen set. */
@@ -105,7 +103,7 @@ export class Backend {
    */
   private readonly delivered = new Map<string, { entry: QueuedRequest; content: string }>();
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   // ---------------------------------------------------------------------------------------------
   // Queueing
@@ -135,7 +133,7 @@ export class Backend {
    */
   async deleteRequest(requestId: string): Promise<boolean> {
     let found = false;
-    await this.s.$tbCache.update<unknown>(REQUEST_CACHE, (list) => {
+    await this.s.$tbCache.update(REQUEST_CACHE, (list) => {
       const at = list.findIndex((e) => isEntry(e) && e.requestId === requestId);
       if (at < 0) return null;
       found = true;
@@ -418,9 +416,9 @@ export class Backend {
     let waiting = 0;
     const taken: string[] = [];
     try {
-      await this.s.$tbCache.update<unknown>(REQUEST_CACHE, (list) => {
+      await this.s.$tbCache.update(REQUEST_CACHE, (list) => {
         let changed = false;
-        const kept: unknown[] = [];
+        const kept: QueuedRequest[] = [];
         for (const item of list) {
           if (!isEntry(item)) {
             kept.push(item);
@@ -518,7 +516,7 @@ export class Backend {
       // removal cannot be written now (storage full): a later pass takes it off.
       this.delivered.set(key, { entry, content });
       this.s.$tbCache
-        .update<unknown>(REQUEST_CACHE, (list) => {
+        .update(REQUEST_CACHE, (list) => {
           const at = list.findIndex((e) => sameEntry(e, entry, content));
           return at < 0 ? null : list.filter((_, i) => i !== at);
         })

@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 
 /** The delays of the curve, in seconds; the last one repeats. */
 export const RETRY_CURVE_S: readonly number[] = [1, 2, 3, 5, 10, 20, 30, 60, 120, 300];
@@ -35,7 +35,7 @@ export class ProgressiveTimeout {
   scheduler: Scheduler = realScheduler;
   private readonly steps = new Map<string, number>();
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   /** The delay the next timer of `scope` will wait. */
   nextDelayMs(scope: string): number {

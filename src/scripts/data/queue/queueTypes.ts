@@ -1,8 +1,5 @@
 import type { AjaxError, AjaxOptions } from '../../platform/ajax';
 
-/** The persistent list of the request queue and the list of outcome notices. */
-export const REQUEST_CACHE = 'requestCache';
-export const NOTIFICATIONS = 'notifications';
 
 export type QueuedStatus = 'Pending' | 'In Progress' | 'Deleted';
 
@@ -31,15 +28,6 @@ export interface QueuedRequest extends AjaxOptions {
    * this was kept; those go with whichever facility is signed in, as they always did.
    */
   facilityId?: number;
-}
-
-/** One entry of `notifications`. */
-export interface Notice {
-  info: string;
-  /** "Success" or "Deleted" from the request and upload queues; the translated outcome from the push run. */
-  status: string;
-  /** Display time the notice was written, without seconds ("8:05 AM"). */
-  time: string;
 }
 
 /** Body of an attendance save. */
@@ -101,5 +89,11 @@ export class NotQueuedError extends Error {
   ) {
     super(`Not saved on this device, so it will not be sent: ${info}`);
     this.name = 'NotQueuedError';
+  }
+}
+
+declare module '../../platform/lists' {
+  interface ListEntries {
+    requestCache: QueuedRequest;
   }
 }

@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import { toId } from '../../platform/ids';
 import type {
   AgeGroup,
@@ -89,7 +89,7 @@ export class StateStandards {
   /** By facility id, read as a base-10 integer. */
   private readonly labels = new Map<string, PerformanceRatingLabels>();
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   /** The facility's standards settings; rejects with the request's failure. */
   getFacility(): Promise<StandardsFacility> {

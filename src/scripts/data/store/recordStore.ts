@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { DataServices } from '../services';
 import { Collection, StoreWriteError } from './collection';
 import { browserStorage, type StorageAdapter } from './storageAdapter';
 
@@ -51,7 +51,7 @@ export class RecordStore {
   private collections: Collections | undefined;
   private readonly listeners = new Set<(error: StoreWriteError) => void>();
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: DataServices) {}
 
   events(): Collection<RecordOf<'events'>> {
     return this.all().events;

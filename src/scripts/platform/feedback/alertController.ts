@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { listen } from '../bus';
-import type { Services } from '../../shell/services';
+import type { PlatformServices } from '../services';
 import { ALERT_TYPE_ERROR, ALERT_TYPE_SUCCESS, ALERT_TYPE_WARNING, type UiAlert } from './uiAlert';
 
 export const DEFAULT_ALERT_TTL = 3000;
@@ -37,7 +37,7 @@ function ttlOf(value: AlertProps['ttl']): number {
  * them, and hides them `ttl` ms later. Earlier timers are not cancelled: the first to fire clears
  * whatever the strip shows then.
  */
-export function AlertController(s: Services, props: AlertProps): AlertVm {
+export function AlertController(s: PlatformServices, props: AlertProps): AlertVm {
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function display(): void {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Services } from '../../shell/services';
+import type { PlatformServices } from '../services';
 
 /** Buttons and check box of a message box. */
 export interface MessageBoxOptions {
@@ -44,7 +44,7 @@ export class MessageBox {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   open(
     title: string,
@@ -110,7 +110,7 @@ export class Msg {
   private readonly state = reactive<{ alert: MsgAlert }>({ alert: {} });
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /** The bar's current record. */
   get alert(): MsgAlert {

@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { PlatformServices } from '../services';
 
 /** A screen's view context that owns a popup. */
 export interface PopoverScope {
@@ -15,7 +15,7 @@ export class Popover {
   private scope: PopoverScope | null = null;
   private readonly ownHooks: BackdropHooks = {};
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /**
    * The record holding `backdropClick`, which the pages' backdrop calls when tapped. The app-state
@@ -41,7 +41,7 @@ export class Popover {
 
 /** The device's time zone and language. */
 export class Locale {
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   /** IANA name of the device's time zone, e.g. "Pacific/Auckland". */
   getTimeZone(): string {

@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { PlatformServices } from '../services';
 
 export const ALERT_TYPE_SUCCESS = 0;
 export const ALERT_TYPE_WARNING = 1;
@@ -25,7 +25,7 @@ export class UiAlertService {
   /** Every waiting alert, in push order. */
   private queue: UiAlert[] = [];
 
-  constructor(readonly s: Services) {}
+  constructor(readonly s: PlatformServices) {}
 
   pushSuccessAlert(message: string, target: string): void {
     this.push(ALERT_TYPE_SUCCESS, message, target);

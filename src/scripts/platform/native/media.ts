@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { PlatformServices } from '../services';
 import type { DeviceBridge, DeviceError, DeviceFile, PhotoParams, VideoParams } from './bridge';
 
 /** Longest video the bridge lets the user take when the caller names none, in seconds. */
@@ -33,7 +33,7 @@ const NOTHING_CHOSEN: DeviceError = { code: 'cancelled', message: 'No photo was 
  */
 export class MediaPicker {
   constructor(
-    private readonly s: Services,
+    private readonly s: PlatformServices,
     private readonly bridge: DeviceBridge | null,
     /** Whether the facility lets the gallery pick several photos at once. */
     private readonly multiSelect: () => boolean,

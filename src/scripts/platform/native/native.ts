@@ -1,9 +1,10 @@
-import type { Services } from '../../shell/services';
+import type { PlatformServices } from '../services';
 import { getBridge, type DeviceBridge, type DeviceFile, type FileInfo, type FilesModule, type Orientation, type PlatformInfo, type SafeAreaInsets } from './bridge';
 import { readDeviceFacts, type DeviceFacts } from './deviceFacts';
 import { PushRegistration } from './push';
 import { MediaPicker, type PhotoCallback, type PhotosCallback, type PickerParams } from './media';
 import { UploadQueue, type UploadCallback } from './uploads';
+import { toId } from '../ids';
 
 /** The page's viewport setting after a rotation or a route change; iOS puts "viewport-fit=auto, " before it. */
 export const VIEWPORT_CONTENT = 'user-scalable=no, minimum-scale=1.0, maximum-scale=1.0, initial-scale=1.0';
@@ -41,12 +42,13 @@ export class Native {
   private freeSpaceWaiting: ((megabytes: number) => void)[] = [];
   private freeSpaceListening = false;
   private serverPingDisabled = false;
+  private sessionFacilityId: number | undefined;
   private multiImageSelection = false;
   private pushRegistration: PushRegistration | null = null;
   private mediaPicker: MediaPicker | null = null;
   private uploadQueue: UploadQueue | null = null;
 
-  constructor(readonly s: Services) {
+  constructor(readonly s: PlatformServices) {
     // Whether there is a device is settled for the life of the page when the service is made.
     this.bridge = getBridge();
   }
@@ -298,6 +300,16 @@ export class Native {
     return this.serverPingDisabled;
   }
 
+  /** The signed-in facility (its record's `id`), or none; uploads are tagged with it and sent only in its session. */
+  setFacilityId(id: unknown): void {
+    this.sessionFacilityId = toId(id);
+  }
+
+  /** Read by the upload queue: the facility whose uploads may go now. */
+  facilityId(): number | undefined {
+    return this.sessionFacilityId;
+  }
+
   setUseMultiImageSelection(flag: boolean): void {
     this.multiImageSelection = flag === true;
   }
@@ -344,7 +356,7 @@ export class Native {
   }
 
   private uploads(): UploadQueue {
-    return (this.uploadQueue ??= new UploadQueue(this.s, this.bridge, () => this.serverPingDisabled));
+    return (this.uploadQueue ??= new UploadQueue(this.s, this.bridge, () => this.serverPingDisabled, () => this.sessionFacilityId));
   }
 
   private files(): FilesModule {

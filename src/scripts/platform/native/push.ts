@@ -1,4 +1,4 @@
-import type { Services } from '../../shell/services';
+import type { PlatformServices } from '../services';
 import type { AjaxCallback } from '../ajax';
 import type { DeviceBridge, PushModule } from './bridge';
 
@@ -27,7 +27,7 @@ export class PushRegistration {
   private readonly offs: (() => void)[] = [];
 
   constructor(
-    private readonly s: Services,
+    private readonly s: PlatformServices,
     private readonly bridge: DeviceBridge | null,
   ) {}
 

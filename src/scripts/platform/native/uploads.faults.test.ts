@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTestServices } from '../../shell/services';
-import type { Facility } from '../../data/facility/types';
 import { storageThrows } from '../../test/storageFaults';
 import { testNetwork } from '../networkTestKit';
 import { installBridge, type HttpAnswer, type UploadRequest } from './bridge';
@@ -20,8 +19,8 @@ function device(base = 'https://main.example.org') {
   s.$tbConfig.setUrl(base);
   s.$online.state();
   void s.$auth.setCredentials('ann', TOKEN);
-  vi.spyOn(s.$facility, 'getSync').mockReturnValue({ id: 42 } as Facility);
-  const queue = new UploadQueue(s, bridge, () => true);
+  s.$native.setFacilityId(42);
+  const queue = new UploadQueue(s, bridge, () => true, () => s.$native.facilityId());
   onTestFinished(() => queue.stop());
   const sent: string[] = [];
   const real = bridge.uploads.upload.bind(bridge.uploads);
@@ -138,7 +137,7 @@ describe('other writers between the steps', () => {
     await until(() => calls.length === 1);
     // The settings screen takes "b" off, and another upload is queued, while "a" is sent.
     const cb = vi.fn();
-    void s.$tbCache.update<UploadItem>('uploads', (list) => list.filter((i) => i.key !== 'b'));
+    void s.$tbCache.update('uploads', (list) => list.filter((i) => i.key !== 'b'));
     queue.upload(photo(bridge, 'n'), null, cb, PHOTO_PATH + TOKEN, undefined, undefined, 'n');
     calls[0]!.req.onProgress?.({ done: 1, total: 2 });
     await until(() => cb.mock.calls.length > 0 && stored()[0]?.status === 'In Progress: 50%');

@@ -36,7 +36,7 @@ async function startApp(): Promise<{ s: Services; bridge: SimulatedBridge; queue
   const s = createTestServices();
   await s.$tbConfig.ready;
   s.$online.state();
-  const queue = new UploadQueue(s, bridge, () => false);
+  const queue = new UploadQueue(s, bridge, () => false, () => s.$native.facilityId());
   queues.push(queue);
   return { s, bridge, queue };
 }

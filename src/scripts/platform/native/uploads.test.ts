@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTestServices, type Services } from '../../shell/services';
-import type { Facility } from '../../data/facility/types';
 import { testNetwork, type Reply } from '../networkTestKit';
 import { installBridge, type HttpAnswer, type UploadRequest } from './bridge';
 import { SimulatedBridge } from './simulated';
@@ -29,9 +28,9 @@ function device(opts: Options = {}) {
   s.$online.state();
   if (opts.signedIn !== false) void s.$auth.setCredentials('ann', TOKEN);
   const facilityId = opts.facilityId === undefined ? 42 : opts.facilityId;
-  vi.spyOn(s.$facility, 'getSync').mockReturnValue(facilityId === null ? undefined : ({ id: facilityId } as Facility));
+  s.$native.setFacilityId(facilityId ?? undefined);
   const ping = { on: opts.ping === true };
-  const queue = new UploadQueue(s, bridge, () => !ping.on);
+  const queue = new UploadQueue(s, bridge, () => !ping.on, () => s.$native.facilityId());
   onTestFinished(() => queue.stop());
   const sentAt: { key: string; at: number; url: string }[] = [];
   const realUpload = bridge.uploads.upload.bind(bridge.uploads);
@@ -451,7 +450,7 @@ describe('the reachability ping', () => {
 describe('on the web', () => {
   it('nothing is queued and the caller hears so', async () => {
     const s = createTestServices();
-    const queue = new UploadQueue(s, null, () => true);
+    const queue = new UploadQueue(s, null, () => true, () => undefined);
     const cb = vi.fn();
     queue.upload('file:///x.png', null, cb, PHOTO_PATH);
     await vi.advanceTimersByTimeAsync(5);

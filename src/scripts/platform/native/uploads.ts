@@ -1,19 +1,16 @@
-import type { Services } from '../../shell/services';
-import type { Notice } from '../../data/queue/queueTypes';
-import { toId } from '../ids';
-import { ERRORS_LIST, errorLogEntry } from '../ajax';
+import type { PlatformServices } from '../services';
+import { PING_PATH } from '../config';
+import { ERRORS, NOTIFICATIONS, UPLOADS, type Notice } from '../lists';
+import { errorLogEntry } from '../ajax';
 import { getTimePart, getTimeString } from '../dateText';
 import { insecureAddress, withoutSecrets } from '../transport';
 import { generateUUID } from '../utils';
 import type { DeviceBridge, DeviceError, DeviceFile, UploadProgress } from './bridge';
 
-export const UPLOADS_LIST = 'uploads';
-const NOTIFICATIONS_LIST = 'notifications';
 /** Pause between two walks of the list while it is not empty. */
 export const UPLOAD_WALK_MS = 5000;
 /** Time-out of one upload: videos on a slow connection take long. */
 export const UPLOAD_TIMEOUT_MS = 1_800_000;
-export const PING_PATH = '/public/ping.json';
 
 /**
  * One entry of `uploads`. `credentials` is the upload path and query with the value of its
@@ -118,10 +115,12 @@ export class UploadQueue {
   private readonly delivered = new Map<string, DeviceFile>();
 
   constructor(
-    private readonly s: Services,
+    private readonly s: PlatformServices,
     private readonly bridge: DeviceBridge | null,
     /** Whether the facility switched the reachability ping off. */
     private readonly pingDisabled: () => boolean,
+    /** The signed-in facility's id, a session value set by the facility; undefined when none is loaded. */
+    private readonly facilityId: () => number | undefined,
   ) {}
 
   /**
@@ -185,7 +184,7 @@ export class UploadQueue {
    */
   async restartUploads(key?: string): Promise<void> {
     try {
-      await this.s.$tbCache.update<UploadItem>(UPLOADS_LIST, (list) => {
+      await this.s.$tbCache.update(UPLOADS, (list) => {
         let changed = false;
         const next = list.map((item) => {
           if (!isEntry(item) || item.status === 'Pending' || item.status === 'Deleted') return item;
@@ -202,7 +201,7 @@ export class UploadQueue {
 
   /** Marks the entry with `key` "Deleted"; the next walk removes it and leaves a notice. */
   async markDeleted(key: string): Promise<void> {
-    await this.s.$tbCache.update<UploadItem>(UPLOADS_LIST, (list) =>
+    await this.s.$tbCache.update(UPLOADS, (list) =>
       this.changeEntry(list, key, (item) => (item.status === 'Deleted' ? null : { ...item, status: 'Deleted' })),
     );
   }
@@ -224,7 +223,7 @@ export class UploadQueue {
     if (postCB !== undefined && postCB !== null) item.postCB = postCB;
     item.status = 'Pending';
     item.info = `${path.includes('PHOTO') ? 'Photo' : 'Video'} upload @ ${nowText()}`;
-    const facilityId = toId(this.s.$facility.getSync()?.id);
+    const facilityId = this.facilityId();
     if (facilityId !== undefined) item.facilityId = facilityId;
     return item;
   }
@@ -245,7 +244,7 @@ export class UploadQueue {
       queueMicrotask(() => answer(error));
       return;
     }
-    this.s.$tbCache.update<UploadItem>(UPLOADS_LIST, (list) => [...list, ...items]).then(
+    this.s.$tbCache.update(UPLOADS, (list) => [...list, ...items]).then(
       () => {
         this.appends++;
         this.startWhenIdle();
@@ -298,7 +297,7 @@ export class UploadQueue {
     let stood = 0;
     const gone = (item: unknown) => isDeleted(item) || (isEntry(item) && this.delivered.has(item.key));
     try {
-      const after = await this.s.$tbCache.update<UploadItem>(UPLOADS_LIST, (list) => {
+      const after = await this.s.$tbCache.update(UPLOADS, (list) => {
         stood = list.length;
         deleted = list.filter(isDeleted);
         sent = list.filter((item) => !isDeleted(item) && gone(item));
@@ -318,11 +317,11 @@ export class UploadQueue {
     const token = this.s.$auth.getCredentialsSync()?.token;
     // Without a session token nothing can be addressed: the entries stay "Pending".
     if (typeof token !== 'string' || token === '') return;
-    const facilityId = toId(this.s.$facility.getSync()?.id);
+    const facilityId = this.facilityId();
     this.inProgress = true;
     let chosen: UploadItem | undefined;
     try {
-      await this.s.$tbCache.update<UploadItem>(UPLOADS_LIST, (list) => {
+      await this.s.$tbCache.update(UPLOADS, (list) => {
         const at = list.findIndex(
           (item) =>
             isEntry(item) &&
@@ -380,7 +379,7 @@ export class UploadQueue {
 
   private progressed(key: string, progress: UploadProgress): void {
     void this.s.$tbCache
-      .update<UploadItem>(UPLOADS_LIST, (list) =>
+      .update(UPLOADS, (list) =>
         this.changeEntry(list, key, (item) => {
           const status = String(item.status ?? '');
           // A deletion by the user stands; the next walk removes the entry.
@@ -403,7 +402,7 @@ export class UploadQueue {
     this.notify([{ info: item.info, status: 'Success', time: nowText() }]);
     this.delivered.set(item.key, item.file);
     this.s.$tbCache
-      .update<UploadItem>(UPLOADS_LIST, (list) => {
+      .update(UPLOADS, (list) => {
         const at = list.findIndex((entry) => isEntry(entry) && entry.key === item.key);
         return at < 0 ? null : list.filter((_entry, i) => i !== at);
       })
@@ -431,10 +430,10 @@ export class UploadQueue {
     } catch {
       // The device's log is a convenience.
     }
-    void this.s.$tbCache.addToCache(errorLogEntry(failure, secrets), ERRORS_LIST);
+    void this.s.$tbCache.addToCache(errorLogEntry(failure, secrets), ERRORS);
     const status = `Error:${String(withoutSecrets(messageOf(failure), secrets))}`;
     void this.s.$tbCache
-      .update<UploadItem>(UPLOADS_LIST, (list) =>
+      .update(UPLOADS, (list) =>
         this.changeEntry(list, item.key, (entry) => (entry.status === 'Deleted' ? null : { ...entry, status })),
       )
       .catch(() => undefined);
@@ -456,7 +455,7 @@ export class UploadQueue {
   }
 
   private notify(notices: Notice[]): void {
-    void this.s.$tbCache.addToCache(notices, NOTIFICATIONS_LIST);
+    void this.s.$tbCache.addToCache(notices, NOTIFICATIONS);
   }
 
   private removeLocalFile(bridge: DeviceBridge, file: DeviceFile): void {
