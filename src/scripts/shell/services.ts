@@ -9,7 +9,6 @@ import { dataRegistrations, type DataServices } from '../data/services';
  * and reads what it needs from it when it needs it, never in its constructor, so services that use
  * each other can be built in any order.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the shell adds its own services here
 export interface Services extends PlatformServices, DataServices {}
 
 /** The shell's own services (none yet besides those of the layers below). */
