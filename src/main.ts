@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './views/App.vue';
-import { createServices } from './scripts/shell/services';
+import { createServices, SERVICES_KEY } from './scripts/shell/services';
 import { translationsPlugin } from './scripts/platform/translations';
 
 // The demo "as a device" (?device=1): the simulator is loaded only when asked, and installed before
@@ -13,7 +13,7 @@ if (location.search.includes('device=')) {
 const { services } = createServices();
 
 const app = createApp(App);
-app.provide('services', services);
+app.provide(SERVICES_KEY, services);
 app.use(translationsPlugin(services.translations));
 
 // Browser tests reach the services through this handle; it exists only when a test asks for it.

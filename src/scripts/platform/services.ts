@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import { createBus, type Bus } from './bus';
 import { LocalStorage } from './storage';
 import { TbCache } from './tbCache';
@@ -41,6 +42,12 @@ export interface PlatformServices {
   popover: Popover;
   locale: Locale;
 }
+
+/**
+ * The key under which the app provides its services record to the components. The shell hands
+ * out the same key typed as its whole record (`useServices()`); platform code sees its own part.
+ */
+export const SERVICES_KEY: InjectionKey<PlatformServices> = Symbol('services');
 
 /** How a service is made from the record of its layer. */
 export type Factory<S, T> = (s: S) => T;

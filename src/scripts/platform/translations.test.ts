@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createTestServices, type Services } from '../shell/services';
+import { createTestServices, SERVICES_KEY, type Services } from '../shell/services';
 import { CustomLoader, TABLE_TIMEOUT_MS, fillMarkers, translationsPlugin, useT } from './translations';
 import enTable from '../i18n/language.en.json';
 import ptTable from '../i18n/language.pt-br.json';
@@ -194,7 +194,7 @@ describe('translations', () => {
         return () => h('i');
       },
     };
-    mount(Probe, { global: { provide: { services: s satisfies Services } } });
+    mount(Probe, { global: { provide: { [SERVICES_KEY as symbol]: s satisfies Services } } });
     expect(t?.('Cancel')).toBe('Cancelar');
   });
 });

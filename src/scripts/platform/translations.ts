@@ -1,5 +1,5 @@
 import { inject, shallowReactive, shallowRef, type App, type InjectionKey } from 'vue';
-import type { PlatformServices } from './services';
+import { SERVICES_KEY, type PlatformServices } from './services';
 
 /** A language the app offers: the name shown and the code of its table. */
 export interface Language {
@@ -180,7 +180,7 @@ export function translationsPlugin(translations: Translations) {
 export function useT(): TranslateFn {
   const t = inject(TRANSLATE, null);
   if (t) return t;
-  const services = inject<PlatformServices | null>('services', null);
+  const services = inject(SERVICES_KEY, null);
   if (services) return (key) => services.translations.instant(key);
   return (key) => key;
 }

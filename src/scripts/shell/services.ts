@@ -1,6 +1,6 @@
+import { inject, type InjectionKey } from 'vue';
 import { asFunction, asValue, createContainer, InjectionMode, type AwilixContainer, type Resolver } from 'awilix';
-import type { InjectionKey } from 'vue';
-import { platformRegistrations, type Factory, type PlatformServices, type Registrations } from '../platform/services';
+import { platformRegistrations, SERVICES_KEY as PLATFORM_SERVICES_KEY, type Factory, type PlatformServices, type Registrations } from '../platform/services';
 import { dataRegistrations, type DataServices } from '../data/services';
 
 /**
@@ -16,8 +16,15 @@ const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof 
 
 const registrations: Registrations<Services> = { ...platformRegistrations, ...dataRegistrations, ...shellRegistrations };
 
-/** What screens and components ask for with `useServices()`; provided once in main.ts. */
-export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');
+/** The key of the services record the app provides (main.ts); components read it with `useServices()`. */
+export const SERVICES_KEY: InjectionKey<Services> = PLATFORM_SERVICES_KEY;
+
+/** The app's services inside a component's setup. */
+export function useServices(): Services {
+  const services = inject(SERVICES_KEY);
+  if (!services) throw new Error('No services provided: mount the component in the app or give it test services');
+  return services;
+}
 
 export type ServiceContainer = AwilixContainer<Services>;
 

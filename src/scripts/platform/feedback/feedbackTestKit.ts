@@ -1,6 +1,6 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createTestServices, type Services } from '../../shell/services';
+import { createTestServices, SERVICES_KEY, type Services } from '../../shell/services';
 import { translationsPlugin, type CustomLoader, type TranslationTable } from '../translations';
 
 /** The few table entries the feedback tests show, in both languages. */
@@ -43,7 +43,7 @@ export function mountWith<C extends Component>(
     global: {
       ...(options.global ?? {}),
       plugins: [translationsPlugin(s.translations), ...(options.global?.plugins ?? [])],
-      provide: { services: s, ...(options.global?.provide ?? {}) },
+      provide: { [SERVICES_KEY as symbol]: s, ...(options.global?.provide ?? {}) },
     },
   } as ComponentMountingOptions<C>);
 }
