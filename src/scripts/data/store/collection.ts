@@ -1,5 +1,8 @@
 import { compileQuery, keysOf, type Query } from './query';
 import type { StorageAdapter } from './storageAdapter';
+import { CHUNK_SIZE, ChunkedStorage, isRecord, StoreWriteError, type Chunk, type Entry } from './chunkedStorage';
+
+export { StoreWriteError };
 
 /** A record as the store holds it: the caller's fields plus the store key. */
 export type Stored<T> = T & { ___id: string };
@@ -16,22 +19,6 @@ export interface FindOptions<T> {
 /** The changes of an update: fields merged into each match, or a function making the new record. */
 export type Changes<T> = Partial<T> | ((record: Stored<T>) => T | Stored<T> | void);
 
-/** A write to storage that did not happen. The collection keeps its data in memory and tries again. */
-export class StoreWriteError extends Error {
-  constructor(
-    readonly collection: string,
-    readonly key: string,
-    override readonly cause: unknown,
-  ) {
-    super(`The "${collection}" records could not be saved on this device (${describe(cause)})`);
-    this.name = 'StoreWriteError';
-  }
-}
-
-function describe(cause: unknown): string {
-  return cause instanceof Error ? cause.message || cause.name : String(cause);
-}
-
 export interface CollectionOptions {
   /** Where the collection persists; without it the collection lives in memory only. */
   storage?: StorageAdapter;
@@ -41,56 +28,6 @@ export interface CollectionOptions {
   onWriteError?: (error: StoreWriteError) => void;
   /** The most records one stored chunk holds. */
   chunkSize?: number;
-}
-
-/** Small enough that rewriting a chunk is cheap, large enough that few keys exist. */
-const CHUNK_SIZE = 500;
-const FORMAT = 2;
-
-interface Entry {
-  rec: Record<string, unknown>;
-  /** The record's JSON text, kept so a save only re-serialises records that changed. */
-  json: string | undefined;
-  /** Insertion order, also after removals and reloads. */
-  seq: number;
-  /** The chunk the record is stored in; unset until the record is placed. */
-  chunk?: Chunk;
-}
-
-/** Records stored together as one JSON list under `<key>.<no>`, in insertion order. */
-interface Chunk {
-  no: number;
-  entries: Entry[];
-  /** Storage does not hold this chunk's current records yet. */
-  dirty: boolean;
-}
-
-/** One step of a write, kept so a write failing later can put the old text back. */
-interface Replaced {
-  key: string;
-  old: string | null;
-  /** How much longer the new text is than the old. */
-  growth: number;
-}
-
-/** The chunk numbers a stored manifest names, or null when the text is no manifest. */
-function manifestChunks(parsed: unknown): number[] | null {
-  if (!isRecord(parsed) || parsed.v !== FORMAT || !Array.isArray(parsed.chunks)) return null;
-  const nos = parsed.chunks as unknown[];
-  const valid = nos.every((n) => Number.isSafeInteger(n) && (n as number) >= 0);
-  return valid && new Set(nos).size === nos.length ? (nos as number[]) : null;
-}
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function rank(v: unknown): number {
@@ -125,13 +62,7 @@ function sessionPrefix(): string {
 /**
  * One named collection of records: in memory, queried by patterns, kept in insertion order, and,
  * when it has a storage, written there after every change — or once at the end when writes are
- * held back.
- *
- * Stored, the records are split into chunks of at most `chunkSize` records, each a JSON list
- * under `<key>.<no>`, and `<key>` holds the manifest `{"v":2,"chunks":[0,1,…]}` naming them in
- * order. A write rewrites only the chunks whose records changed, then the manifest if the chunks
- * changed: a large collection costs a small write per change. A single JSON list under `<key>`
- * (the form before chunks) is still read, and stored in chunks by the next write.
+ * held back. How it is stored (in chunks, each change a small write) is `ChunkedStorage`'s.
  *
  * Records go in and come out as copies: what a caller holds never changes the store behind its
  * back, and what the store holds is exactly what a reload would read.
@@ -139,32 +70,32 @@ function sessionPrefix(): string {
 export class Collection<T extends object = Record<string, unknown>> {
   readonly name: string;
   readonly key: string | undefined;
-  private readonly storage: StorageAdapter | undefined;
-  private readonly onWriteError: ((error: StoreWriteError) => void) | undefined;
-  private readonly chunkSize: number;
+  private readonly stored: ChunkedStorage;
 
   private entries: Entry[] = [];
-  private chunks: Chunk[] = [];
-  private nextChunkNo = 0;
-  /** Chunks emptied since the last write; their keys go once the manifest no longer names them. */
-  private dropped: number[] = [];
-  /** The text storage holds under the key (null when absent), so an unchanged manifest is not rewritten. */
-  private storedManifest: string | null = null;
   private readonly byKey = new Map<string, Entry>();
   private nextSeq = 0;
   private keyCounter = 0;
-  private held = false;
-  private pending = false;
-  private readable = true;
-  private failure: StoreWriteError | null = null;
 
   constructor(name: string, options: CollectionOptions = {}) {
     this.name = name;
-    this.storage = options.storage;
     this.key = options.storage ? (options.key ?? name) : undefined;
-    this.onWriteError = options.onWriteError;
-    this.chunkSize = Math.max(1, Math.floor(options.chunkSize ?? CHUNK_SIZE));
-    if (this.storage) this.load();
+    this.stored = new ChunkedStorage({
+      name,
+      storage: options.storage,
+      key: this.key,
+      onWriteError: options.onWriteError,
+      chunkSize: Math.max(1, Math.floor(options.chunkSize ?? CHUNK_SIZE)),
+    });
+    if (options.storage) {
+      this.stored.load({
+        adopt: (list, chunk) => this.adopt(list, chunk),
+        forget: () => {
+          this.entries = [];
+          this.byKey.clear();
+        },
+      });
+    }
   }
 
   /** The number of records. */
@@ -174,12 +105,12 @@ export class Collection<T extends object = Record<string, unknown>> {
 
   /** True while changes exist that storage does not hold yet (held back, or a write failed). */
   get unsaved(): boolean {
-    return this.pending;
+    return this.stored.pending;
   }
 
   /** The failure of the latest write, until a write succeeds. */
   get writeError(): StoreWriteError | null {
-    return this.failure;
+    return this.stored.failure;
   }
 
   /** Copies of the matching records, in store order unless an order is given. */
@@ -222,9 +153,9 @@ export class Collection<T extends object = Record<string, unknown>> {
       e.seq = this.nextSeq++;
       this.entries.push(e);
       this.byKey.set(e.rec.___id as string, e);
-      this.place(e);
+      this.stored.place(e);
     }
-    if (made.length) this.changed();
+    if (made.length) this.stored.changed();
     const out = made.map((e) => this.copy(e));
     return Array.isArray(input) ? out : out[0];
   }
@@ -255,7 +186,7 @@ export class Collection<T extends object = Record<string, unknown>> {
       e.json = next[i].json;
       if (e.chunk) e.chunk.dirty = true;
     });
-    if (matches.length) this.changed();
+    if (matches.length) this.stored.changed();
     return matches.length;
   }
 
@@ -264,22 +195,9 @@ export class Collection<T extends object = Record<string, unknown>> {
     const gone = new Set(this.match(query));
     if (gone.size === 0) return 0;
     this.entries = this.entries.filter((e) => !gone.has(e));
-    const touched = new Set<Chunk>();
-    for (const e of gone) {
-      this.byKey.delete(e.rec.___id as string);
-      if (e.chunk) touched.add(e.chunk);
-    }
-    let emptied = false;
-    for (const c of touched) {
-      c.entries = c.entries.filter((e) => !gone.has(e));
-      c.dirty = true;
-      if (c.entries.length === 0) {
-        this.dropped.push(c.no);
-        emptied = true;
-      }
-    }
-    if (emptied) this.chunks = this.chunks.filter((c) => c.entries.length > 0);
-    this.changed();
+    for (const e of gone) this.byKey.delete(e.rec.___id as string);
+    this.stored.removeEntries(gone);
+    this.stored.changed();
     return gone.size;
   }
 
@@ -290,7 +208,7 @@ export class Collection<T extends object = Record<string, unknown>> {
 
   /** Keeps changes in memory only until `flush`. */
   holdWrites(): void {
-    this.held = true;
+    this.stored.held = true;
   }
 
   /**
@@ -299,8 +217,7 @@ export class Collection<T extends object = Record<string, unknown>> {
    * reported to the write-error hook, and the next change or flush tries again.
    */
   flush(): boolean {
-    this.held = false;
-    return this.pending ? this.write() : true;
+    return this.stored.flush();
   }
 
   /**
@@ -308,7 +225,7 @@ export class Collection<T extends object = Record<string, unknown>> {
    * batch already under way it just runs `fn`; the outer batch writes. `fn` must be synchronous.
    */
   batch<R>(fn: () => R): R {
-    if (this.held) return fn();
+    if (this.stored.held) return fn();
     this.holdWrites();
     try {
       return fn();
@@ -318,18 +235,6 @@ export class Collection<T extends object = Record<string, unknown>> {
   }
 
   // --- inside ---
-
-  /** Puts a new record at the end: into the last chunk, or a new one when that is full. */
-  private place(e: Entry): void {
-    let last = this.chunks[this.chunks.length - 1];
-    if (!last || last.entries.length >= this.chunkSize) {
-      last = { no: this.nextChunkNo++, entries: [], dirty: true };
-      this.chunks.push(last);
-    }
-    last.entries.push(e);
-    last.dirty = true;
-    e.chunk = last;
-  }
 
   private entry(rec: Record<string, unknown>): Entry {
     const json = JSON.stringify(rec);
@@ -377,152 +282,6 @@ export class Collection<T extends object = Record<string, unknown>> {
     return key;
   }
 
-  private changed(): void {
-    this.pending = true;
-    if (!this.held) this.write();
-  }
-
-  private write(): boolean {
-    const storage = this.storage;
-    const key = this.key;
-    if (!storage || !key) {
-      this.pending = false;
-      return true;
-    }
-    if (!this.readable) {
-      // Writing now would replace a stored copy that could not be read with this session's records.
-      return this.fail(new Error('the stored copy could not be read'));
-    }
-    const manifest = JSON.stringify({ v: FORMAT, chunks: this.chunks.map((c) => c.no) });
-    const dirty = this.chunks.filter((c) => c.dirty);
-    const done: Replaced[] = [];
-    try {
-      for (const c of dirty) this.replace(`${key}.${c.no}`, this.chunkText(c), done);
-      // Last, so storage never names a chunk it does not hold yet.
-      if (manifest !== this.storedManifest) this.replace(key, manifest, done);
-    } catch (cause) {
-      this.restore(done);
-      return this.fail(cause);
-    }
-    for (const c of dirty) c.dirty = false;
-    this.storedManifest = manifest;
-    for (const no of this.dropped) {
-      try {
-        storage.remove(`${key}.${no}`);
-      } catch {
-        // No manifest names it any more: a leftover costs space, never records.
-      }
-    }
-    this.dropped = [];
-    this.pending = false;
-    this.failure = null;
-    return true;
-  }
-
-  private chunkText(c: Chunk): string {
-    let text = '[';
-    for (let i = 0; i < c.entries.length; i++) {
-      const e = c.entries[i];
-      e.json ??= JSON.stringify(e.rec);
-      text += i ? ',' + e.json : e.json;
-    }
-    return text + ']';
-  }
-
-  /** Stores the text under the key, noting the text it replaces (read first: a chunk is small). */
-  private replace(key: string, text: string, done: Replaced[]): void {
-    const storage = this.storage as StorageAdapter;
-    const old = storage.read(key);
-    storage.write(key, text);
-    done.push({ key, old, growth: text.length - (old?.length ?? 0) });
-  }
-
-  /**
-   * Puts back what a failed write already replaced, so storage holds the last saved state and
-   * never a mix of two. The steps that free space go first: the stored total then only grows
-   * back to what it was, which fitted.
-   */
-  private restore(done: Replaced[]): void {
-    const storage = this.storage as StorageAdapter;
-    for (const step of [...done].sort((a, b) => b.growth - a.growth)) {
-      try {
-        if (step.old === null) storage.remove(step.key);
-        else storage.write(step.key, step.old);
-      } catch (cause) {
-        this.report(new StoreWriteError(this.name, step.key, cause));
-      }
-    }
-  }
-
-  private fail(cause: unknown): false {
-    this.failure = new StoreWriteError(this.name, this.key ?? this.name, cause);
-    this.report(this.failure);
-    return false;
-  }
-
-  private report(error: StoreWriteError): void {
-    if (this.onWriteError) this.onWriteError(error);
-    else console.error(error.message, error.cause);
-  }
-
-  private load(): void {
-    const key = this.key as string;
-    const text = this.readStored(key);
-    if (text === undefined) return;
-    this.storedManifest = text;
-    if (text === null || text === '') return;
-    const parsed = parse(text);
-    if (Array.isArray(parsed)) {
-      // The single list of earlier versions: its records are placed in new chunks, and the next
-      // write stores those and replaces the list with the manifest.
-      if (!parsed.every(isRecord)) this.setAside(key, text);
-      this.adopt(parsed, undefined);
-      return;
-    }
-    let nos = manifestChunks(parsed);
-    if (!nos) {
-      // Keep the unreadable text for a person to look at, and find the chunks by their keys so
-      // their records are not lost: the next write stores a sound list of them.
-      this.setAside(key, text);
-      nos = this.chunkNosInStorage(key);
-    }
-    for (const no of nos) {
-      const chunkKey = `${key}.${no}`;
-      const chunkText = this.readStored(chunkKey);
-      if (chunkText === undefined) return;
-      const chunk: Chunk = { no, entries: [], dirty: false };
-      this.chunks.push(chunk);
-      this.nextChunkNo = Math.max(this.nextChunkNo, no + 1);
-      const list = chunkText ? parse(chunkText) : [];
-      if (!Array.isArray(list) || !list.every(isRecord)) {
-        // As above, for this chunk only; the other chunks' records are read as usual.
-        this.setAside(chunkKey, chunkText as string);
-        chunk.dirty = true;
-      }
-      if (Array.isArray(list)) this.adopt(list, chunk);
-    }
-    // A chunk that held no readable record leaves the manifest with the next write.
-    for (const c of this.chunks) if (c.entries.length === 0) this.dropped.push(c.no);
-    this.chunks = this.chunks.filter((c) => c.entries.length > 0);
-  }
-
-  /**
-   * The stored text under a key, or undefined when storage refused the read: the collection then
-   * starts empty and refuses to write, so it never replaces records it could not see.
-   */
-  private readStored(key: string): string | null | undefined {
-    try {
-      return (this.storage as StorageAdapter).read(key);
-    } catch (cause) {
-      this.readable = false;
-      this.entries = [];
-      this.byKey.clear();
-      this.chunks = [];
-      this.report(new StoreWriteError(this.name, key, cause));
-      return undefined;
-    }
-  }
-
   /** Adds records read from storage: into the given chunk, or placed anew when none is given. */
   private adopt(list: unknown[], chunk: Chunk | undefined): void {
     for (const item of list) {
@@ -537,39 +296,13 @@ export class Collection<T extends object = Record<string, unknown>> {
       this.entries.push(e);
       this.byKey.set(id as string, e);
       if (!chunk) {
-        this.place(e);
+        this.stored.place(e);
         continue;
       }
       chunk.entries.push(e);
       e.chunk = chunk;
       // The new key is stored with the next write, so it is the same after the next reload.
       if (renamed) chunk.dirty = true;
-    }
-  }
-
-  /** The numbers of the chunks stored under `key`, in order. */
-  private chunkNosInStorage(key: string): number[] {
-    const prefix = `${key}.`;
-    let keys: string[];
-    try {
-      keys = (this.storage as StorageAdapter).keys();
-    } catch (cause) {
-      // Without the chunks' names nothing may be written over them.
-      this.readable = false;
-      this.report(new StoreWriteError(this.name, key, cause));
-      return [];
-    }
-    return keys
-      .filter((k) => k.startsWith(prefix) && /^\d+$/.test(k.slice(prefix.length)))
-      .map((k) => Number(k.slice(prefix.length)))
-      .sort((a, b) => a - b);
-  }
-
-  private setAside(key: string, text: string): void {
-    try {
-      (this.storage as StorageAdapter).write(`${key}.corrupt`, text);
-    } catch (cause) {
-      this.report(new StoreWriteError(this.name, `${key}.corrupt`, cause));
     }
   }
 }

@@ -1,0 +1,331 @@
+import type { StorageAdapter } from './storageAdapter';
+
+/** Small enough that rewriting a chunk is cheap, large enough that few keys exist. */
+export const CHUNK_SIZE = 500;
+const FORMAT = 2;
+
+/** A write to storage that did not happen. The collection keeps its data in memory and tries again. */
+export class StoreWriteError extends Error {
+  constructor(
+    readonly collection: string,
+    readonly key: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The "${collection}" records could not be saved on this device (${describe(cause)})`);
+    this.name = 'StoreWriteError';
+  }
+}
+
+function describe(cause: unknown): string {
+  return cause instanceof Error ? cause.message || cause.name : String(cause);
+}
+
+/** One record of a collection as it is held in memory. */
+export interface Entry {
+  rec: Record<string, unknown>;
+  /** The record's JSON text, kept so a save only re-serialises records that changed. */
+  json: string | undefined;
+  /** Insertion order, also after removals and reloads. */
+  seq: number;
+  /** The chunk the record is stored in; unset until the record is placed. */
+  chunk?: Chunk;
+}
+
+/** Records stored together as one JSON list under `<key>.<no>`, in insertion order. */
+export interface Chunk {
+  no: number;
+  entries: Entry[];
+  /** Storage does not hold this chunk's current records yet. */
+  dirty: boolean;
+}
+
+/** One step of a write, kept so a write failing later can put the old text back. */
+interface Replaced {
+  key: string;
+  old: string | null;
+  /** How much longer the new text is than the old. */
+  growth: number;
+}
+
+/** The chunk numbers a stored manifest names, or null when the text is no manifest. */
+function manifestChunks(parsed: unknown): number[] | null {
+  if (!isRecord(parsed) || parsed.v !== FORMAT || !Array.isArray(parsed.chunks)) return null;
+  const nos = parsed.chunks as unknown[];
+  const valid = nos.every((n) => Number.isSafeInteger(n) && (n as number) >= 0);
+  return valid && new Set(nos).size === nos.length ? (nos as number[]) : null;
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export interface ChunkedStorageOptions {
+  /** The collection's name, for the write errors. */
+  name: string;
+  /** Where the records persist; without it they live in memory only. */
+  storage: StorageAdapter | undefined;
+  /** The storage key of a persisted collection. */
+  key: string | undefined;
+  /** Told of every failed write or unreadable stored copy; the console is told when absent. */
+  onWriteError: ((error: StoreWriteError) => void) | undefined;
+  chunkSize: number;
+}
+
+/** What loading asks of the collection: take the records read, or forget all taken so far. */
+export interface LoadTarget {
+  adopt(list: unknown[], chunk: Chunk | undefined): void;
+  forget(): void;
+}
+
+/**
+ * The stored form of a collection. The records are split into chunks of at most `chunkSize`
+ * records, each a JSON list under `<key>.<no>`, and `<key>` holds the manifest
+ * `{"v":2,"chunks":[0,1,…]}` naming them in order. A write rewrites only the chunks whose records
+ * changed, then the manifest if the chunks changed: a large collection costs a small write per
+ * change. A single JSON list under `<key>` (the form before chunks) is still read, and stored in
+ * chunks by the next write.
+ */
+export class ChunkedStorage {
+  private readonly name: string;
+  readonly key: string | undefined;
+  private readonly storage: StorageAdapter | undefined;
+  private readonly onWriteError: ((error: StoreWriteError) => void) | undefined;
+  private readonly chunkSize: number;
+
+  private chunks: Chunk[] = [];
+  private nextChunkNo = 0;
+  /** Chunks emptied since the last write; their keys go once the manifest no longer names them. */
+  private dropped: number[] = [];
+  /** The text storage holds under the key (null when absent), so an unchanged manifest is not rewritten. */
+  private storedManifest: string | null = null;
+  /** Writes held back until `flush`. */
+  held = false;
+  /** Changes exist that storage does not hold yet. */
+  pending = false;
+  private readable = true;
+  /** The failure of the latest write, until a write succeeds. */
+  failure: StoreWriteError | null = null;
+
+  constructor(options: ChunkedStorageOptions) {
+    this.name = options.name;
+    this.storage = options.storage;
+    this.key = options.key;
+    this.onWriteError = options.onWriteError;
+    this.chunkSize = options.chunkSize;
+  }
+
+  /** Puts a new record at the end: into the last chunk, or a new one when that is full. */
+  place(e: Entry): void {
+    let last = this.chunks[this.chunks.length - 1];
+    if (!last || last.entries.length >= this.chunkSize) {
+      last = { no: this.nextChunkNo++, entries: [], dirty: true };
+      this.chunks.push(last);
+    }
+    last.entries.push(e);
+    last.dirty = true;
+    e.chunk = last;
+  }
+
+  /** Takes the records out of their chunks; an emptied chunk leaves the manifest with the next write. */
+  removeEntries(gone: ReadonlySet<Entry>): void {
+    const touched = new Set<Chunk>();
+    for (const e of gone) if (e.chunk) touched.add(e.chunk);
+    let emptied = false;
+    for (const c of touched) {
+      c.entries = c.entries.filter((e) => !gone.has(e));
+      c.dirty = true;
+      if (c.entries.length === 0) {
+        this.dropped.push(c.no);
+        emptied = true;
+      }
+    }
+    if (emptied) this.chunks = this.chunks.filter((c) => c.entries.length > 0);
+  }
+
+  /** Notes a change: written now, or at the flush when writes are held back. */
+  changed(): void {
+    this.pending = true;
+    if (!this.held) this.write();
+  }
+
+  /** Ends holding back and writes once when anything changed since the last successful write. */
+  flush(): boolean {
+    this.held = false;
+    return this.pending ? this.write() : true;
+  }
+
+  write(): boolean {
+    const storage = this.storage;
+    const key = this.key;
+    if (!storage || !key) {
+      this.pending = false;
+      return true;
+    }
+    if (!this.readable) {
+      // Writing now would replace a stored copy that could not be read with this session's records.
+      return this.fail(new Error('the stored copy could not be read'));
+    }
+    const manifest = JSON.stringify({ v: FORMAT, chunks: this.chunks.map((c) => c.no) });
+    const dirty = this.chunks.filter((c) => c.dirty);
+    const done: Replaced[] = [];
+    try {
+      for (const c of dirty) this.replace(`${key}.${c.no}`, this.chunkText(c), done);
+      // Last, so storage never names a chunk it does not hold yet.
+      if (manifest !== this.storedManifest) this.replace(key, manifest, done);
+    } catch (cause) {
+      this.restore(done);
+      return this.fail(cause);
+    }
+    for (const c of dirty) c.dirty = false;
+    this.storedManifest = manifest;
+    for (const no of this.dropped) {
+      try {
+        storage.remove(`${key}.${no}`);
+      } catch {
+        // No manifest names it any more: a leftover costs space, never records.
+      }
+    }
+    this.dropped = [];
+    this.pending = false;
+    this.failure = null;
+    return true;
+  }
+
+  private chunkText(c: Chunk): string {
+    let text = '[';
+    for (let i = 0; i < c.entries.length; i++) {
+      const e = c.entries[i];
+      e.json ??= JSON.stringify(e.rec);
+      text += i ? ',' + e.json : e.json;
+    }
+    return text + ']';
+  }
+
+  /** Stores the text under the key, noting the text it replaces (read first: a chunk is small). */
+  private replace(key: string, text: string, done: Replaced[]): void {
+    const storage = this.storage as StorageAdapter;
+    const old = storage.read(key);
+    storage.write(key, text);
+    done.push({ key, old, growth: text.length - (old?.length ?? 0) });
+  }
+
+  /**
+   * Puts back what a failed write already replaced, so storage holds the last saved state and
+   * never a mix of two. The steps that free space go first: the stored total then only grows
+   * back to what it was, which fitted.
+   */
+  private restore(done: Replaced[]): void {
+    const storage = this.storage as StorageAdapter;
+    for (const step of [...done].sort((a, b) => b.growth - a.growth)) {
+      try {
+        if (step.old === null) storage.remove(step.key);
+        else storage.write(step.key, step.old);
+      } catch (cause) {
+        this.report(new StoreWriteError(this.name, step.key, cause));
+      }
+    }
+  }
+
+  private fail(cause: unknown): false {
+    this.failure = new StoreWriteError(this.name, this.key ?? this.name, cause);
+    this.report(this.failure);
+    return false;
+  }
+
+  private report(error: StoreWriteError): void {
+    if (this.onWriteError) this.onWriteError(error);
+    else console.error(error.message, error.cause);
+  }
+
+  /** Reads the stored copy into `target`, chunk by chunk. */
+  load(target: LoadTarget): void {
+    const key = this.key as string;
+    const text = this.readStored(key, target);
+    if (text === undefined) return;
+    this.storedManifest = text;
+    if (text === null || text === '') return;
+    const parsed = parse(text);
+    if (Array.isArray(parsed)) {
+      // The single list of earlier versions: its records are placed in new chunks, and the next
+      // write stores those and replaces the list with the manifest.
+      if (!parsed.every(isRecord)) this.setAside(key, text);
+      target.adopt(parsed, undefined);
+      return;
+    }
+    let nos = manifestChunks(parsed);
+    if (!nos) {
+      // Keep the unreadable text for a person to look at, and find the chunks by their keys so
+      // their records are not lost: the next write stores a sound list of them.
+      this.setAside(key, text);
+      nos = this.chunkNosInStorage(key);
+    }
+    for (const no of nos) {
+      const chunkKey = `${key}.${no}`;
+      const chunkText = this.readStored(chunkKey, target);
+      if (chunkText === undefined) return;
+      const chunk: Chunk = { no, entries: [], dirty: false };
+      this.chunks.push(chunk);
+      this.nextChunkNo = Math.max(this.nextChunkNo, no + 1);
+      const list = chunkText ? parse(chunkText) : [];
+      if (!Array.isArray(list) || !list.every(isRecord)) {
+        // As above, for this chunk only; the other chunks' records are read as usual.
+        this.setAside(chunkKey, chunkText as string);
+        chunk.dirty = true;
+      }
+      if (Array.isArray(list)) target.adopt(list, chunk);
+    }
+    // A chunk that held no readable record leaves the manifest with the next write.
+    for (const c of this.chunks) if (c.entries.length === 0) this.dropped.push(c.no);
+    this.chunks = this.chunks.filter((c) => c.entries.length > 0);
+  }
+
+  /**
+   * The stored text under a key, or undefined when storage refused the read: the collection then
+   * starts empty and refuses to write, so it never replaces records it could not see.
+   */
+  private readStored(key: string, target: LoadTarget): string | null | undefined {
+    try {
+      return (this.storage as StorageAdapter).read(key);
+    } catch (cause) {
+      this.readable = false;
+      target.forget();
+      this.chunks = [];
+      this.report(new StoreWriteError(this.name, key, cause));
+      return undefined;
+    }
+  }
+
+  /** The numbers of the chunks stored under `key`, in order. */
+  private chunkNosInStorage(key: string): number[] {
+    const prefix = `${key}.`;
+    let keys: string[];
+    try {
+      keys = (this.storage as StorageAdapter).keys();
+    } catch (cause) {
+      // Without the chunks' names nothing may be written over them.
+      this.readable = false;
+      this.report(new StoreWriteError(this.name, key, cause));
+      return [];
+    }
+    return keys
+      .filter((k) => k.startsWith(prefix) && /^\d+$/.test(k.slice(prefix.length)))
+      .map((k) => Number(k.slice(prefix.length)))
+      .sort((a, b) => a - b);
+  }
+
+  private setAside(key: string, text: string): void {
+    try {
+      (this.storage as StorageAdapter).write(`${key}.corrupt`, text);
+    } catch (cause) {
+      this.report(new StoreWriteError(this.name, `${key}.corrupt`, cause));
+    }
+  }
+}
