@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AVA, LEO, MIA, eventHarness, napFor, settle, until } from './eventStoreTestKit';
 import { ServerRefusedError, type RemoteSaveOutcome } from './events';
-import { RequestTimeoutError, StandardsNotSavedError } from './pushRun';
+import { RequestTimeoutError, StandardsNotSavedError } from './eventWire';
 
 type Json = Record<string, unknown>;
 

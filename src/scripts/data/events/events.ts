@@ -9,19 +9,14 @@ import type { Event, LegacyEvent } from './event';
 import type { Child } from '../facility/types';
 import { toId } from '../../platform/ids';
 import { EventStore, eventDate, recordFor, type EventRef, type LocalSave, type StoredEvent } from './eventStore';
-import {
-  EVENT_NOT_FOUND,
-  PushRun,
-  answeredId,
-  removeDataUrlsFromEvent,
-  type DeleteAnswer,
-  type SaveAnswer,
-} from './pushRun';
+import { PushRun } from './pushRun';
+import { EVENT_NOT_FOUND, answeredId, removeDataUrlsFromEvent, type DeleteAnswer, type SaveAnswer } from './eventWire';
 import { RemoteEvents, type EventsCallback, type PersonRef, type QueryFilter } from './pull';
 import { plainCopy } from '../../platform/collections';
 
 export type { StoredEvent, StoredEventFields, LocalSave } from './eventStore';
-export type { PushOutcome, SaveAnswer, DeleteAnswer } from './pushRun';
+export type { PushOutcome } from './pushRun';
+export type { SaveAnswer, DeleteAnswer } from './eventWire';
 export type { EventsAnswer, EventsCallback, QueryFilter } from './pull';
 
 /** What `remoteEventSaveComplete` carries, and what a direct save answers its caller. */
@@ -80,7 +75,7 @@ export class Events {
     const serverId = toId(event.id) ?? 0;
     const record = recordFor(legacy, first, undefined, { id: serverId > 0 ? serverId : 0 });
     return new Promise<SaveOutcome>((resolve) => {
-      this.run.saveRemoteEvents(record, children, (err, answer) => {
+      this.run.wire.saveRemoteEvents(record, children, (err, answer) => {
         let outcome: RemoteSaveOutcome;
         if (err) outcome = { ok: false, error: err, ...(answer && { answer }) };
         else if (!((answeredId(answer) ?? 0) > 0)) outcome = { ok: false, error: new ServerRefusedError('The server did not save the event', answer), ...(answer && { answer }) };
@@ -112,7 +107,7 @@ export class Events {
       cb();
       return;
     }
-    this.run.deleteRemoteEvent(event, (err, answer) => {
+    this.run.wire.deleteRemoteEvent(event, (err, answer) => {
       if (err) return cb(err);
       const refused = answer && typeof answer === 'object' && answer.error && answer.message !== EVENT_NOT_FOUND;
       cb(refused ? new ServerRefusedError(String(answer.message ?? 'The deletion was refused'), answer) : undefined);
@@ -238,10 +233,10 @@ export class Events {
 
   /** How long a send may take before it counts as failed (tests shorten it). */
   get requestTimeoutMs(): number {
-    return this.run.requestTimeoutMs;
+    return this.run.wire.requestTimeoutMs;
   }
   set requestTimeoutMs(ms: number) {
-    this.run.requestTimeoutMs = ms;
+    this.run.wire.requestTimeoutMs = ms;
   }
 
   /** The push run's clock (tests move it). */
@@ -250,11 +245,11 @@ export class Events {
   }
 
   saveRemoteEvents(events: object | object[], childrenList: readonly (number | string)[] | null | undefined, callback: (err: unknown, answer?: SaveAnswer) => void): void {
-    this.run.saveRemoteEvents(events, childrenList, callback);
+    this.run.wire.saveRemoteEvents(events, childrenList, callback);
   }
 
   deleteRemoteEvent(item: { id?: unknown }, cb: (err: unknown, answer?: DeleteAnswer) => void): void {
-    this.run.deleteRemoteEvent(item, cb);
+    this.run.wire.deleteRemoteEvent(item, cb);
   }
 
   removeDataUrlsFromEvent<T extends object>(event: T): T {
@@ -283,7 +278,7 @@ export class Events {
       });
     }
     if (Array.isArray(copy.mediaList)) copy.mediaList = copy.mediaList.map((m: unknown) => ({ key: (m as { key?: unknown } | null)?.key }));
-    return this.run.sendSingle(copy);
+    return this.run.wire.sendSingle(copy);
   }
 
   // ------------------------------------------------------------------------------- housekeeping
