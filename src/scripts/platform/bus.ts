@@ -1,10 +1,11 @@
 import mitt, { type Emitter, type Handler } from 'mitt';
 import { getCurrentInstance, onUnmounted } from 'vue';
-import type { QueueOutcome } from '../data/queue/queueTypes';
 
 /**
  * Every named notice broadcast to the screens, with the value it carries.
- * A service that adds a notice adds its line here so every sender and listener stays typed.
+ * A service that adds a notice adds its line here so every sender and listener stays typed; a
+ * notice whose value is a type of a layer above is added there (`declare module '.../platform/bus'`),
+ * as the request queue does for its outcomes.
  */
 export interface BroadcastEvents {
   onlineStateChange: boolean;
@@ -23,10 +24,6 @@ export interface BroadcastEvents {
   observedChange: unknown;
   profileImageUpdate: unknown;
   svgRequestComplete: unknown;
-  attendanceCB: QueueOutcome;
-  updateAttendanceCB: QueueOutcome;
-  moveRoomCB: QueueOutcome;
-  uploadCB: QueueOutcome;
   /** The request queue finished a try / started sending. */
   ajaxComplete: boolean;
   ajaxRunning: boolean;

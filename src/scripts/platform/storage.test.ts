@@ -46,14 +46,14 @@ describe('$localdb', () => {
 
   it('keeps a value without a JSON form as null rather than an unreadable text', async () => {
     const db = createTestServices().$localdb;
-    db.set('k', undefined);
+    await db.set('k', undefined);
     expect(localStorage.getItem('k')).toBe('null');
     await expect(db.get('k')).resolves.toBeNull();
   });
 
   it('rejects a value that contains itself, names the field, and keeps the old text', async () => {
     const db = createTestServices().$localdb;
-    db.set('k', { old: true });
+    await db.set('k', { old: true });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const looped: Record<string, unknown> = { rooms: [{ id: 1 }] };
     (looped.rooms as Record<string, unknown>[])[0].facility = looped;
@@ -68,7 +68,7 @@ describe('$localdb', () => {
 
   it('rejects a write the storage refuses (full) and keeps the old text', async () => {
     const db = createTestServices().$localdb;
-    db.set('credentials', { token: 'secret-token' });
+    await db.set('credentials', { token: 'secret-token' });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     storageThrows('setItem', 'QuotaExceededError');
 
@@ -95,9 +95,9 @@ describe('$localdb', () => {
     await expect(createTestServices().$localdb.get('k')).rejects.toMatchObject({ name: 'SecurityError' });
   });
 
-  it('lists every stored key in the storage order', () => {
+  it('lists every stored key in the storage order', async () => {
     const db = createTestServices().$localdb;
-    for (const name of ['requestCache', 'uploads', 'notifications', 'errors', 'drafts']) db.set(name, []);
+    for (const name of ['requestCache', 'uploads', 'notifications', 'errors', 'drafts']) await db.set(name, []);
     expect(db.getKeys()).toEqual(['requestCache', 'uploads', 'notifications', 'errors', 'drafts']);
   });
 });

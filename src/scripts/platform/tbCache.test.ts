@@ -6,6 +6,9 @@ import { storageThrows } from '../test/storageFaults';
 
 type Entry = { id: string; status?: string };
 
+// The changes below are started without awaiting each (`void`): the tests line several up at once,
+// as callers do, then run the timers and look at what was stored and announced.
+
 function setup() {
   const s = createTestServices();
   const announced: string[] = [];
@@ -58,7 +61,7 @@ describe('reading a list', () => {
   it('answers a read asked for during a write with the newly written list', async () => {
     localStorage.setItem('uploads', '[{"id":"old"}]');
     const { cache, read } = setup();
-    cache.setCache([{ id: 'new' }], 'uploads');
+    void cache.setCache([{ id: 'new' }], 'uploads');
     const during = read('uploads');
     await vi.advanceTimersByTimeAsync(1);
     const justAfterWrite = read('uploads');
@@ -69,8 +72,8 @@ describe('reading a list', () => {
 
   it('answers a read asked for behind a waiting write with that write, not the list before it', async () => {
     const { cache, read } = setup();
-    cache.setCache(['first'], 'errors');
-    cache.setCache(['second'], 'errors');
+    void cache.setCache(['first'], 'errors');
+    void cache.setCache(['second'], 'errors');
     await vi.advanceTimersByTimeAsync(3); // the first write has ended, the second still waits
     expect(JSON.parse(localStorage.getItem('errors')!)).toEqual(['first']);
     const got = read('errors');
@@ -82,8 +85,8 @@ describe('reading a list', () => {
 describe('changes of a list', () => {
   it('keeps both of two appends asked for in the same turn, in the order asked', async () => {
     const { cache, stored, announced } = setup();
-    cache.addToCache({ id: 'n1' }, 'notifications');
-    cache.addToCache({ id: 'n2' }, 'notifications');
+    void cache.addToCache({ id: 'n1' }, 'notifications');
+    void cache.addToCache({ id: 'n2' }, 'notifications');
     await settle();
     expect(stored('notifications')).toEqual([{ id: 'n1' }, { id: 'n2' }]);
     expect(announced).toEqual(['notifications', 'notifications']);
@@ -91,34 +94,34 @@ describe('changes of a list', () => {
 
   it('loses nothing when writes, appends and updates are asked for in one turn and during a write', async () => {
     const { cache, stored } = setup();
-    cache.setCache([{ id: 'a' }], 'requestCache');
-    cache.addToCache({ id: 'b' }, 'requestCache');
-    cache.update('requestCache', (list) => (list as Entry[]).filter((e) => e.id !== 'a'));
-    cache.addToCache([{ id: 'c' }, { id: 'd' }], 'requestCache');
+    void cache.setCache([{ id: 'a' }], 'requestCache');
+    void cache.addToCache({ id: 'b' }, 'requestCache');
+    void cache.update('requestCache', (list) => (list as Entry[]).filter((e) => e.id !== 'a'));
+    void cache.addToCache([{ id: 'c' }, { id: 'd' }], 'requestCache');
     await vi.advanceTimersByTimeAsync(1); // the whole-list write is under way
-    cache.update('requestCache', (list) => (list as Entry[]).map((e) => (e.id === 'c' ? { ...e, status: 'Sent' } : e)));
-    cache.addToCache({ id: 'e' }, 'requestCache');
+    void cache.update('requestCache', (list) => (list as Entry[]).map((e) => (e.id === 'c' ? { ...e, status: 'Sent' } : e)));
+    void cache.addToCache({ id: 'e' }, 'requestCache');
     await vi.advanceTimersByTimeAsync(11);
-    cache.addToCache({ id: 'f' }, 'requestCache');
+    void cache.addToCache({ id: 'f' }, 'requestCache');
     await settle();
     expect(stored('requestCache')).toEqual([{ id: 'b' }, { id: 'c', status: 'Sent' }, { id: 'd' }, { id: 'e' }, { id: 'f' }]);
   });
 
   it('never lets a write asked for later land before one that was already waiting', async () => {
     const { cache, stored } = setup();
-    cache.setCache(['one'], 'drafts');
-    cache.setCache(['two'], 'drafts'); // waits for the first
+    void cache.setCache(['one'], 'drafts');
+    void cache.setCache(['two'], 'drafts'); // waits for the first
     await vi.advanceTimersByTimeAsync(3); // the list is free again, but 'two' is still waiting its turn
-    cache.setCache(['three'], 'drafts');
+    void cache.setCache(['three'], 'drafts');
     await settle();
     expect(stored('drafts')).toEqual(['three']);
   });
 
   it('writes of different lists do not wait for each other', async () => {
     const { cache, stored } = setup();
-    cache.setCache(['r1'], 'requestCache');
-    cache.setCache(['r2'], 'requestCache');
-    cache.setCache(['u1'], 'uploads');
+    void cache.setCache(['r1'], 'requestCache');
+    void cache.setCache(['r2'], 'requestCache');
+    void cache.setCache(['u1'], 'uploads');
     await vi.advanceTimersByTimeAsync(1);
     expect(stored('uploads')).toEqual(['u1']);
     expect(stored('requestCache')).toEqual(['r1']);
@@ -141,7 +144,7 @@ describe('changes of a list', () => {
   it('replaces a stored value that is not a list by a new list of the appended entries', async () => {
     localStorage.setItem('errors', '"abc"');
     const { cache, stored } = setup();
-    cache.addToCache({ id: 'e1' }, 'errors');
+    void cache.addToCache({ id: 'e1' }, 'errors');
     await settle();
     expect(stored('errors')).toEqual([{ id: 'e1' }]);
   });
@@ -177,7 +180,7 @@ describe('changes of a list', () => {
     const failed = cache.update('drafts', () => {
       throw new Error('bad change');
     });
-    cache.addToCache({ id: 'd2' }, 'drafts');
+    void cache.addToCache({ id: 'd2' }, 'drafts');
     await settle();
     await expect(failed).rejects.toThrow('bad change');
     expect(stored('drafts')).toEqual([{ id: 'd1' }, { id: 'd2' }]);
@@ -188,8 +191,8 @@ describe('changes of a list', () => {
     s.$bus.on('cacheChange', () => {
       throw new Error('screen failed');
     });
-    cache.addToCache('x', 'errors');
-    cache.addToCache('y', 'errors');
+    void cache.addToCache('x', 'errors');
+    void cache.addToCache('y', 'errors');
     await settle();
     expect(stored('errors')).toEqual(['x', 'y']);
   });
@@ -214,7 +217,7 @@ describe('a write that fails (storage full)', () => {
   it('calls back without an argument on success', async () => {
     const { cache } = setup();
     const cb = vi.fn();
-    cache.setCache([], 'requestCache', cb);
+    void cache.setCache([], 'requestCache', cb);
     await settle();
     expect(cb).toHaveBeenCalledExactlyOnceWith();
   });
@@ -241,7 +244,7 @@ describe('a write that fails (storage full)', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(failed).rejects.toBeDefined();
     refuse = false;
-    cache.setCache(['saved'], 'requestCache');
+    void cache.setCache(['saved'], 'requestCache');
     await vi.advanceTimersByTimeAsync(1); // accepted at once, written 1 ms later: no 10 ms wait
     expect(stored('requestCache')).toEqual(['saved']);
   });
@@ -249,8 +252,8 @@ describe('a write that fails (storage full)', () => {
   it('leaves other lists writable', async () => {
     const { cache, stored, announced } = setup();
     full();
-    cache.addToCache('n', 'notifications');
-    cache.addToCache('q', 'requestCache');
+    void cache.addToCache('n', 'notifications');
+    void cache.addToCache('q', 'requestCache');
     await settle();
     expect(stored('notifications')).toEqual(['n']);
     expect(announced).toEqual(['notifications']);
@@ -261,7 +264,7 @@ describe('a stored list that is not valid JSON', () => {
   it('is copied aside before the next append replaces it', async () => {
     localStorage.setItem('requestCache', '[{"id":"q1"},{"id":"q2"');
     const { cache, stored, s } = setup();
-    cache.addToCache({ id: 'q3' }, 'requestCache');
+    void cache.addToCache({ id: 'q3' }, 'requestCache');
     await settle();
     expect(stored('requestCache')).toEqual([{ id: 'q3' }]);
     expect(s.$localdb.get('requestCache.corrupt').value).toEqual(['[{"id":"q1"},{"id":"q2"']);
@@ -270,10 +273,10 @@ describe('a stored list that is not valid JSON', () => {
   it('keeps every copy when a list breaks twice', async () => {
     const { cache, s } = setup();
     localStorage.setItem('uploads', '[1,');
-    cache.setCache([], 'uploads');
+    void cache.setCache([], 'uploads');
     await settle();
     localStorage.setItem('uploads', '{oops');
-    cache.setCache([], 'uploads');
+    void cache.setCache([], 'uploads');
     await settle();
     expect(s.$localdb.get('uploads.corrupt').value).toEqual(['[1,', '{oops']);
   });
@@ -292,7 +295,7 @@ describe('a stored list that is not valid JSON', () => {
   it('a readable list is not copied', async () => {
     localStorage.setItem('drafts', '[]');
     const { cache } = setup();
-    cache.setCache([{ id: 'd' }], 'drafts');
+    void cache.setCache([{ id: 'd' }], 'drafts');
     await settle();
     expect(localStorage.getItem('drafts.corrupt')).toBeNull();
   });

@@ -97,3 +97,13 @@ declare module '../../platform/lists' {
     requestCache: QueuedRequest;
   }
 }
+
+declare module '../../platform/bus' {
+  interface BroadcastEvents {
+    /** After every try of a queued request: its outcome, under the entry's `fireEvent`. */
+    attendanceCB: QueueOutcome;
+    updateAttendanceCB: QueueOutcome;
+    moveRoomCB: QueueOutcome;
+    uploadCB: QueueOutcome;
+  }
+}
