@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { platformRegistrations, type PlatformServices } from './platform/services';
+import { dataRegistrations, type DataServices } from './data/services';
+import type { Services } from './shell/services';
 
 // The project's own lint set-up, type information left out: only which imports it allows is
 // looked at here, on snippets placed (by name) in each folder.
@@ -50,5 +53,20 @@ describe('the layer rule', () => {
     ['src/scripts/platform/utils.test.ts', '../shell/services'],
   ])('allows %s importing %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
+  });
+});
+
+describe('the service records', () => {
+  it('follow the layers: a platform class cannot name a data service', () => {
+    expectTypeOf<PlatformServices>().not.toHaveProperty('$facility');
+    expectTypeOf<DataServices>().toHaveProperty('$facility');
+    expectTypeOf<DataServices>().toExtend<PlatformServices>();
+    expectTypeOf<Services>().toExtend<DataServices>();
+    // Each service is made by the layer that owns it, once.
+    const platform = Object.keys(platformRegistrations);
+    const data = Object.keys(dataRegistrations);
+    expect(platform).toContain('$bus');
+    expect(data).toContain('$facility');
+    expect(platform.filter((name) => data.includes(name))).toEqual([]);
   });
 });
