@@ -105,6 +105,17 @@ describe('who records an event, and of which type', () => {
       expect(s.control.state().counters.eventsCreated).toBeGreaterThan(0);
     }
   });
+  it.each([
+    ['a type for parents only: a teacher is refused', 'ALLOW_PARENT', 'teacher', 403],
+    ['a type for parents only: a parent records it', 'ALLOW_PARENT', 'parent', 200],
+    ['a role text the stand-in does not know', 'ALLOW_NOBODY', 'teacher', 403],
+  ])('answers %s', async (_label, roles, who, status) => {
+    const { full, mine } = await family();
+    s.control.setSettings({ eventTypes: (full.eventTypes as Json[]).map((t) => (t.id === NAP ? { ...t, allowedRoles: roles } : t)) });
+    const token = who === 'parent' ? await s.signIn('maria.diaz') : teacher;
+    const res = await s.call('POST', '/data/event?version=2.20.0', { token, body: wireEvent(mine[0].id, NAP, 'Nap', gson(new Date(), 11, 0), { id: 0 }) });
+    expect(res.status).toBe(status);
+  });
 });
 
 describe('upload keys', () => {

@@ -45,9 +45,10 @@ export function registerEventRoutes(app: FastifyInstance, core: Core): void {
   /** Whether the user's role may record events of this type (its allowed roles). */
   const mayRecord = (user: DemoUser, typeId: number): boolean => {
     const roles = state.findEventType(typeId)?.allowedRoles;
+    if (roles === undefined || roles === null || roles === 'ALLOW_ALL') return true;
     if (roles === 'ALLOW_TEACHER') return !isParent(user);
     if (roles === 'ALLOW_PARENT') return isParent(user);
-    return true;
+    return false;
   };
 
   /** The signed-in user as an event's author: the body's `user` is not trusted. */
