@@ -47,9 +47,9 @@ export class MemoriesService {
    * opens in a new window that cannot reach back into the app.
    */
   shareMedia(media: Shareable, callback: ShareCallback): void {
-    const done = (error: unknown, result?: unknown) => {
+    const done = (...args: [error: unknown, result?: unknown]) => {
       try {
-        callback(error, result);
+        callback(...args);
       } catch (err) {
         console.error('A share callback failed', err);
       }
