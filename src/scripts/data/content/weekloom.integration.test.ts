@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../../../../devserver/testkit';
 import type { Services } from '../../shell/services';
 import { settle } from '../../platform/networkTestKit';
+import { createGsonCompatibleTimestamp } from '../../platform/dateText';
 import type { Facility } from '../types';
 import type { LessonPlan } from './weekloom';
-import { bearer, signedIn } from './contentTestKit';
+import { bearer, signedIn, tapBodies } from './contentTestKit';
 
 let server: TestServer;
 
@@ -89,6 +90,7 @@ describe('lesson plans against the stand-in', () => {
     const day = addDays(midnight(), 20);
     const before = s.$recordStore.plans().count();
 
+    const bodies = tapBodies(server);
     const answer = await s.$weekloom.put(newPlan(s, f, room.id, day, addDays(day, 2), 'Clay models'));
     expect(answer.id).toEqual(expect.any(Number));
     const stored = s.$recordStore.plans().find({ id: answer.id });
@@ -100,6 +102,14 @@ describe('lesson plans against the stand-in', () => {
     await s.$weekloom.put(changed, 'ext-9');
     expect(s.$recordStore.plans().find({ id: answer.id })).toEqual([expect.objectContaining({ autoApply: true, externalId: 'ext-9' })]);
     expect(s.$recordStore.plans().count()).toBe(before + 1);
+    const sent = bodies.filter((b) => b.method === 'POST').map((b) => [b.path, JSON.parse(b.body) as Record<string, unknown>] as const);
+    expect(sent.map(([path]) => path)).toEqual(['/lessonplan', `/lessonplan/${answer.id}`]);
+    for (const [, body] of sent) {
+      expect(Object.keys(body)).toEqual(['event', 'start', 'stop', 'roomId', 'savedDates', 'externalId', 'autoApply']);
+      expect([body.start, body.stop]).toEqual([createGsonCompatibleTimestamp(day), createGsonCompatibleTimestamp(addDays(day, 2))]);
+      expect(body).not.toHaveProperty('baseRoomId');
+    }
+    expect(sent.map(([, body]) => body.externalId)).toEqual([null, 'ext-9']);
 
     // The server's own record, read by another page load.
     const { s: other } = await planner();
