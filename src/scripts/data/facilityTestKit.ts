@@ -4,6 +4,8 @@
  */
 import { vi } from 'vitest';
 import { createTestServices, type Services } from '../shell/services';
+import type { QuickLinks } from './content/quickLinks';
+import type { Policies } from './content/policies';
 import type { AjaxOptions } from '../platform/transport';
 import { Ajax } from '../platform/ajax';
 import type { Auth } from '../platform/auth';
@@ -119,7 +121,11 @@ export function facilityServices(opts: Partial<Pick<FacilityFakes, 'server' | 'l
   } as unknown as Native;
   const getImage = vi.fn(async (id: number, url: string) => `cached:${id}:${url}`);
   const image = { getImage } as unknown as ImageCache;
-  const s = createTestServices({ $ajax: ajax, $auth: auth, $native: native, $image: image, ...opts.overrides });
+  // The content clients the download asks for its quick links and policies answer nothing here;
+  // their own tests run them against the stand-in.
+  const noContent = { setCredentials: async () => undefined, get: async () => [] };
+  const content = { $quicklinks: noContent as unknown as QuickLinks, $policies: noContent as unknown as Policies };
+  const s = createTestServices({ $ajax: ajax, $auth: auth, $native: native, $image: image, ...content, ...opts.overrides });
   return { s, server, registerUsername, getImage, login };
 }
 

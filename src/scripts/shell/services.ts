@@ -26,6 +26,14 @@ import { Backend } from '../data/backend';
 import { ProgressiveTimeout } from '../data/progressiveTimeout';
 import { Filters } from '../data/filters';
 import { Events } from '../data/events';
+import { Weekloom } from '../data/content/weekloom';
+import { LearningStories } from '../data/content/learningStories';
+import { Policies } from '../data/content/policies';
+import { QuickLinks } from '../data/content/quickLinks';
+import { Reminders } from '../data/content/reminders';
+import { Messages } from '../data/content/messages';
+import { Memories } from '../data/content/memories';
+import { MemoriesService } from '../data/content/memoriesService';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -66,6 +74,14 @@ export interface Services {
   $progressiveTimeout: ProgressiveTimeout;
   $filters: Filters;
   $events: Events;
+  $weekloom: Weekloom;
+  $learningstories: LearningStories;
+  $policies: Policies;
+  $quicklinks: QuickLinks;
+  $reminders: Reminders;
+  $messages: Messages;
+  $memories: Memories;
+  $memoriesService: MemoriesService;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -112,6 +128,14 @@ const registrations: Registrations = {
   $progressiveTimeout: cls(ProgressiveTimeout),
   $filters: cls(Filters),
   $events: cls(Events),
+  $weekloom: cls(Weekloom),
+  $learningstories: cls(LearningStories),
+  $policies: cls(Policies),
+  $quicklinks: cls(QuickLinks),
+  $reminders: cls(Reminders),
+  $messages: cls(Messages),
+  $memories: cls(Memories),
+  $memoriesService: cls(MemoriesService),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;
