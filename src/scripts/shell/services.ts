@@ -26,6 +26,14 @@ import { Backend } from '../data/backend';
 import { ProgressiveTimeout } from '../data/progressiveTimeout';
 import { Filters } from '../data/filters';
 import { Events } from '../data/events';
+import type { ModalOpener, PageReload, RouterState } from '../data/appstate/seams';
+import { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from '../data/appstate/memorySeams';
+import { Nav } from '../data/appstate/nav';
+import { EventAdapter } from '../data/appstate/eventAdapter';
+import { Attendance } from '../data/appstate/attendance';
+import { RefreshService } from '../data/appstate/refreshService';
+import { AppState } from '../data/appstate/appState';
+import { LearningStoriesPlaceholder, WeekloomPlaceholder } from '../data/appstate/contentPlaceholders';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -66,6 +74,16 @@ export interface Services {
   $progressiveTimeout: ProgressiveTimeout;
   $filters: Filters;
   $events: Events;
+  $state: RouterState;
+  $page: PageReload;
+  $modal: ModalOpener;
+  $nav: Nav;
+  $eventAdapter: EventAdapter;
+  $attendance: Attendance;
+  $refreshService: RefreshService;
+  $appstate: AppState;
+  $weekloom: WeekloomPlaceholder;
+  $learningstories: LearningStoriesPlaceholder;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -110,8 +128,24 @@ const registrations: Registrations = {
   $appService: cls(AppService),
   $backend: cls(Backend),
   $progressiveTimeout: cls(ProgressiveTimeout),
-  $filters: cls(Filters),
+  // The filters learn the current route from the router helper.
+  $filters: (s) => {
+    const filters = new Filters(s);
+    filters.setRouteSource(() => s.$state.current.name);
+    return filters;
+  },
   $events: cls(Events),
+  // In-memory forms until the shell binds the router, the page and the dialog kit.
+  $state: () => new MemoryRouterState(),
+  $page: () => new RecordingPageReload(),
+  $modal: () => new RecordingModalOpener(),
+  $nav: cls(Nav),
+  $eventAdapter: cls(EventAdapter),
+  $attendance: cls(Attendance),
+  $refreshService: cls(RefreshService),
+  $appstate: cls(AppState),
+  $weekloom: cls(WeekloomPlaceholder),
+  $learningstories: cls(LearningStoriesPlaceholder),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;
