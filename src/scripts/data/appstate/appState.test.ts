@@ -69,3 +69,12 @@ describe('forwarded calls and small rules', () => {
     expect([a.getVisibleChildren(), a.isParent()]).toEqual([[], false]);
   });
 });
+
+describe('refreshing the facility', () => {
+  it('drops the facility copy and reloads the page, with no facility in memory too', async () => {
+    const s = createTestServices();
+    localStorage.setItem('lastEventSynchTime', '"9:00 AM"');
+    await s.$appstate.refreshFacility();
+    expect([localStorage.getItem('facility'), localStorage.getItem('lastEventSynchTime'), (s.$page as unknown as { reloads: number }).reloads]).toEqual(['null', 'null', 1]);
+  });
+});

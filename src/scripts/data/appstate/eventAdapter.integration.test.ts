@@ -9,6 +9,7 @@ import type { Child, EventType, Facility, Room, User } from '../types';
 import { saveDraft } from './drafts';
 import { entryKey, type EventListEntry, type EventListHeader } from './eventAdapter';
 import { signInAs, pause, until, type SignedIn } from './appStateTestKit';
+import { createTestServices } from '../../shell/services';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -200,5 +201,41 @@ describe('a parent opening entries', () => {
     p.s.$eventAdapter.viewEvent(own, true);
     expect(p.state.current.name).toBe('home.dash.event');
     expect(p.s.$model.currentEvent).toMatchObject({ observed: [{ id: own.child!.id }] });
+  });
+});
+
+describe('last synchronized', () => {
+  it('is renewed and kept only after a fetch that succeeded', async () => {
+    const p = await signInAs(server, 'TEACHER_ROLE');
+    const room = ordinaryRooms(p.f)[0];
+    p.s.$model.lastSynchTime = 'before';
+    localStorage.setItem('lastEventSynchTime', '"before"');
+    server.control.failPath('/data/queryEvents', 500, { times: 5 });
+    await expect(p.s.$eventAdapter.getEvents(room.children, null, true)).rejects.toBeDefined();
+    expect([p.s.$model.lastSynchTime, p.s.$model.isRefreshingEvents]).toEqual(['before', false]);
+    server.control.clearFaults();
+    await p.s.$eventAdapter.getEvents(room.children, null, true);
+    expect(p.s.$model.lastSynchTime).not.toBe('before');
+    expect(JSON.parse(localStorage.getItem('lastEventSynchTime')!)).toBe(p.s.$model.lastSynchTime);
+    // The next page load starts with it.
+    const next = createTestServices();
+    void next.$eventAdapter;
+    expect(next.$model.lastSynchTime).toBe(p.s.$model.lastSynchTime);
+  });
+});
+
+describe('attendance state on the selection', () => {
+  it('drops observed children the facility no longer holds; on the dashboard a signed-out child leaves the selection', async () => {
+    const p = await signInAs(server, 'TEACHER_ROLE');
+    const room = ordinaryRooms(p.f)[0];
+    p.s.$appstate.setCurrentRoom(room, true);
+    const [a, b] = room.children.map((k) => p.s.$facility.findChild(k.id)!);
+    p.f.observed = [a, { id: 999_999 } as Child, b];
+    p.s.$model.observed = [a, b];
+    p.state.setCurrent('home.dash');
+    p.s.$eventAdapter.updateAttendanceState([{ ...a, isIn: true }, { ...b, isIn: false }] as never, false, true);
+    expect(p.f.observed.map((k) => k.id)).toEqual([a.id, b.id]);
+    expect((p.s.$model.observed as Child[]).map((k) => [k.id, k.selected])).toEqual([[a.id, true]]);
+    expect([a.cachedAttendance, a.attendanceSet, b.isIn]).toEqual([true, true, false]);
   });
 });
