@@ -247,14 +247,13 @@ export class EventAdapter {
       const type = fac.findEventType(e.eventType.id);
       const child = fac.findChild(e.child.id);
       if (!type || !child) continue;
-      const wireType = e.eventType as WireEvent['eventType'] & Record<string, unknown>;
-      wireType.name = type.name ?? wireType.name;
-      wireType.group = type.group;
-      wireType.hidden = type.hidden;
-      const wireChild = e.child as WireEvent['child'] & Record<string, unknown>;
-      wireChild.firstName = child.firstName;
-      wireChild.lastName = child.lastName;
-      const entry = this.s.$adapter.processEvent(e as unknown as DisplaySource) as unknown as EventListEntry;
+      // The display copy carries the facility's names; the stored record is left as it is.
+      const named = {
+        ...e,
+        eventType: { ...e.eventType, name: type.name ?? e.eventType.name, group: type.group, hidden: type.hidden },
+        child: { ...e.child, firstName: child.firstName, lastName: child.lastName },
+      };
+      const entry = this.s.$adapter.processEvent(named as unknown as DisplaySource) as unknown as EventListEntry;
       shown.push(entry);
       const key = entryKey(entry);
       const at = key === undefined ? undefined : index.get(key);

@@ -81,12 +81,17 @@ export class Nav {
     this.currentIndex = 0;
     const from = this.current?.path?.root;
     const back = this.current?.path?.backState;
+    const outer = this.leaving === null;
     const chain = this.leaving ?? new Set<string>();
     if (from) chain.add(from);
     if (back && !chain.has(back)) {
       chain.add(back);
       this.leaving = chain;
-      this.startPath(back);
+      try {
+        this.startPath(back);
+      } finally {
+        if (outer) this.leaving = null;
+      }
       return;
     }
     this.leaving = null;
