@@ -34,6 +34,13 @@ import { Reminders } from '../data/content/reminders';
 import { Messages } from '../data/content/messages';
 import { Memories } from '../data/content/memories';
 import { MemoriesService } from '../data/content/memoriesService';
+import type { ModalOpener, PageReload, RouterState } from '../data/appstate/seams';
+import { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from '../data/appstate/memorySeams';
+import { Nav } from '../data/appstate/nav';
+import { EventAdapter } from '../data/appstate/eventAdapter';
+import { Attendance } from '../data/appstate/attendance';
+import { RefreshService } from '../data/appstate/refreshService';
+import { AppState } from '../data/appstate/appState';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -82,6 +89,14 @@ export interface Services {
   $messages: Messages;
   $memories: Memories;
   $memoriesService: MemoriesService;
+  $state: RouterState;
+  $page: PageReload;
+  $modal: ModalOpener;
+  $nav: Nav;
+  $eventAdapter: EventAdapter;
+  $attendance: Attendance;
+  $refreshService: RefreshService;
+  $appstate: AppState;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -126,7 +141,12 @@ const registrations: Registrations = {
   $appService: cls(AppService),
   $backend: cls(Backend),
   $progressiveTimeout: cls(ProgressiveTimeout),
-  $filters: cls(Filters),
+  // The filters learn the current route from the router helper.
+  $filters: (s) => {
+    const filters = new Filters(s);
+    filters.setRouteSource(() => s.$state.current.name);
+    return filters;
+  },
   $events: cls(Events),
   $weekloom: cls(Weekloom),
   $learningstories: cls(LearningStories),
@@ -136,6 +156,15 @@ const registrations: Registrations = {
   $messages: cls(Messages),
   $memories: cls(Memories),
   $memoriesService: cls(MemoriesService),
+  // In-memory forms until the shell binds the router, the page and the dialog kit.
+  $state: () => new MemoryRouterState(),
+  $page: () => new RecordingPageReload(),
+  $modal: () => new RecordingModalOpener(),
+  $nav: cls(Nav),
+  $eventAdapter: cls(EventAdapter),
+  $attendance: cls(Attendance),
+  $refreshService: cls(RefreshService),
+  $appstate: cls(AppState),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;
