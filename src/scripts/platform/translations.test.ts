@@ -35,8 +35,11 @@ afterEach(() => {
 
 describe('the packaged tables', () => {
   it('hold 447 English and 445 Portuguese keys, with the one-language keys only where they belong', () => {
-    expect(Object.keys(en)).toHaveLength(447);
-    expect(Object.keys(pt)).toHaveLength(445);
+    // Keys this app added for screens of its own, in both tables.
+    const ownKeys = ['ScreenNotAvailable'];
+    for (const key of ownKeys) expect(key in en && key in pt).toBe(true);
+    expect(Object.keys(en).filter((k) => !ownKeys.includes(k))).toHaveLength(447);
+    expect(Object.keys(pt).filter((k) => !ownKeys.includes(k))).toHaveLength(445);
     const onlyEn = Object.keys(en).filter((k) => !(k in pt));
     const onlyPt = Object.keys(pt).filter((k) => !(k in en));
     expect(onlyEn.sort()).toEqual(['Abc', 'ConfirmDeleteAllDraftsOnRefresh', 'LearningStories']);
