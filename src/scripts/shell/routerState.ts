@@ -80,6 +80,8 @@ export class RouterBoundState implements RouterState {
         const value = text(wanted[key]);
         if (value !== undefined) pathParams[key] = value;
       }
+      // The router would quietly take a missing one from the current address.
+      if (target.addressParams.some((key) => pathParams[key] === undefined && !target.optionalParams.includes(key))) return false;
       const query: LocationQueryRaw = {};
       for (const key of target.query) {
         const value = text(wanted[key]);
