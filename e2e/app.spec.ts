@@ -21,7 +21,11 @@ test('the English translation table is loaded from beside the page and its texts
   await page.goto('index.html');
   const answer = await table;
   expect(answer.status()).toBe(200);
-  expect(Object.keys(await answer.json())).toHaveLength(447);
+  // The packaged keys, and the ones this app added for screens of its own.
+  const ownKeys = ['ScreenNotAvailable'];
+  const keys = Object.keys(await answer.json());
+  expect(keys).toEqual(expect.arrayContaining(ownKeys));
+  expect(keys.filter((k) => !ownKeys.includes(k))).toHaveLength(447);
   await expect(page.getByTestId('app-version')).toHaveText(/^Version \d+\.\d+\.\d+/);
   expect(errors).toEqual([]);
 });

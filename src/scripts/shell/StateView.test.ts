@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, type Component } from 'vue';
+import { h, type Component } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import StateView from './StateView.vue';
 import { createAppRouter } from './appRouter';
@@ -15,9 +15,9 @@ const mounts = new Map<string, number>();
 
 /** A test page: shows its name (and its `vm.title`), counts its mounts and holds the given slots. */
 function page(name: string, owner?: string, slots: string[] = []): PageLoader {
-  const component: Component = defineComponent({
+  const component: Component = {
     props: { vm: { type: Object, default: undefined } },
-    setup(props) {
+    setup(props: { vm?: object }) {
       mounts.set(name, (mounts.get(name) ?? 0) + 1);
       return () =>
         h('div', { 'data-page': name }, [
@@ -25,7 +25,7 @@ function page(name: string, owner?: string, slots: string[] = []): PageLoader {
           ...slots.map((slot) => h(StateView, { view: slot, owner })),
         ]);
     },
-  });
+  };
   return async () => component;
 }
 
@@ -53,7 +53,7 @@ async function showApp(start: string, controllers: Record<string, Controller> = 
   history.replace(start);
   const router = createAppRouter({ history, facilityInMemory: () => true });
   const s = services ?? createTestServices();
-  const host = defineComponent({ render: () => h(StateView, { view: 'main' }) });
+  const host: Component = { render: () => h(StateView, { view: 'main' }) };
   wrapper = mount(host, {
     attachTo: document.body,
     global: {
