@@ -152,3 +152,24 @@ describe('the router records', () => {
     expect(router.resolve('/dashboard/learningstories').matched).toHaveLength(0);
   });
 });
+
+describe('on the hash history of the page', () => {
+  it.each([
+    [true, 'logout'],
+    [false, 'login'],
+  ])('"#/logout" set by a script, with a facility in memory %s, opens %s', async (inMemory, name) => {
+    const facility = { inMemory: true };
+    window.location.hash = '#/dashboard';
+    const router = createAppRouter({ facilityInMemory: () => facility.inMemory, table });
+    await router.push(router.options.history.location);
+    expect(where(router).name).toBe('home.dash');
+
+    facility.inMemory = inMemory;
+    window.location.hash = '#/logout';
+    // A browser follows a new fragment with "popstate"; the test page only sends "hashchange".
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await vi.waitFor(() => expect(where(router).name).toBe(name));
+    expect(window.location.hash).toBe(`#/${name}`);
+    router.options.history.destroy();
+  });
+});
