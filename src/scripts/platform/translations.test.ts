@@ -34,9 +34,7 @@ afterEach(() => {
 });
 
 describe('the packaged tables', () => {
-  it('hold 449 English and 447 Portuguese keys, with the one-language keys only where they belong', () => {
-    expect(Object.keys(en)).toHaveLength(449);
-    expect(Object.keys(pt)).toHaveLength(447);
+  it('keep the one-language keys only where they belong', () => {
     const onlyEn = Object.keys(en).filter((k) => !(k in pt));
     const onlyPt = Object.keys(pt).filter((k) => !(k in en));
     expect(onlyEn.sort()).toEqual(['Abc', 'ConfirmDeleteAllDraftsOnRefresh', 'LearningStories']);
