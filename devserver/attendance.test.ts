@@ -103,3 +103,42 @@ describe('room moves', () => {
     expect(res.status).toBe(403);
   });
 });
+
+describe('attendance resends carrying a request id', () => {
+  const post = (body: Json) => s.call('POST', '/data/handleSignInPost?version=2.20.0', { token, body });
+  const get = (body: Json) => s.call('GET', `/data/signInDiscrete?${new URLSearchParams({ ...body, version: '2.20.0' }).toString().replace(/\+/g, '%20')}`, { token, body: {} });
+
+  it.each([
+    ['the main form, children', post, { inIDs: '10001,10002', outIDs: '' }],
+    ['the regional form, children', get, { inIDs: '10001,10002', outIDs: '' }],
+    ['the main form, staff', post, { inIDs: '2003', outIDs: '', isUser: 'true', room: '102' }],
+  ])('answers a resend of %s with what the first save made, even when the clock has moved on', async (_label, send, fields) => {
+    s.control.setNow('2015-04-29T08:30:00');
+    const body = { ...fields, inDates: '', outDates: '', requestId: 'req-7f3a' };
+    const first = await send(body);
+    expect(first.status).toBe(200);
+    const made = s.control.state().counters.eventsCreated;
+    expect(made).toBe(fields.inIDs.split(',').length);
+
+    s.control.setNow('2015-04-29T08:35:00');
+    const again = await send(body);
+    expect([again.status, again.body]).toEqual([200, first.body]);
+    expect(s.control.state().counters.eventsCreated).toBe(made);
+
+    // Without the request id the server cannot tell the resend from a new save made later.
+    await send({ ...body, requestId: '' });
+    expect(s.control.state().counters.eventsCreated).toBe(made * 2);
+  });
+
+  it('keeps request ids apart per user, and stamps each person with their own date', async () => {
+    const save = { inIDs: '10001,10002', outIDs: '10003', inDates: 'April 29, 2015 08:00:00 AM;April 29, 2015 08:10:00 AM', outDates: 'April 29, 2015 04:45:00 PM', requestId: 'shared' };
+    const mine = (await post(save)).body as Json[];
+    expect(mine.map((r) => [r.childId, r.timeOccurred])).toEqual([
+      [10001, 'Apr 29, 2015 08:00:00 AM'], [10002, 'Apr 29, 2015 08:10:00 AM'], [10003, 'Apr 29, 2015 04:45:00 PM'],
+    ]);
+    const other = await s.signIn('ben.okoro');
+    const theirs = await s.call('POST', '/data/handleSignInPost?version=2.20.0', { token: other, body: { ...save, inIDs: '10004', outIDs: '', inDates: 'April 29, 2015 09:00:00 AM', outDates: '' } });
+    expect((theirs.body as Json[]).map((r) => r.childId)).toEqual([10004]);
+    expect(s.control.state().attendance.map((r) => (r.body as Json).requestId)).toEqual(['shared', 'shared']);
+  });
+});

@@ -99,7 +99,7 @@ describe('faults of the control interface', () => {
 
 describe('the control interface over HTTP', () => {
   const control = (path: string, body?: unknown) => send(`${s.url}/__control/${path}`, body === undefined ? 'GET' : 'POST',
-    { 'Content-Type': 'application/json' }, body === undefined ? undefined : JSON.stringify(body));
+    { 'Content-Type': 'application/json', 'X-QM-Control': '1' }, body === undefined ? undefined : JSON.stringify(body));
 
   it('offers the same faults and the stored state, and keeps answering while refusing', async () => {
     expect((await control('fail', { path: '/public/ping.json', status: 502, times: 1 })).status).toBe(200);

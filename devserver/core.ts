@@ -31,6 +31,14 @@ export interface Core {
   clientKey: string;
 }
 
+/**
+ * Body limits. Files come only to the upload routes: a video is at most 20,000,000 bytes, which as
+ * a base64 data URL (4/3 larger) or a multipart form is under 28 MiB. Every other route takes JSON
+ * or form text (bulks of five events, messages with their user records): 1 MiB is ample.
+ */
+export const UPLOAD_BODY_LIMIT = 28 * 1024 * 1024;
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
 /** Compares two texts in constant time (client keys and passwords). */
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);

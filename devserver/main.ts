@@ -37,7 +37,7 @@ try {
 }
 
 const server = await startDevServer({ port: args.port, control: args.control, quiet: args.quiet, scale: args.scale, mediaDir: args.mediaDir });
-console.log(`Stand-in servers listening at ${server.url}${args.control ? ' (control interface at /__control/)' : ''}`);
+console.log(`Stand-in servers listening at ${server.url}${args.control ? ' (control interface at /__control/, header X-QM-Control: 1)' : ''}`);
 if (!args.quiet) console.log(describeLogins(server));
 
 let stopping = false;

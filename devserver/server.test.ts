@@ -92,13 +92,15 @@ describe('the facility download with the demo log-ins', () => {
     expect(facts.at(-1)).toMatchObject({ type: 'android', model: 'Pixel 5', apiLevel: '30', manufacturer: 'Google', version: '2.20.0' });
   });
 
-  it('keeps other users\' PINs from parents and outside-service passwords from everyone else', async () => {
+  it('keeps other users\' PINs and settings from parents and outside-service passwords from everyone else', async () => {
     const download = async (username: string) => {
       const res = await s.call('GET', '/api/facility?type=mobile&version=2.20.0', { token: await s.signIn(username) });
       return ((res.body as Json).facilities[0].users as Json[]);
     };
     const seenByParent = await download('maria.diaz');
-    expect(seenByParent.filter((u) => u.username !== 'maria.diaz').every((u) => u.pin === null)).toBe(true);
+    const others = seenByParent.filter((u) => u.username !== 'maria.diaz');
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.every((u) => !('pin' in u) && !('props' in u))).toBe(true);
     expect(seenByParent.find((u) => u.username === 'maria.diaz')!.pin).toBeGreaterThanOrEqual(1000);
 
     const seenByTeacher = await download('ann.lee');

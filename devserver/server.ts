@@ -7,6 +7,7 @@ import { createControl, Faults, registerControlRoutes, type ControlApi } from '.
 import { makeContext, type Core } from './core';
 import { FACILITY_NAME, demoPassword, type Json, type ScaleOptions } from './fixtures/facility';
 import { seedDemoDay } from './fixtures/seed';
+import { bearerOf, JSON_BODY_LIMIT } from './core';
 import { decodeBody, parseQuery, pathOf, sendError } from './http';
 import { registerAttendanceRoutes } from './routes/attendance';
 import { registerAuthRoutes } from './routes/auth';
@@ -62,8 +63,13 @@ export interface DevServer {
 /** The app's own defaults (src/scripts/platform/settings.ts), so that a plain build signs in. */
 const APP_CLIENT_ID = 'com.tamberly.client.app';
 const APP_CLIENT_KEY = 'quelmontstandinkey';
-/** Videos are at most 20 MB; data-URL and multipart forms of them are larger. */
-const BODY_LIMIT = 100 * 1024 * 1024;
+/** The header every control call carries: a page of another origin cannot set it without a preflight, which is never answered. */
+export const CONTROL_HEADER = 'x-qm-control';
+/** Routes that take no app token (sign-in, recovery, reachability, the bucket, the outside push service). */
+const PUBLIC_PATHS = ['/token', '/utils/lookupUsernamePass'];
+const PUBLIC_PREFIXES = ['/public/', '/media/', '/push/'];
+/** Routes whose token may come in the query (native and web video uploads). */
+const QUERY_TOKEN_PATHS = new Set(['/data/uploadMedia']);
 const LOOPBACK_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 const env = (...names: string[]) => names.map((n) => process.env[n]?.trim()).find((v) => v);
@@ -91,7 +97,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { querystringParser: parseQuery },
   });
@@ -101,7 +107,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   // Bodies are read as bytes and decoded by their text, whatever their label (the phone labels
   // JSON as form data); upload routes keep the bytes.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
     const raw = body as Buffer;
     req.rawBody = raw;
     if (req.routeOptions.config?.rawBody) return done(null, raw);
@@ -123,9 +129,27 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
   };
 
+  /**
+   * Runs before any body is read: a request of a route that needs a token, without a live one, is
+   * answered 401 at once (handlers still authenticate, for the user and the counters).
+   */
+  const tokenMissing = (req: FastifyRequest, path: string): string | null => {
+    if (req.routeOptions.url === undefined) return null;
+    if (PUBLIC_PATHS.includes(path) || PUBLIC_PREFIXES.some((p) => path.startsWith(p))) return null;
+    const bearer = bearerOf(req);
+    const query = QUERY_TOKEN_PATHS.has(path) && !bearer ? (req.query as Record<string, unknown>).token : undefined;
+    const token = bearer ?? (typeof query === 'string' && query !== '' ? query : null);
+    if (token && state.userOfToken(token)) return null;
+    return token ? 'Your token is unknown or has expired' : 'A bearer token is required';
+  };
+
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req);
-    if (path.startsWith('/__control/')) return;
+    if (opts.control && path.startsWith('/__control/')) {
+      // No CORS answers here, and only calls with the control header: a cross-site form post cannot set it.
+      if (req.headers[CONTROL_HEADER] !== '1') return sendError(reply, 403, `Control calls need the header ${CONTROL_HEADER}: 1`);
+      return;
+    }
     if (faults.refuse) {
       reply.hijack();
       req.raw.socket.destroy();
@@ -139,6 +163,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const failure = faults.takeFailure(path);
     if (failure) return reply.code(failure.status).send(failure.body ?? { error: `Injected failure (${failure.status})` });
     if (faults.takeDrop(path)) req.qmDrop = true;
+    const refusal = tokenMissing(req, path);
+    if (refusal) return sendError(reply, 401, refusal);
   });
 
   // The lost answer: the work is done, then the connection goes before the answer leaves.

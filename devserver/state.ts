@@ -60,6 +60,36 @@ export interface Counters {
   eventsCreated: number;
 }
 
+/** What a parent's screens show of other people: names, photos, rooms and the roles the menus and messages read. */
+const SHOWN_OF_USER = ['id', 'firstName', 'lastName', 'role', 'photoPath', 'initials', 'enabled', 'archived', 'deleted', 'canSendMessage', 'removeFromSignIn', 'parentType'];
+const SHOWN_OF_CHILD = ['id', 'firstName', 'lastName', 'photoPath', 'category', 'roomId', 'homeRoomId', 'facilityId'];
+
+const pick = (rec: Json, fields: string[]): Json => Object.fromEntries(fields.filter((f) => f in rec).map((f) => [f, rec[f]]));
+
+/**
+ * The record as a parent gets it: their own record and their own children in full; of everybody
+ * else only what the parent's screens show. No other family's medical notes, emergency contacts,
+ * birthdays or status icons, and nobody else's user name, e-mail, phone, PIN or settings.
+ */
+function forParent(record: Json, viewer: DemoUser): Json {
+  const own = new Set(viewer.childIds ?? []);
+  const person = (u: Json) => (u.id === viewer.id ? u : pick(u, SHOWN_OF_USER));
+  const child = (c: Json): Json => {
+    if (own.has(c.id as number)) return c;
+    return { ...pick(c, SHOWN_OF_CHILD), parents: [] };
+  };
+  return {
+    ...record,
+    users: (record.users as Json[]).map(person),
+    children: (record.children as Json[]).map(child),
+    rooms: (record.rooms as Json[]).map((r) => ({ ...r, children: (r.children as Json[]).map(child), teachers: (r.teachers as Json[]).map(person) })),
+  };
+}
+
+/** Failed sign-ins a login name may make within the window before it must wait for the window to pass. */
+export const SIGN_IN_FAILURES = 5;
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
 const STORE_ONLY = ['___id', 'dirty', '_deleted', 'observed', 'childId', 'timestamp', 'images', 'videos', 'stateStandards', 'eventStateStandards',
   'id', 'child', 'subject', 'timeOccurred'];
 
@@ -78,6 +108,8 @@ export class DevState {
   private byPerson = new Map<string, ServerEvent[]>();
   private clientKeys = new Map<string, number>();
   private attendanceKeys = new Map<string, number>();
+  /** Answers of attendance saves by sender and request id, for resends of a lost answer. */
+  attendanceAnswers = new Map<string, unknown>();
   uploads = new Map<string, UploadRecord>();
   /** Media of the seeded events, by key. */
   seedMedia = new Map<string, { type: 'PHOTO' | 'VIDEO'; relativePath: string; thumbnailPath: string }>();
@@ -101,6 +133,8 @@ export class DevState {
     this.facility = buildFacility(this.opts.scale, this.opts.settings);
     this.users = this.facility.users;
     this.tokens.clear();
+    this.failedSignIns.clear();
+    this.attendanceAnswers.clear();
     this.events.clear();
     this.byPerson.clear();
     this.clientKeys.clear();
@@ -158,6 +192,44 @@ export class DevState {
       }
     }
     return n;
+  }
+
+  /** Ends every live token of a user but the named ones (a password change); answers how many. */
+  endTokensOf(userId: number, keep: (string | null)[]): number {
+    let n = 0;
+    for (const [text, t] of this.tokens) {
+      if (t.userId === userId && !t.expired && !keep.includes(text)) {
+        t.expired = true;
+        n++;
+      }
+    }
+    return n;
+  }
+
+  // --- sign-in throttling ---
+
+  /**
+   * Times of failed sign-ins by login name as typed (trimmed, lower case), on the stand-in's clock,
+   * so that tests move the clock instead of waiting.
+   */
+  private failedSignIns = new Map<string, number[]>();
+
+  /** Whether a login name has used up its failures; answers the seconds until it may try again, else 0. */
+  signInBlockedFor(name: string): number {
+    const now = this.now().getTime();
+    const recent = (this.failedSignIns.get(name) ?? []).filter((t) => now - t < SIGN_IN_WINDOW_MS);
+    this.failedSignIns.set(name, recent);
+    return recent.length >= SIGN_IN_FAILURES ? Math.ceil((recent[0] + SIGN_IN_WINDOW_MS - now) / 1000) : 0;
+  }
+
+  signInFailed(name: string): void {
+    const list = this.failedSignIns.get(name) ?? [];
+    list.push(this.now().getTime());
+    this.failedSignIns.set(name, list);
+  }
+
+  signInSucceeded(name: string): void {
+    this.failedSignIns.delete(name);
   }
 
   // --- facility ---
@@ -227,10 +299,10 @@ export class DevState {
   facilityFor(viewer?: DemoUser): Json {
     const record = JSON.parse(this.facilityJson()) as Json;
     if (!viewer) return record;
+    if (viewer.role === 'PARENT_ROLE') return forParent(record, viewer);
     for (const u of record.users as User[]) {
       if (u.id === viewer.id) continue;
       if (u.props && 'syllaby.pass' in u.props) delete u.props['syllaby.pass'];
-      if (viewer.role === 'PARENT_ROLE') u.pin = null;
     }
     return record;
   }

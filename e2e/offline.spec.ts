@@ -5,11 +5,13 @@ import { expect, test } from '@playwright/test';
 const standIn = `http://127.0.0.1:${process.env.QM_E2E_DEVSERVER_PORT ?? 8091}`;
 
 type Json = Record<string, unknown>;
+/** Every call of the stand-in's control interface carries this header. */
+const CONTROL = { headers: { 'X-QM-Control': '1' } };
 
 test('naps recorded offline are sent once each when the browser is back online', async ({ page, context, request }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await request.post(`${standIn}/__control/reset`);
+  await request.post(`${standIn}/__control/reset`, CONTROL);
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
   await page.goto('index.html');
   await expect(page.getByTestId('app-root')).toBeVisible();
@@ -54,7 +56,7 @@ test('naps recorded offline are sent once each when the browser is back online',
     .poll(async () => page.evaluate(() => (window as unknown as { __qm: { $events: { queueSize(): number } } }).__qm.$events.queueSize()))
     .toBe(0);
 
-  const state = (await (await request.get(`${standIn}/__control/state`)).json()) as {
+  const state = (await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as {
     eventsByChild: Record<string, Json[]>;
   };
   const onServer = Object.values(state.eventsByChild).flat().filter((e) => keys.includes(e.clientKey as string));

@@ -57,7 +57,7 @@ function services(url: string, overrides: Partial<Services> = {}): Services {
 
 /** A call of the stand-in's test interface (faults such as a slow answer). */
 async function control(url: string, name: string, body: unknown): Promise<void> {
-  const res = await fetch(`${url}/__control/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${url}/__control/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-QM-Control': '1' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`The stand-in refused ${name}: ${res.status}`);
 }
 

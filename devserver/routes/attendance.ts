@@ -56,11 +56,27 @@ export function registerAttendanceRoutes(app: FastifyInstance, core: Core): void
     return e;
   };
 
+  /** The event ids of a saved answer: child rows name `eventId`, staff events their `id`. */
+  const eventIdsOf = (answer: unknown): number[] =>
+    (Array.isArray(answer) ? answer : []).map((a: Json) => Number(a.eventId ?? a.id)).filter((id) => Number.isInteger(id));
+
   const signIn = (kind: 'handleSignInPost' | 'signInDiscrete') => async (req: FastifyRequest, reply: FastifyReply) => {
     const user = ctx.authenticate(req, reply);
     if (!user) return reply;
     const f = (name: string) => ctx.field(req, name);
     if (f('inIDs') === undefined && f('outIDs') === undefined) return sendError(reply, 400, 'inIDs and outIDs are required');
+    // A resend of a save whose answer was lost carries the same request id: it gets the first answer again.
+    const requestId = f('requestId');
+    const replayKey = typeof requestId === 'string' && requestId.trim() !== '' ? `${user.id}|${requestId.trim()}` : null;
+    const held = replayKey === null ? undefined : state.attendanceAnswers.get(replayKey);
+    if (held !== undefined) {
+      row(kind, user, req, eventIdsOf(held));
+      return reply.send(held);
+    }
+    const remember = (answer: Json[]) => {
+      if (replayKey !== null) state.attendanceAnswers.set(replayKey, structuredClone(answer));
+      return reply.send(answer);
+    };
     const staff = f('isUser') === true || f('isUser') === 'true';
     // One date per person that has a time: when the counts differ, the leading ids take the dates.
     const inDates = dates(f('inDates'), 'inDates');
@@ -84,7 +100,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, core: Core): void
         if (e) made.push(e);
       }
       row(kind, user, req, made.map((e) => e.id));
-      return reply.send(made.map((e) => state.answer(e)));
+      return remember(made.map((e) => state.answer(e)));
     }
     const answer: Json[] = [];
     for (const p of people) {
@@ -96,7 +112,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, core: Core): void
       if (e) answer.push({ childId: p.id, eventId: e.id, timeOccurred: shortGson(e.ts) });
     }
     row(kind, user, req, answer.map((a) => a.eventId as number));
-    return reply.send(answer);
+    return remember(answer);
   };
 
   app.post('/data/handleSignInPost', signIn('handleSignInPost'));

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoUser } from '../context';
-import { sameText, type Core } from '../core';
+import { bearerOf, sameText, type Core } from '../core';
 import { isRecord, sendError } from '../http';
 
 /** Sign-in (API server), account recovery and account changes. */
@@ -28,9 +28,18 @@ export function registerAuthRoutes(app: FastifyInstance, core: Core): void {
       return sendError(reply, 400, 'username and password are required');
     }
     const user = findLogin(body.username);
+    // Counted per account (its user name and e-mail share one count), else per name as typed.
+    const who = user ? `user:${user.id}` : `name:${body.username.trim().toLowerCase()}`;
+    const wait = state.signInBlockedFor(who);
+    if (wait > 0) {
+      return reply.code(429).header('Retry-After', String(wait))
+        .send({ error: 'too_many_attempts', error_description: 'Too many failed sign-ins. Try again later.', retryAfter: wait });
+    }
     if (!user || !sameText(body.password, user.password)) {
+      state.signInFailed(who);
       return reply.code(401).send({ error: 'invalid_grant', error_description: 'Invalid Login Credentials.' });
     }
+    state.signInSucceeded(who);
     return reply.send({ access_token: state.issueToken(user.id), token_type: 'bearer' });
   });
 
@@ -72,7 +81,10 @@ export function registerAuthRoutes(app: FastifyInstance, core: Core): void {
     if (!sameText(password, body.verifyPassword)) return answer('password', false, 'The passwords do not match.');
     if (password.length < 8 || !/\d/.test(password)) return answer('password', false, 'Passwords need at least 8 characters, with at least 1 number.');
     user.password = password;
-    // The answer's message is the new session token; the app stores it at once.
-    return answer('password', true, state.issueToken(user.id));
+    // The answer's message is the new session token; the app stores it at once. Every other
+    // session of the user ends; the one that asked keeps working until the app swaps tokens.
+    const fresh = state.issueToken(user.id);
+    state.endTokensOf(user.id, [fresh, bearerOf(req)]);
+    return answer('password', true, fresh);
   });
 }

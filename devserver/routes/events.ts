@@ -42,10 +42,28 @@ export function registerEventRoutes(app: FastifyInstance, core: Core): void {
     child: { id: childId },
   });
 
+  /** Whether the user's role may record events of this type (its allowed roles). */
+  const mayRecord = (user: DemoUser, typeId: number): boolean => {
+    const roles = state.findEventType(typeId)?.allowedRoles;
+    if (roles === undefined || roles === null || roles === 'ALLOW_ALL') return true;
+    if (roles === 'ALLOW_TEACHER') return !isParent(user);
+    if (roles === 'ALLOW_PARENT') return isParent(user);
+    return false;
+  };
+
+  /** The signed-in user as an event's author: the body's `user` is not trusted. */
+  const authorOf = (user: DemoUser): Json => {
+    const u = state.findFacilityUser(user.id);
+    return { id: user.id, firstName: u?.firstName ?? user.firstName, lastName: u?.lastName ?? user.lastName };
+  };
+
+  /** An update keeps the author the event was made with. */
+  const update = (e: ServerEvent, rec: Json, person: string, ts: number) => state.updateEvent(e, { ...rec, user: e.body.user }, person, ts);
+
   /** A new event for one child, or the one already made for the same client key. */
   const createOnce = (user: DemoUser, rec: Json, childId: number, ts: number): ServerEvent => {
     const person = `c:${childId}`;
-    return state.existingFor(rec.clientKey, person) ?? state.createEvent(rec, person, ts, user.id);
+    return state.existingFor(rec.clientKey, person) ?? state.createEvent({ ...rec, user: authorOf(user) }, person, ts, user.id);
   };
 
   app.post('/data/multiEvent', async (req, reply) => {
@@ -53,6 +71,8 @@ export function registerEventRoutes(app: FastifyInstance, core: Core): void {
     if (!user) return reply;
     if (!Array.isArray(req.body)) return sendError(reply, 400, 'The body must be a list of events');
     const records = req.body.map((r, i) => checked(r, `event ${i + 1}`));
+    // Refused whole, before anything is stored, like the other role checks.
+    if (records.some((r) => !mayRecord(user, r.typeId))) return sendError(reply, 403, 'Your role may not record this type of event');
     const events: Json[] = [];
     for (const { rec, typeId, childId, ts } of records) {
       if (!state.findEventType(typeId) || !mayUseChild(state, user, childId)) {
@@ -64,7 +84,7 @@ export function registerEventRoutes(app: FastifyInstance, core: Core): void {
       if (id > 0) {
         // Bulks carry new records only; a server id here is taken as an update of that event.
         e = state.liveEvent(id);
-        if (e && mayEdit(user, e)) state.updateEvent(e, rec, `c:${childId}`, ts);
+        if (e && mayEdit(user, e)) update(e, rec, `c:${childId}`, ts);
         else e = undefined;
       } else {
         e = createOnce(user, rec, childId, ts);
@@ -82,6 +102,7 @@ export function registerEventRoutes(app: FastifyInstance, core: Core): void {
     const children = [...new Set([...(childId > 0 ? [childId] : []), ...toIds((req.query as Json).id)])];
     if (children.length === 0) return sendError(reply, 400, 'No child: give child.id or the query id');
     if (!state.findEventType(typeId)) return reply.send({ events: [dropped(rec, children[0])] });
+    if (!mayRecord(user, typeId)) return sendError(reply, 403, 'Your role may not record this type of event');
     const id = toInt(rec.id) ?? 0;
     const events: Json[] = [];
     for (const [i, child] of children.entries()) {
@@ -93,12 +114,12 @@ export function registerEventRoutes(app: FastifyInstance, core: Core): void {
         const e = state.liveEvent(id);
         if (!e) return reply.send({ events: [], error: true, message: 'Event Not Found' });
         if (!mayEdit(user, e)) return sendError(reply, 403, 'You may not change this event');
-        state.updateEvent(e, rec, `c:${child}`, ts);
+        update(e, rec, `c:${child}`, ts);
         events.push(state.answer(e));
         continue;
       }
       const existing = state.existingFor(rec.clientKey, `c:${child}`);
-      if (existing && id > 0 && !existing.deleted && mayEdit(user, existing)) state.updateEvent(existing, rec, `c:${child}`, ts);
+      if (existing && id > 0 && !existing.deleted && mayEdit(user, existing)) update(existing, rec, `c:${child}`, ts);
       events.push(state.answer(existing ?? createOnce(user, rec, child, ts)));
     }
     return reply.send({ events });

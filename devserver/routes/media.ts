@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoUser } from '../context';
-import { bearerOf, isParent, mayUseChild, safeExt, storeFile, type Core } from '../core';
+import { bearerOf, isParent, mayUseChild, safeExt, storeFile, UPLOAD_BODY_LIMIT, type Core } from '../core';
 import { solidPng } from '../fixtures/images';
 import { HttpError, isRecord, parseMultipart, sendError, toInt } from '../http';
 import type { UploadRecord } from '../state';
@@ -75,7 +75,7 @@ export function registerMediaRoutes(app: FastifyInstance, core: Core): void {
     return { data: raw, mime: null, filename: null };
   };
 
-  app.post('/data/uploadMedia', { config: { rawBody: true } }, async (req, reply) => {
+  app.post('/data/uploadMedia', { config: { rawBody: true }, bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
     const user = uploader(req, reply);
     if (!user) return reply;
     const q = req.query as Record<string, unknown>;
@@ -94,6 +94,10 @@ export function registerMediaRoutes(app: FastifyInstance, core: Core): void {
     }
     const kind: UploadRecord['kind'] = keyText === undefined ? 'test'
       : q.msg === 'true' ? 'message' : profileId !== null ? 'profile' : q.sig === 'true' ? 'signature' : 'event';
+    const key = typeof keyText === 'string' ? keyText.toLowerCase() : 'connection-test';
+    const held = state.uploads.get(key);
+    // A key belongs to whoever stored it first; the connection test's file is everyone's scratch.
+    if (held && kind !== 'test' && held.userId !== user.id) return sendError(reply, 403, 'This upload key belongs to another user');
     const file = fileOf(req);
     if (file.data.length === 0) return sendError(reply, 400, 'The upload holds no file');
 
@@ -101,13 +105,11 @@ export function registerMediaRoutes(app: FastifyInstance, core: Core): void {
     const named = file.filename ? safeExt(file.filename.split('.').pop(), '') : '';
     const fromMime = file.mime ? EXT_OF_TYPE[file.mime.toLowerCase()] ?? '' : '';
     const ext = [sniff(file.data), fromMime, named].find((e) => e && MEDIA_EXTS.has(e)) ?? fallback;
-    const key = typeof keyText === 'string' ? keyText.toLowerCase() : 'connection-test';
     const folder = { event: `${fid()}`, profile: `${fid()}/profiles/${profileId}`, message: `${fid()}/messages`, signature: `${fid()}/signatures`, test: `${fid()}/tests` }[kind];
     const relativePath = storeFile(mediaDir, folder, `${key}.${ext}`, file.data);
     let thumbnailPath = relativePath;
     if (type === 'VIDEO') thumbnailPath = storeFile(mediaDir, folder, `${key}_0000.png`, solidPng(64, 48, '#5c7a99'));
 
-    const held = state.uploads.get(key);
     state.uploads.set(key, {
       key, kind, type, relativePath, thumbnailPath, contentType: TYPES[ext] ?? 'application/octet-stream', bytes: file.data.length,
       filename: file.filename, profileId, userId: user.id, received: (held?.received ?? 0) + 1, receivedAt: state.now().toISOString(),

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoUser } from '../../context';
+import { UPLOAD_BODY_LIMIT } from '../../core';
 import type { Kit } from './kit';
 import {
   bodyRecord,
@@ -217,7 +218,7 @@ export function registerMessages(app: FastifyInstance, kit: Kit): void {
     return wire(m, who.user.id);
   });
 
-  app.post('/messages/uploadAttachment', (req, reply) => {
+  app.post('/messages/uploadAttachment', { bodyLimit: UPLOAD_BODY_LIMIT }, (req, reply) => {
     const who = kit.enter(req, reply);
     if (!who) return reply;
     const parts = ctx.multipart(req);

@@ -11,6 +11,21 @@ import { Backend } from './queue/backend';
 import { ProgressiveTimeout } from './queue/progressiveTimeout';
 import { Filters } from './events/filters';
 import { Events } from './events/events';
+import { Weekloom } from './content/weekloom';
+import { LearningStories } from './content/learningStories';
+import { Policies } from './content/policies';
+import { QuickLinks } from './content/quickLinks';
+import { Reminders } from './content/reminders';
+import { Messages } from './content/messages';
+import { Memories } from './content/memories';
+import { MemoriesService } from './content/memoriesService';
+import type { ModalOpener, PageReload, RouterState } from './appstate/seams';
+import { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from './appstate/memorySeams';
+import { Nav } from './appstate/nav';
+import { EventAdapter } from './appstate/eventAdapter';
+import { Attendance } from './appstate/attendance';
+import { RefreshService } from './appstate/refreshService';
+import { AppState } from './appstate/appState';
 
 /**
  * The data layer's services on top of the platform's. A data class takes this record: it may use
@@ -29,6 +44,23 @@ export interface DataServices extends PlatformServices {
   $progressiveTimeout: ProgressiveTimeout;
   $filters: Filters;
   $events: Events;
+  $weekloom: Weekloom;
+  $learningstories: LearningStories;
+  $policies: Policies;
+  $quicklinks: QuickLinks;
+  $reminders: Reminders;
+  $messages: Messages;
+  $memories: Memories;
+  $memoriesService: MemoriesService;
+  /** The router helper, the page reload and the popup opener: the shell binds the real ones at start. */
+  $state: RouterState;
+  $page: PageReload;
+  $modal: ModalOpener;
+  $nav: Nav;
+  $eventAdapter: EventAdapter;
+  $attendance: Attendance;
+  $refreshService: RefreshService;
+  $appstate: AppState;
 }
 
 /** The data layer's own services; each is made once, the first time something asks for it. */
@@ -43,6 +75,28 @@ export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataSe
   $appService: cls(AppService),
   $backend: cls(Backend),
   $progressiveTimeout: cls(ProgressiveTimeout),
-  $filters: cls(Filters),
+  // The filters learn the current route from the router helper.
+  $filters: (s) => {
+    const filters = new Filters(s);
+    filters.setRouteSource(() => s.$state.current.name);
+    return filters;
+  },
   $events: cls(Events),
+  $weekloom: cls(Weekloom),
+  $learningstories: cls(LearningStories),
+  $policies: cls(Policies),
+  $quicklinks: cls(QuickLinks),
+  $reminders: cls(Reminders),
+  $messages: cls(Messages),
+  $memories: cls(Memories),
+  $memoriesService: cls(MemoriesService),
+  // In-memory forms until the shell binds the router, the page and the dialog kit.
+  $state: () => new MemoryRouterState(),
+  $page: () => new RecordingPageReload(),
+  $modal: () => new RecordingModalOpener(),
+  $nav: cls(Nav),
+  $eventAdapter: cls(EventAdapter),
+  $attendance: cls(Attendance),
+  $refreshService: cls(RefreshService),
+  $appstate: cls(AppState),
 };

@@ -14,15 +14,18 @@ export interface BroadcastEvents {
   eventSaved: unknown;
   pushComplete: unknown;
   remoteEventSaveComplete: unknown;
-  selectedRoomChange: unknown;
+  /** The current room changed (no data); the pickers rebuild their lists. */
+  selectedRoomChange: undefined;
   uploadsRunning: unknown;
   uploadsComplete: unknown;
   uploadSuccess: unknown;
   orientationChanged: unknown;
   windowResize: unknown;
   uiAlertNew: unknown;
-  observedChange: unknown;
-  profileImageUpdate: unknown;
+  /** The multi-child picker recomputed the chosen children (no data). */
+  observedChange: undefined;
+  /** A person's new photo is stored: that person's record with its new address. */
+  profileImageUpdate: { id: number | string; photoUrl?: string; photoPath?: string | null; [field: string]: unknown };
   svgRequestComplete: unknown;
   /** The request queue finished a try / started sending. */
   ajaxComplete: boolean;

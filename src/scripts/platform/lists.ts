@@ -26,14 +26,12 @@ export interface Notice {
 /**
  * The entry type of each list. A list whose entries are defined by a layer above adds its line
  * there (`declare module '.../platform/lists' { interface ListEntries { ... } }`), as the request
- * queue does for `requestCache`.
+ * queue does for `requestCache` and the app state for `drafts`.
  */
 export interface ListEntries {
   uploads: UploadItem;
   notifications: Notice;
   errors: ErrorLogEntry;
-  /** Kept for stored copies; the app writes none today. */
-  drafts: unknown;
 }
 
 /** The entries of list `N`. */

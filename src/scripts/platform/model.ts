@@ -60,7 +60,8 @@ export interface Model {
   dirty?: boolean;
   disableNativeTimepicker?: boolean;
   disableProfilePictureCaching?: boolean;
-  eventListByChild?: unknown[];
+  /** Entries by the child's full name ("First Last"), names in the order of their first entry. */
+  eventListByChild?: Record<string, unknown[]>;
   eventListByDate?: unknown[];
   eventListSort?: string[];
   /** "filterApplied" while a quick-view filter is set, else "". */

@@ -10,6 +10,8 @@ import type { Auth } from '../../platform/auth';
 import type { Native } from '../../platform/native/native';
 import { PUSH_REGISTRATION_DELAY_MS } from '../../platform/native/push';
 import type { ImageCache } from '../../platform/image';
+import type { QuickLinks } from '../content/quickLinks';
+import type { Policies } from '../content/policies';
 import type { Facility } from './types';
 
 type Json = Record<string, unknown>;
@@ -120,7 +122,11 @@ export function facilityServices(opts: Partial<Pick<FacilityFakes, 'server' | 'l
   } as unknown as Native;
   const getImage = vi.fn(async (id: number, url: string) => `cached:${id}:${url}`);
   const image = { getImage } as unknown as ImageCache;
-  const s = createTestServices({ $ajax: ajax, $auth: auth, $native: native, $image: image, ...opts.overrides });
+  // The content clients the download asks for its quick links and policies answer nothing here;
+  // their own tests run them against the stand-in.
+  const noContent = { setCredentials: async () => undefined, get: async () => [] };
+  const content = { $quicklinks: noContent as unknown as QuickLinks, $policies: noContent as unknown as Policies };
+  const s = createTestServices({ $ajax: ajax, $auth: auth, $native: native, $image: image, ...content, ...opts.overrides });
   return { s, server, registerUsername, getImage, login };
 }
 

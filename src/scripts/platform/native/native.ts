@@ -1,5 +1,5 @@
 import type { PlatformServices } from '../services';
-import { getBridge, type DeviceBridge, type DeviceFile, type FileInfo, type FilesModule, type Orientation, type PlatformInfo, type SafeAreaInsets } from './bridge';
+import { getBridge, type DeviceBridge, type BrowserTabOptions, type DeviceFile, type FileInfo, type FilesModule, type Orientation, type PlatformInfo, type SafeAreaInsets } from './bridge';
 import { readDeviceFacts, type DeviceFacts } from './deviceFacts';
 import { PushRegistration } from './push';
 import { MediaPicker, type PhotoCallback, type PhotosCallback, type PickerParams } from './media';
@@ -226,6 +226,23 @@ export class Native {
     this.listenForFreeSpace(bridge);
     this.freeSpaceWaiting.push(cb);
     bridge.exec('deviceinfo.getFreeSpace', {});
+  }
+
+  /** True whenever the page runs with a device bridge, whatever the platform says of itself. */
+  hasBridge(): boolean {
+    return this.bridge !== null;
+  }
+
+  /** The system share sheet. Rejected on the web, where there is none. */
+  async share(content: { image?: string; url?: string; text?: string; title?: string }): Promise<void> {
+    if (!this.bridge) throw new Error('No device bridge: there is no share sheet on the web');
+    await this.bridge.shareSheet.share(content);
+  }
+
+  /** An in-app browser tab over the app. Rejected on the web, where there is none. */
+  async openBrowserTab(url: string, options?: BrowserTabOptions, onClose?: () => void): Promise<void> {
+    if (!this.bridge) throw new Error('No device bridge: there is no in-app browser tab on the web');
+    await this.bridge.browserTab.open(url, options, onClose);
   }
 
   /** Applies the downloaded live update and restarts the app. */

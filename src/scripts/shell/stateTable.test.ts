@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { STATES, type StateDecl } from './routes';
+import { joinAddress, resolveRelativeName, resolveStates, type ResolvedView, type ViewMap } from './stateTable';
+
+const table = resolveStates(STATES);
+
+/** A view as one line: page (or "-" for an emptied slot), controller, marks, "<" declaring state. */
+function line(view: ResolvedView): string {
+  const parts = [view.page ?? '-'];
+  if (view.controller) parts.push(view.controller);
+  if (view.controllerAs) parts.push(`as ${view.controllerAs}`);
+  if (view.neverShown) parts.push('(never shown)');
+  return `${parts.join(' ')} < ${view.state}`;
+}
+function lines(views: ViewMap): Record<string, string> {
+  return Object.fromEntries(Object.entries(views).map(([key, view]) => [key, line(view)]));
+}
+/** Views declared by one state, written as the table writes them. */
+function by(state: string, views: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(views).map(([key, text]) => [key, `${text} < ${state}`]));
+}
+
+const HOME = by('home', {
+  'main@': 'views/main NavCtrl',
+  'help@home': 'views/help HelpCtrl (never shown)',
+  'header@home': 'views/navbar',
+  'messageArea@home': 'views/footer',
+});
+const MAIN = {
+  ...HOME,
+  ...by('home.main', {
+    'container@home': 'views/topMenu TopmenuCtrl',
+    'footer@home': 'views/attendanceCounter (never shown)',
+    'activityfeed@home.main': 'views/activityStream',
+    'topMenu@home.main': 'views/topMenuWrapper (never shown)',
+    'memories@home.main': 'views/album AlbumCtrl',
+    'customArea@home': '-',
+  }),
+};
+const DASH = {
+  ...HOME,
+  ...by('home.dash', {
+    'header@home': '-',
+    'header@home.dash': 'views/navbar',
+    'container@home': 'views/dashboard',
+    'childSelect@home.dash': 'views/dashSingleChildSelect ChildrenSingleController (never shown)',
+    'activitiesList@home.dash': 'views/selectActivity EventsController',
+    'dashContent@home.dash': 'views/activityStream',
+  }),
+};
+const WEEKLOOM = {
+  ...HOME,
+  ...by('home.action.weekloom', {
+    'header@home': '-',
+    'header@home.action.weekloom': 'views/navbar',
+    'container@home': 'views/weekloom WeekloomCtrl',
+  }),
+};
+const home = (state: string, views: Record<string, string>) => ({ ...HOME, ...by(state, views) });
+const dash = (state: string, views: Record<string, string>) => ({ ...DASH, ...by(state, views) });
+const alone = (state: string, views: Record<string, string>) => by(state, views);
+
+// name, parent, full address, effective views (each with the state that declared it)
+const EXPECTED: [string, string | null, string, Record<string, string>][] = [
+  ['home', null, '', HOME],
+  ['home.main', 'home', '/', MAIN],
+  ['home.main.tab', 'home.main', '/tab', MAIN],
+  ['home.main.tab.messages', 'home.main.tab', '/tab/memories', { ...MAIN, ...by('home.main.tab.messages', { 'activityfeed@home.main': '-', 'messages@home.main': '-' }) }],
+  ['home.refresh', 'home', '/', home('home.refresh', { 'container@home': 'views/topMenu TopmenuCtrl', 'customArea@home': 'views/mainTopBar TopmenubarCtrl' })],
+  ['help', null, '/help', alone('help', { 'main@': 'views/help HelpCtrl' })],
+  ['loginForgotUsername', null, '/login/forgot-username', alone('loginForgotUsername', { 'main@': 'views/login-forgot-username LoginForgotUsernameController' })],
+  ['loginForgotPassword', null, '/login/forgot-password', alone('loginForgotPassword', { 'main@': 'views/login-forgot-password LoginForgotPasswordController' })],
+  ['login', null, '/login', alone('login', { 'main@': 'views/login LoginController' })],
+  ['logout', null, '/logout', alone('logout', { 'main@': 'views/login LogoutCtrl', 'footer@login': 'views/footer (never shown)' })],
+  ['home.action', 'home', '/action', HOME],
+  ['home.action.settings', 'home.action', '/action/settings', home('home.action.settings', { 'main@': 'views/settings SettingsCtrl' })],
+
+  ['home.main.tab.activityfeed', 'home.main.tab', '/tab/activityfeed', { ...MAIN, ...by('home.main.tab.activityfeed', { 'activityfeed@home.main': 'views/activityStreamInline', 'memories@home.main': '-', 'messages@home.main': '-' }) }],
+  ['home.action.selectRoom', 'home.action', '/action/selectRoom', home('home.action.selectRoom', { 'container@home': 'views/pageSingleSelect RoomsCtrl' })],
+  ['home.action.selectChild', 'home.action', '/action/selectChild', home('home.action.selectChild', { 'main@': 'views/childSelect ChildrenSingleController', 'customArea@home': 'views/childSelectHeader ChildselectheaderCtrl (never shown)' })],
+  ['home.action.selectEvent', 'home.action', '/action/selectEvent', home('home.action.selectEvent', { 'main@': 'views/activityPageSelect EventsController' })],
+  ['home.action.eventDetails', 'home.action', '/action/eventDetails', home('home.action.eventDetails', { 'main@': 'views/event_full EventdetailsCtrl' })],
+  ['home.action.eventObservations', 'home.action', '/action/eventObservations', home('home.action.eventObservations', { 'container@home': 'views/event_observations EventobservationsCtrl' })],
+  ['home.action.selectChildren', 'home.action', '/action/selectChildren', home('home.action.selectChildren', { 'container@home': 'views/childSelect ChildMultiSelectController', 'customArea@home': 'views/childSelectHeader ChildselectheaderCtrl' })],
+  ['home.action.viewEvents', 'home.action', '/action/viewEvents', home('home.action.viewEvents', { 'container@home': 'views/viewEvents VieweventsCtrl' })],
+  ['home.dash.pickDraft', 'home.dash', '/dashboard/pickDraft', dash('home.dash.pickDraft', { 'dashPopup@home.dash': 'views/pickDraft PickDraftController' })],
+  ['home.dash.reminders', 'home.dash', '/dashboard/reminders', dash('home.dash.reminders', { 'main@': 'views/reminders RemindersController' })],
+  ['home.action.takePhotoVideo', 'home.action', '/action/takePhotoVideo', home('home.action.takePhotoVideo', { 'container@home': 'views/takePhotoVideo MediaCtrl' })],
+  ['home.dash', 'home', '/dashboard', DASH],
+  ['home.dash.event', 'home.dash', '/dashboard/event', dash('home.dash.event', { 'dashPopup@home.dash': 'views/event_full EventdetailsCtrl' })],
+  ['home.dash.eventObservations', 'home.dash', '/dashboard/eventObservations', dash('home.dash.eventObservations', { 'dashPopup@home.dash': 'views/event_observations EventobservationsCtrl' })],
+  ['home.dash.pictureevent', 'home.dash', '/dashboard/pictureevent', dash('home.dash.pictureevent', { 'dashPopup@home.dash': 'views/photoVideo EventdetailsCtrl' })],
+  ['home.dash.videoevent', 'home.dash', '/dashboard/videoevent', dash('home.dash.videoevent', { 'dashPopup@home.dash': 'views/photoVideo EventdetailsCtrl' })],
+  ['home.dash.takePhotoVideo', 'home.dash', '/dashboard/takePhotoVideo', dash('home.dash.takePhotoVideo', { 'dashPopup@home.dash': 'views/takePhotoVideo MediaCtrl' })],
+  ['home.dash.activityPickerDialog', 'home.dash', '/dashboard/activityPicker', dash('home.dash.activityPickerDialog', { 'dashPopup@home.dash': 'views/activityPickerDialog NavCtrl', 'activitiesList@home.dash.activityPickerDialog': 'views/selectActivity EventsController' })],
+
+  ['attendance', null, '/attendance', alone('attendance', { 'main@': 'views/attendance-full AttendanceController as vm' })],
+  ['attendanceOptions', null, '/attendance/options', alone('attendanceOptions', { 'main@': 'views/attendance-options AttendanceOptionsController as vm' })],
+  ['home.dash.nameToFace', 'home.dash', '/dashboard/nameToFace', dash('home.dash.nameToFace', { 'main@': 'views/dashNameToFace NametofaceCtrl' })],
+  ['home.dash.whereIs', 'home.dash', '/dashboard/whereIs', dash('home.dash.whereIs', { 'main@': 'views/whereIs WhereIsCtrl' })],
+  ['home.dash.trackingSheet', 'home.dash', '/dashboard/trackingSheet', dash('home.dash.trackingSheet', { 'main@': 'views/cwDashNameToFace CWNametofaceCtrl' })],
+  ['home.dash.trackingChart', 'home.dash', '/dashboard/trackingChart/:trackingChartId', dash('home.dash.trackingChart', { 'main@': 'views/trackingChartDash TrackingChartCtrl' })],
+  ['home.action.signInMain', 'home.action', '/action/kiosk', home('home.action.signInMain', { 'header@home': '-', 'container@home': 'views/kiosk KioskCtrl' })],
+  ['home.action.kioskMain', 'home.action', '/action/kioskMain', home('home.action.kioskMain', { 'header@home': '-', 'container@home': 'views/kioskmain KioskmainCtrl', 'container@home.action.kioskMain': 'views/attendance AttendanceCtrl' })],
+  ['home.action.moveRoom', 'home.action', '/action/moveRoom', home('home.action.moveRoom', { 'container@home': 'views/moveRoom MoveroomCtrl' })],
+  ['home.action.attendance', 'home.action', '/action/attendance', home('home.action.attendance', { 'container@home': 'views/attendance AttendanceCtrl', 'customArea@home': 'views/attendanceHeader AttendanceheaderCtrl' })],
+  ['home.action.overview', 'home.action', '/action/overview', home('home.action.overview', { 'container@home': 'views/overview OverviewCtrl', 'customArea@home': 'views/overviewHeader OverviewheaderCtrl' })],
+  ['home.action.teacherSignIn', 'home.action', '/action/teacherSignIn', home('home.action.teacherSignIn', { 'container@home': 'views/teacherSignIn AttendanceCtrl', 'customArea@home': 'views/attendanceHeader AttendanceheaderCtrl' })],
+  ['home.action.manageRoom', 'home.action', '/action/manageRoom', home('home.action.manageRoom', { 'container@home': 'views/manageRoom ManageroomCtrl' })],
+  ['home.dash.attendance', 'home.dash', '/dashboard/attendance', dash('home.dash.attendance', { 'dashPopup@home.dash': 'views/dashAttendance AttendancedashCtrl', 'container@home.dash.attendance': 'views/attendance AttendanceCtrl', 'customArea@home.dash.attendance': 'views/attendanceHeader AttendanceheaderCtrl' })],
+  ['home.dash.overview', 'home.dash', '/dashboard/overview', dash('home.dash.overview', { 'dashPopup@home.dash': 'views/dashOverview OverviewdashCtrl', 'container@home.dash.overview': 'views/overview OverviewCtrl', 'customArea@home.dash.overview': 'views/overviewHeader OverviewheaderCtrl' })],
+  ['home.dash.teacherSignIn', 'home.dash', '/dashboard/teacherSignIn', dash('home.dash.teacherSignIn', { 'dashPopup@home.dash': 'views/dashAttendance AttendancedashCtrl', 'container@home.dash.teacherSignIn': 'views/teacherSignIn AttendanceCtrl', 'customArea@home.dash.teacherSignIn': 'views/attendanceHeader AttendanceheaderCtrl' })],
+  ['home.dash.moveRoom', 'home.dash', '/dashboard/moveRoom', dash('home.dash.moveRoom', { 'dashPopup@home.dash': 'views/moveRoom MoveroomCtrl' })],
+
+  ['activities', null, '/activities', alone('activities', { 'main@': 'views/activities ActivitiesController as vm' })],
+  ['parent-home', null, '/parent-home', alone('parent-home', { 'main@': 'views/parent-home ParentHomeController as vm' })],
+  ['memories', null, '/memories', alone('memories', { 'main@': 'views/memories MemoriesController as vm' })],
+  ['messageNew', null, '/message/new', alone('messageNew', { 'main@': 'views/message-new MessageNewController' })],
+  ['messageReply', null, '/message/reply/:messageId', alone('messageReply', { 'main@': 'views/message-reply MessageReplyController' })],
+  ['message', null, '/message/:messageId', alone('message', { 'main@': 'views/message MessageController' })],
+  ['messages', null, '/messages', alone('messages', { 'main@': 'views/messages MessagesController' })],
+  ['home.action.pdf', 'home.action', '/action/pdf', home('home.action.pdf', { 'container@home': 'views/integrations/pdf PDFCtrl' })],
+  ['home.action.abc', 'home', '/abc', home('home.action.abc', { 'container@home': 'views/integrations/abc AbcCtrl' })],
+  ['home.action.coe', 'home', '/coe', home('home.action.coe', { 'container@home': 'views/integrations/coe CoeCtrl' })],
+  ['home.action.pbnj', 'home', '/pbnj', home('home.action.pbnj', { 'container@home': 'views/integrations/pbnj PbnjCtrl' })],
+  ['home.dash.quicklinks', 'home.dash', '/dashboard/quicklinks', dash('home.dash.quicklinks', { 'main@': 'views/quicklinks QuicklinksController' })],
+  ['home.action.policies', 'home.action', '/action/policies', home('home.action.policies', { 'container@home': 'views/policies PoliciesCtrl' })],
+  ['home.dash.policies', 'home.dash', '/dashboard/policies/:storyId', dash('home.dash.policies', { 'dashPopup@home.dash': 'views/policies PoliciesCtrl' })],
+  ['home.action.editMyProfile', 'home.action', '/action/editMyProfile', home('home.action.editMyProfile', { 'container@home': 'views/editMyProfile EditmyprofileCtrl' })],
+  ['home.action.sendMessage', 'home.action', '/action/sendMessage', home('home.action.sendMessage', { 'container@home': 'views/sendMessage SendmessageCtrl' })],
+  ['home.action.learningStories', 'home.action', '/action/learningstories/:storyId', home('home.action.learningStories', { 'container@home': 'views/learningStories LearningStoriesCtrl' })],
+  ['home.dash.learningStories', 'home.dash', '/dashboard/learningstories/:storyId', dash('home.dash.learningStories', { 'dashPopup@home.dash': 'views/learningStories LearningStoriesCtrl' })],
+  ['home.dash.sendMessage', 'home.dash', '/dashboard/sendmessage', dash('home.dash.sendMessage', { 'dashPopup@home.dash': 'views/sendMessage SendmessageCtrl' })],
+
+  ['home.action.weekloom', 'home.action', '/action/weekloom', WEEKLOOM],
+  ['home.action.weekloom.main', 'home.action.weekloom', '/action/weekloom/main', WEEKLOOM],
+  ['home.action.weekloom.eventDetails', 'home.action.weekloom', '/action/weekloom/eventDetails', { ...WEEKLOOM, ...by('home.action.weekloom.eventDetails', { 'weekloomModal@home.action.weekloom': 'views/event_full EventdetailsCtrl' }) }],
+  ['home.action.weekloom.selectEvent', 'home.action.weekloom', '/action/weekloom/selectEvent', { ...WEEKLOOM, ...by('home.action.weekloom.selectEvent', { 'weekloomModal@home.action.weekloom': 'views/activityPageSelect EventsController' }) }],
+  ['home.action.syllaby', 'home.action', '/action/syllaby', home('home.action.syllaby', { 'container@home': 'views/Syllaby SyllabyCtrl' })],
+  ['home.action.bulkPlanner', 'home.action', '/action/bulkPlanner', home('home.action.bulkPlanner', { 'header@home': '-', 'container@home': 'views/bulkPlanner BulkplannerCtrl' })],
+  ['home.dash.weekloom', 'home.dash', '/dashboard/weekloom', dash('home.dash.weekloom', { 'header@home': '-', 'header@home.dash': 'views/navbar', 'dashPopup@home.dash': 'views/weekloom WeekloomCtrl' })],
+];
+
+/** The slots each page holds; the host page is the owner "". */
+const SLOTS: Record<string, string[]> = {
+  'views/main': ['header', 'customArea', 'container', 'messageArea'],
+  'views/topMenu': ['activityfeed', 'memories', 'messages'],
+  'views/dashboard': ['header', 'activitiesList', 'dashContent', 'dashPopup'],
+  'views/activityPickerDialog': ['activitiesList'],
+  'views/dashAttendance': ['customArea', 'container'],
+  'views/dashOverview': ['customArea', 'container'],
+  'views/kioskmain': ['container'],
+  'views/weekloom': ['header', 'weekloomModal'],
+  'views/login': ['footer'],
+};
+
+describe('the resolved state table', () => {
+  it('holds the seventy-three states in table order', () => {
+    expect(table.states.map((s) => s.name)).toEqual(EXPECTED.map(([name]) => name));
+    expect(table.states).toHaveLength(73);
+  });
+
+  it.each(EXPECTED)('%s: parent %s, address "%s", its effective views and who declared each', (name, parent, address, views) => {
+    const state = table.get(name)!;
+    expect(state.parent).toBe(parent);
+    expect(state.address).toBe(address);
+    expect(lines(state.views)).toEqual(views);
+    const chain: string[] = [];
+    for (let p = parent; p !== null; p = table.get(p)!.parent) chain.unshift(p);
+    expect(state.ancestors).toEqual(chain);
+  });
+
+  it('marks exactly the six views that no page on screen can hold', () => {
+    const never = STATES.flatMap((s) => Object.entries(s.views).filter(([, v]) => v?.neverShown).map(([key]) => `${key} of ${s.name}`));
+    expect(never.sort()).toEqual(
+      [
+        'help@home of home',
+        'footer@home of home.main',
+        'topMenu@home.main of home.main',
+        'childSelect@home.dash of home.dash',
+        'footer@login of logout',
+        'customArea@home of home.action.selectChild',
+      ].sort(),
+    );
+  });
+
+  it('names in every other view key a slot of a page its owner state shows', () => {
+    for (const decl of STATES) {
+      for (const [key, view] of Object.entries(decl.views)) {
+        if (view?.neverShown) continue;
+        const [slot, owner] = key.split('@');
+        if (owner === '') {
+          expect(slot, `${key} of ${decl.name}`).toBe('main');
+          continue;
+        }
+        const ownerPages = Object.values(table.get(owner)!.views)
+          .filter((v) => v.state === owner && v.page !== null)
+          .map((v) => v.page!);
+        const slots = ownerPages.flatMap((page) => SLOTS[page] ?? []);
+        expect(slots, `${key} of ${decl.name}`).toContain(slot);
+      }
+    }
+  });
+
+  it('keeps the parameters in and beside the address apart', () => {
+    expect(table.get('login')).toMatchObject({ addressParams: [], query: ['u', 'f', 'k', 'go'], extraParams: [] });
+    expect(table.get('attendance')).toMatchObject({ addressParams: [], query: [], extraParams: ['tab', 'mode'] });
+    expect(table.get('attendanceOptions')!.extraParams).toEqual(['room', 'people']);
+    expect(table.get('message')!.addressParams).toEqual(['messageId']);
+    expect(table.get('home.dash.trackingChart')!.addressParams).toEqual(['trackingChartId']);
+    expect(table.get('home.action.learningStories')).toMatchObject({ addressParams: ['storyId'], optionalParams: ['storyId'] });
+    expect(table.get('home.dash.learningStories')!.optionalParams).toEqual([]);
+    expect(table.states.filter((s) => s.abstract).map((s) => s.name)).toEqual(['home', 'home.main.tab', 'home.action', 'home.action.weekloom']);
+  });
+
+  it('knows no state by a name the table lacks', () => {
+    expect(table.get('home.nowhere')).toBeUndefined();
+    expect(table.get('')).toBeUndefined();
+  });
+});
+
+describe('resolving a table', () => {
+  const decl = (name: string, url: string, extra: Partial<StateDecl> = {}): StateDecl => ({ name, url, views: {}, ...extra });
+
+  it('takes a child that comes before its parent', () => {
+    const t = resolveStates([decl('a.b.c', '/c'), decl('a', '/a'), decl('a.b', '/b', { views: { 'x@a': null } })]);
+    expect(t.get('a.b.c')).toMatchObject({ parent: 'a.b', address: '/a/b/c', ancestors: ['a', 'a.b'] });
+    expect(t.get('a.b.c')!.views['x@a']).toEqual({ page: null, state: 'a.b' });
+  });
+
+  it.each([
+    ['a parent the table lacks', [decl('a.b', '/b')], /no parent a/],
+    ['an explicit parent the table lacks', [decl('b', '/b', { parent: 'nowhere' })], /no parent nowhere/],
+    ['a name twice', [decl('a', '/a'), decl('a', '/b')], /twice/],
+    ['a cycle', [decl('a', '/a', { parent: 'b' }), decl('b', '/b', { parent: 'a' })], /own ancestor/],
+  ])('refuses %s', (_label, decls, message) => {
+    expect(() => resolveStates(decls)).toThrow(message);
+  });
+
+  it.each([
+    ['', '/', '/'],
+    ['/', '/tab', '/tab'],
+    ['/dashboard', '/event', '/dashboard/event'],
+    ['/a', '', '/a'],
+  ])('joins "%s" and "%s" into "%s"', (parent, own, joined) => {
+    expect(joinAddress(parent, own)).toBe(joined);
+  });
+});
+
+describe('relative state names', () => {
+  it.each([
+    ['.event', 'home.dash', 'home.dash.event'],
+    ['^', 'home.dash.event', 'home.dash'],
+    ['^.pickDraft', 'home.dash.event', 'home.dash.pickDraft'],
+    ['^.^', 'home.dash.event', 'home'],
+    ['^.main', 'home.action.abc', 'home.main'],
+    ['^.messages', 'login', 'messages'],
+    ['home.dash.event', 'login', 'home.dash.event'],
+  ])('%s from %s is %s', (name, base, expected) => {
+    expect(resolveRelativeName(name, base, table)).toBe(expected);
+  });
+
+  it.each([
+    ['^.^', 'login'],
+    ['.event', ''],
+    ['.event', 'nowhere'],
+  ])('%s from "%s" names nothing', (name, base) => {
+    expect(resolveRelativeName(name, base, table)).toBeUndefined();
+  });
+});

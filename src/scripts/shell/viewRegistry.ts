@@ -1,0 +1,77 @@
+/**
+ * Which component draws each page of the state table, and which controller goes with it. A page
+ * that has no screen yet is drawn by one plain page saying so.
+ */
+import { defineAsyncComponent, defineComponent, h, inject, type App, type Component, type InjectionKey, type PropType } from 'vue';
+import type { Services } from './services';
+import type { ResolvedView } from './stateTable';
+
+export type PageLoader = () => Promise<Component | { default: Component }>;
+
+/** What a controller learns of the view it is bound to. */
+export interface ViewContext {
+  /** `slot@state` of the slot the page fills. */
+  readonly view: string;
+  readonly entry: ResolvedView;
+}
+
+/** A screen's controller: the reactive state and actions its page binds as `vm`. */
+export type Controller = (services: Services, context: ViewContext) => unknown;
+
+export interface ViewRegistry {
+  page(name: string): Component;
+  controller(name: string | undefined): Controller | undefined;
+}
+
+const notAvailable: PageLoader = () => import('./notAvailablePage.vue');
+
+export function createViewRegistry(
+  pages: Readonly<Record<string, PageLoader>> = {},
+  controllers: Readonly<Record<string, Controller>> = {},
+): ViewRegistry {
+  // One component per page name, so a page keeps its identity across route changes.
+  const made = new Map<string, Component>();
+  return {
+    page(name) {
+      let component = made.get(name);
+      if (!component) {
+        component = defineAsyncComponent(pages[name] ?? notAvailable);
+        made.set(name, component);
+      }
+      return component;
+    },
+    controller: (name) => (name ? controllers[name] : undefined),
+  };
+}
+
+export const VIEW_REGISTRY: InjectionKey<ViewRegistry> = Symbol('viewRegistry');
+
+let fallback: ViewRegistry | null = null;
+
+export function useViewRegistry(): ViewRegistry {
+  return inject(VIEW_REGISTRY, null) ?? (fallback ??= createViewRegistry());
+}
+
+/** Installs the registry the state outlets draw their pages from. */
+export function stateViewsPlugin(registry: ViewRegistry) {
+  return {
+    install(app: App): void {
+      app.provide(VIEW_REGISTRY, registry);
+    },
+  };
+}
+
+/** One page in its slot: runs the page's controller once per mount and hands it over as `vm`. */
+export const StatePage = defineComponent({
+  name: 'StatePage',
+  props: {
+    page: { type: Object as PropType<Component>, required: true },
+    controller: { type: Function as PropType<Controller>, default: undefined },
+    context: { type: Object as PropType<ViewContext>, required: true },
+  },
+  setup(props) {
+    const services = inject<Services | null>('services', null);
+    const vm = props.controller && services ? props.controller(services, props.context) : undefined;
+    return () => h(props.page, vm === undefined ? {} : { vm });
+  },
+});
