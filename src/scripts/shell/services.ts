@@ -26,13 +26,15 @@ import { Backend } from '../data/backend';
 import { ProgressiveTimeout } from '../data/progressiveTimeout';
 import { Filters } from '../data/filters';
 import { Events } from '../data/events';
+import { kitRegistrations, type KitServices } from './kit/registrations';
+import { pendingRegistrations, type PendingServices } from './kit/pendingServices';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
  * record (the container's proxy) and reads what it needs from it when it needs it, never in its
  * constructor, so services that use each other can be built in any order.
  */
-export interface Services {
+export interface Services extends KitServices, PendingServices {
   $bus: Bus;
   $localstorage: LocalStorage;
   $localdb: LocalStorage;
@@ -112,6 +114,8 @@ const registrations: Registrations = {
   $progressiveTimeout: cls(ProgressiveTimeout),
   $filters: cls(Filters),
   $events: cls(Events),
+  ...kitRegistrations,
+  ...pendingRegistrations,
 };
 
 export type ServiceContainer = AwilixContainer<Services>;

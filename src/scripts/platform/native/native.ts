@@ -1,5 +1,5 @@
 import type { Services } from '../../shell/services';
-import { getBridge, type DeviceBridge, type DeviceFile, type FileInfo, type FilesModule, type Orientation, type PlatformInfo, type SafeAreaInsets } from './bridge';
+import { getBridge, type BrowserTabOptions, type DeviceBridge, type DeviceFile, type FileInfo, type FilesModule, type Orientation, type PlatformInfo, type SafeAreaInsets } from './bridge';
 import { readDeviceFacts, type DeviceFacts } from './deviceFacts';
 import { PushRegistration } from './push';
 import { MediaPicker, type PhotoCallback, type PhotosCallback, type PickerParams } from './media';
@@ -204,6 +204,21 @@ export class Native {
       () => console.log('Saved to the photo library'),
       (err: unknown) => console.error('Could not save to the photo library', err),
     );
+  }
+
+  /**
+   * Opens an outside page: in the bridge's browser tab on a device, in a new window that can't
+   * reach back into the app on the web.
+   */
+  openBrowserTab(url: string, options?: BrowserTabOptions): Promise<void> {
+    if (this.bridge) return this.bridge.browserTab.open(url, options);
+    window.open(url, '_blank', 'noopener');
+    return Promise.resolve();
+  }
+
+  /** Plays a video in the bridge's own player; on the web there is none and nothing happens. */
+  playVideo(url: string): Promise<void> {
+    return this.bridge ? this.bridge.videoPlayer.play(url) : Promise.resolve();
   }
 
   /** The address through the device's local web server, so the page can load it; unchanged on the web. */
