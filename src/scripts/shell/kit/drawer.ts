@@ -65,7 +65,14 @@ export class DrawerController {
   private grace: ReturnType<typeof setTimeout> | null = null;
   private prefetchTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly service: DrawerService) {
+  /**
+   * `instant`: true when no slide will be seen (reduced motion, a hidden page), so a close settles
+   * on the next turn instead of waiting for a report that won't come.
+   */
+  constructor(
+    private readonly service: DrawerService,
+    private readonly instant: () => boolean = () => false,
+  ) {
     service._delegates.openDrawer = (url) => this.openDrawer(url);
     service._delegates.closeDrawer = () => this.closeDrawer();
   }
@@ -94,7 +101,7 @@ export class DrawerController {
       if (this.state.drawerOpen || this.closing) {
         this.state.drawerOpen = false;
         this.pending.push(resolve);
-        if (!this.grace) this.grace = setTimeout(() => this.slideOutEnded(), SLIDE_OUT_GRACE_MS);
+        if (!this.grace) this.grace = setTimeout(() => this.slideOutEnded(), this.instant() ? 0 : SLIDE_OUT_GRACE_MS);
       } else resolve();
     });
   }

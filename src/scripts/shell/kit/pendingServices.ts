@@ -5,7 +5,9 @@
  */
 import type { CurrentState, GoOptions, RouterState, StateParams } from '../../data/appstate/seams';
 import type { Services } from '../services';
-import type { EventType } from '../../data/types';
+import type { Child, EventType } from '../../data/types';
+import { findChild, findParent, personName } from './profiles';
+import { personImage } from './people';
 
 export interface NavLike {
   goHome(directState: unknown, wasClick?: boolean): void;
@@ -89,3 +91,48 @@ export const pendingRegistrations = {
   $appstate: (s: Services) => new AppstatePlaceholder(s),
   $state: (s: Services) => new StatePlaceholder(s),
 };
+
+/*
+ * Stand-ins for the profile controllers, which belong to the family screens: just enough for the
+ * drawer and the profile popup to show whom they were opened for.
+ */
+
+export function ChildprofileCtrlPlaceholder(s: Services, locals: { child?: Child } = {}) {
+  const child = locals.child ?? findChild(s, s.$drawerService.params.childId);
+  return {
+    child,
+    name: personName(child),
+    photo: personImage(child),
+    parents: child?.parents ?? [],
+    openParent: (id: unknown) => s.$drawerService.openParentProfile(id),
+    close: () => s.$drawerService.closeDrawer(),
+  };
+}
+
+export function ParentprofileCtrlPlaceholder(s: Services) {
+  const parent = findParent(s, s.$drawerService.params.parentId);
+  return { parent, name: personName(parent), photo: personImage(parent), close: () => s.$drawerService.closeDrawer() };
+}
+
+export function TeacherprofileCtrlPlaceholder(s: Services) {
+  const user = s.$appService.getCurrentUser();
+  const photo = user ? s.$utils.createPhotoUrl(s.$tbConfig.s3Base, user.photoPath) : personImage(null);
+  return { user, name: personName(user), photo, close: () => s.$drawerService.closeDrawer() };
+}
+
+/** Stand-in for the multi-child picker's controller of the activity screens: choose, clear, next. */
+export function ChildMultiSelectControllerPlaceholder(s: Services, children: () => Child[]) {
+  const changed = () => s.$bus.emit('observedChange', children().filter((c) => c.selected));
+  return {
+    list: () => children().filter((c) => s.$appstate.doesMatchName(c)),
+    toggle(child: Child) {
+      child.selected = !child.selected;
+      changed();
+    },
+    clear() {
+      for (const c of children()) c.selected = false;
+      changed();
+    },
+    next: () => s.$appstate.nav.next(),
+  };
+}
