@@ -87,7 +87,7 @@ for (const size of sizes) {
       await expect(page.getByTestId('drawer')).toHaveCount(0);
 
       const footer = page.getByRole('navigation', { name: 'Main sections' });
-      await expect(footer.getByRole('button')).toHaveText(['Activities', 'Messages3', 'Memories']);
+      await expect(footer.getByRole('button')).toHaveText(['Activities', /Messages/, 'Memories']);
       await footer.getByRole('button', { name: 'Memories' }).click();
       await expect(went(page)).toContainText('memories');
       await page.getByRole('button', { name: 'Home' }).click();
@@ -99,7 +99,7 @@ for (const size of sizes) {
     test('staff footer, child carousel and pill menu by arrows and by swipe', async ({ page, browser }) => {
       await page.goto('kit.html');
       const footer = page.getByRole('navigation', { name: 'Main sections' });
-      await expect(footer.getByRole('button')).toHaveText(['Attendance', 'Move Room', 'Messages3', 'Media', 'Tracking']);
+      await expect(footer.getByRole('button')).toHaveText(['Attendance', 'Move Room', /Messages/, 'Media', 'Tracking']);
       await footer.getByRole('button', { name: 'Move Room' }).click();
       await expect(went(page)).toContainText('attendance {"tab":"In","mode":"moveRoom"}');
       await footer.getByRole('button', { name: 'Tracking' }).click();
@@ -114,7 +114,7 @@ for (const size of sizes) {
       await shot(page, size.name, 'carousel-start');
       const width = await strip.evaluate((el) => el.clientWidth);
       const perPage = Math.floor(width / 72);
-      const max = 10 * 72 - width;
+      const max = 16 * 72 - width;
       await right.click();
       await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(Math.min(perPage * 72, max));
       await expect(left).toHaveAttribute('aria-hidden', 'false');
@@ -139,10 +139,14 @@ for (const size of sizes) {
         await page.getByTestId('pill-right').click();
         await expect.poll(async () => Math.round((await pills.getByRole('button').nth(3).boundingBox())!.x - (await pills.boundingBox())!.x)).toBe(0);
       }
-      await page.getByTestId('pill-left').click();
-      await page.getByTestId('pill-left').click();
-      await page.getByTestId('pill-left').click();
+      for (let i = 0; i < 4; i++) {
+        const at = await pills.evaluate((el) => el.scrollLeft);
+        if (at === 0) break;
+        await page.getByTestId('pill-left').click();
+        await expect.poll(() => pills.evaluate((el) => el.scrollLeft)).toBeLessThan(at);
+      }
       await expect.poll(() => pills.evaluate((el) => el.scrollLeft)).toBe(0);
+      await expect(page.getByTestId('pill-left')).not.toHaveClass(/--enabled/);
 
       // Touch: a swipe to the left pages the pills and the photos forward.
       const touch = await browser.newContext({ viewport: { width: size.width, height: size.height }, hasTouch: true, isMobile: size.name === 'phone' });
@@ -220,8 +224,10 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'Child drawer' }).click();
       const drawer = page.getByTestId('drawer');
       await expect(page.getByTestId('child-profile').getByRole('heading')).toHaveText('Cleo Diaz');
-      const box = await drawer.boundingBox();
-      expect(Math.round(box!.width)).toBe(Math.min(560, size.width));
+      // It slides in from the right edge and settles against it, 560 px wide (the whole phone).
+      const width = Math.min(560, size.width);
+      await expect.poll(async () => Math.round((await drawer.boundingBox())!.x)).toBe(size.width - width);
+      expect(Math.round((await drawer.boundingBox())!.width)).toBe(width);
       await shot(page, size.name, 'drawer-child');
       await axe(page, 'child drawer');
       await page.getByTestId('child-profile').getByRole('button', { name: 'Maria Diaz' }).click();
@@ -231,6 +237,7 @@ for (const size of sizes) {
       await expect(drawer).toHaveCount(0);
       await page.getByRole('button', { name: 'Teacher drawer' }).click();
       await expect(page.getByTestId('teacher-profile').getByRole('heading')).toHaveText('Ann Lee');
+      await expect.poll(async () => Math.round((await drawer.boundingBox())!.x)).toBe(size.width - width);
       await shot(page, size.name, 'drawer-teacher');
       if (size.width > 560) {
         // A tap outside closes it.

@@ -20,7 +20,8 @@ function face(initials: string, i: number): string {
 }
 
 const flag = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#c0392b" d="M5 3h2v18H5zm3 1h11l-3 4 3 4H8z"/></svg>')}`;
-const names = ['Ava Brown', 'Ben Cole', 'Cleo Diaz', 'Dev Evans', 'Ema Fox', 'Finn Gray', 'Gia Hart', 'Hugo Ito', 'Ivy Jones', 'Jay Kim'];
+const names = ['Ava Brown', 'Ben Cole', 'Cleo Diaz', 'Dev Evans', 'Ema Fox', 'Finn Gray', 'Gia Hart', 'Hugo Ito', 'Ivy Jones', 'Jay Kim',
+  'Kai Lund', 'Lea Moss', 'Mia Nash', 'Noa Ortiz', 'Oli Park', 'Pia Quinn'];
 const parent: User = { id: 31, firstName: 'Maria', lastName: 'Diaz', role: 'PARENT_ROLE', username: 'maria', email: 'maria@example.org', photoUrl: face('MD', 3) };
 const teacher: User = { id: 7, firstName: 'Ann', lastName: 'Lee', role: 'TEACHER_ROLE', username: 'ann', email: 'ann@example.org' };
 const children = names.map((n, i) => {

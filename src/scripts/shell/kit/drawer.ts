@@ -42,8 +42,14 @@ export class DrawerService {
     return this._delegates.closeDrawer ? this._delegates.closeDrawer() : Promise.resolve();
   }
 
+  private opening = 0;
+
   private async show(url: string, params: Record<string, unknown>): Promise<void> {
+    // Closes waiting on one slide-out settle newest first, so without this the earlier of two
+    // quick opens would land last; the later open is the one the user asked for.
+    const mine = ++this.opening;
     await this.closeDrawer();
+    if (mine !== this.opening) return;
     this.params = params;
     this._delegates.openDrawer?.(url);
   }
