@@ -144,6 +144,8 @@ for (const size of sizes) {
         if (at === 0) break;
         await page.getByTestId('pill-left').click();
         await expect.poll(() => pills.evaluate((el) => el.scrollLeft)).toBeLessThan(at);
+        // Let the 200 ms slide end before the next tap.
+        await page.waitForTimeout(250);
       }
       await expect.poll(() => pills.evaluate((el) => el.scrollLeft)).toBe(0);
       await expect(page.getByTestId('pill-left')).not.toHaveClass(/--enabled/);
