@@ -247,7 +247,7 @@ describe('the flags after a name', () => {
     [{ id: 1 }, []],
     [{ id: 1, iconUrl: 'a.png', iconUrl2: 'b.png' }, ['a.png', 'b.png']],
     [{ id: 1, iconUrl2: 'b.png' }, ['b.png']],
-  ])('%o shows %o', async (item, icons) => {
+  ] as [{ id: number; iconUrl?: string; iconUrl2?: string }, string[]][])('%o shows %o', async (item, icons) => {
     wrapper = mountWith(KidFlags, await servicesFor(ann), { props: { item, clazz: 'tint' } });
     expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(icons);
     if (item.iconUrl2) expect(wrapper.findAll('img').at(-1)!.classes()).toContain('tint');

@@ -28,7 +28,7 @@ interface Vid {
 export const vDynamicUrl: Directive<HTMLSourceElement, Vid | null | undefined> = {
   mounted(el, binding) {
     const url = safeUrl(binding.value?.url);
-    if (url) el.src = url;
+    if (url) el.setAttribute('src', url);
   },
 };
 
@@ -36,6 +36,6 @@ export const vDynamicUrl: Directive<HTMLSourceElement, Vid | null | undefined> =
 export const vDynamicPoster: Directive<HTMLVideoElement, Vid | null | undefined> = {
   mounted(el, binding) {
     const url = safeUrl(binding.value?.thumbnail);
-    if (url) el.poster = url;
+    if (url) el.setAttribute('poster', url);
   },
 };
