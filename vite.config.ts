@@ -13,6 +13,10 @@ export const serverPaths = [
 
 const devserver = process.env.QM_DEVSERVER_URL ?? 'http://127.0.0.1:8090';
 
+// The screen-kit harness page of the browser tests is built only when they ask for it, on top of
+// the app's build (so the app's own bundle never holds it).
+const kitHarness = process.env.QM_KIT_HARNESS === '1';
+
 export default defineConfig({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
@@ -20,8 +24,11 @@ export default defineConfig({
   plugins: [vue(), translationTables()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
-    emptyOutDir: true,
-    sourcemap: true,
+    emptyOutDir: !kitHarness,
+    sourcemap: !kitHarness,
+    ...(kitHarness
+      ? { rollupOptions: { input: { kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)) } } }
+      : {}),
   },
   server: {
     host: '127.0.0.1',

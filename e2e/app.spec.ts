@@ -1,4 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+// The packaged table must hold every key of the source table.
+const englishKeys = Object.keys(JSON.parse(readFileSync('src/scripts/i18n/language.en.json', 'utf8')) as object);
 
 test('the production build loads and mounts without console errors', async ({ page }) => {
   const errors: string[] = [];
@@ -21,7 +25,7 @@ test('the English translation table is loaded from beside the page and its texts
   await page.goto('index.html');
   const answer = await table;
   expect(answer.status()).toBe(200);
-  expect(Object.keys(await answer.json())).toContain('ScreenNotAvailable');
+  expect(Object.keys(await answer.json())).toEqual(englishKeys);
   await expect(page.getByTestId('app-version')).toHaveText(/^Version \d+\.\d+\.\d+/);
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,6 @@
-import { createApp } from 'vue';
+import { createApp, h } from 'vue';
 import App from './views/App.vue';
+import KitHosts from './views/kitHosts.vue';
 import { createServices, SERVICES_KEY } from './scripts/shell/services';
 import { translationsPlugin } from './scripts/platform/translations';
 
@@ -12,7 +13,8 @@ if (location.search.includes('device=')) {
 
 const { services } = createServices();
 
-const app = createApp(App);
+// The popups and the profile drawer sit beside the main view.
+const app = createApp(() => [h(App), h(KitHosts)]);
 app.provide(SERVICES_KEY, services);
 app.use(translationsPlugin(services.translations));
 

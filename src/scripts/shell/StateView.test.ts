@@ -6,7 +6,7 @@ import StateView from './StateView.vue';
 import { createAppRouter } from './appRouter';
 import { RouterBoundState } from './routerState';
 import { createViewRegistry, stateViewsPlugin, type Controller, type PageLoader } from './viewRegistry';
-import { createTestServices, type Services } from './services';
+import { createTestServices, SERVICES_KEY, type Services } from './services';
 import { translationsPlugin, type CustomLoader } from '../platform/translations';
 import en from '../i18n/language.en.json';
 import pt from '../i18n/language.pt-br.json';
@@ -58,7 +58,7 @@ async function showApp(start: string, controllers: Record<string, Controller> = 
     attachTo: document.body,
     global: {
       plugins: [router, stateViewsPlugin(createViewRegistry(pages, controllers)), translationsPlugin(s.translations)],
-      provide: { services: s },
+      provide: { [SERVICES_KEY as symbol]: s },
     },
   });
   await router.isReady();

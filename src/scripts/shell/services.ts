@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import { asFunction, asValue, createContainer, InjectionMode, type AwilixContainer, type Resolver } from 'awilix';
 import { platformRegistrations, SERVICES_KEY as PLATFORM_SERVICES_KEY, type Factory, type PlatformServices, type Registrations } from '../platform/services';
 import { dataRegistrations, type DataServices } from '../data/services';
+import { kitRegistrations, type KitServices } from './kit/registrations';
 
 /**
  * Every service of the app by the name the rest of the code asks for it: the platform's, the
@@ -9,10 +10,13 @@ import { dataRegistrations, type DataServices } from '../data/services';
  * and reads what it needs from it when it needs it, never in its constructor, so services that use
  * each other can be built in any order.
  */
-export interface Services extends PlatformServices, DataServices {}
+export interface Services extends PlatformServices, DataServices, Omit<KitServices, '$modal'> {
+  /** The popup opener the data layer knows by its interface, rendered by the kit's dialog host. */
+  $modal: KitServices['$modal'];
+}
 
-/** The shell's own services (none yet besides those of the layers below). */
-const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof DataServices>> = {};
+/** The shell's own services, and the ones it renders in place of the data layer's in-memory seams. */
+const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof DataServices> | '$modal'> = kitRegistrations;
 
 const registrations: Registrations<Services> = { ...platformRegistrations, ...dataRegistrations, ...shellRegistrations };
 

@@ -3,7 +3,7 @@
  * that has no screen yet is drawn by one plain page saying so.
  */
 import { defineAsyncComponent, defineComponent, h, inject, type App, type Component, type InjectionKey, type PropType } from 'vue';
-import type { Services } from './services';
+import { SERVICES_KEY, type Services } from './services';
 import type { ResolvedView } from './stateTable';
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
@@ -70,7 +70,7 @@ export const StatePage = defineComponent({
     context: { type: Object as PropType<ViewContext>, required: true },
   },
   setup(props) {
-    const services = inject<Services | null>('services', null);
+    const services = inject(SERVICES_KEY, null);
     const vm = props.controller && services ? props.controller(services, props.context) : undefined;
     return () => h(props.page, vm === undefined ? {} : { vm });
   },

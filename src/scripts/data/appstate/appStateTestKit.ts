@@ -4,7 +4,7 @@ import type { Services } from '../../shell/services';
 import { servicesAt } from '../../platform/networkTestKit';
 import english from '../../i18n/language.en.json';
 import type { Facility } from '../facility/types';
-import type { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from './memorySeams';
+import { RecordingModalOpener, type MemoryRouterState, type RecordingPageReload } from './memorySeams';
 
 /** For tests only: one page load signed in on the stand-in, with the in-memory seams at hand. */
 export interface SignedIn {
@@ -18,7 +18,8 @@ export interface SignedIn {
 export async function signInAs(server: TestServer, role: string, overrides: Partial<Services> = {}): Promise<SignedIn> {
   const login = server.logins.find((l) => l.role === role);
   if (!login) throw new Error(`The stand-in has no ${role} log-in`);
-  const s = servicesAt(server.url, overrides);
+  // The popups are recorded, not drawn: these tests read what was opened.
+  const s = servicesAt(server.url, { $modal: new RecordingModalOpener() as unknown as Services['$modal'], ...overrides });
   vi.spyOn(s.$utils, 'alert').mockImplementation(() => undefined);
   s.customLoader.fetch = async () => new Response(JSON.stringify(english), { status: 200, headers: { 'content-type': 'application/json' } });
   await s.translations.start();
@@ -29,7 +30,7 @@ export async function signInAs(server: TestServer, role: string, overrides: Part
     f,
     state: s.$state as MemoryRouterState,
     page: s.$page as RecordingPageReload,
-    modal: s.$modal as RecordingModalOpener,
+    modal: s.$modal as unknown as RecordingModalOpener,
   };
 }
 

@@ -208,6 +208,21 @@ export class Native {
     );
   }
 
+  /**
+   * Opens an outside page: in the bridge's browser tab on a device, in a new window that can't
+   * reach back into the app on the web.
+   */
+  openBrowserTab(url: string, options?: BrowserTabOptions, onClose?: () => void): Promise<void> {
+    if (this.bridge) return this.bridge.browserTab.open(url, options, onClose);
+    window.open(url, '_blank', 'noopener');
+    return Promise.resolve();
+  }
+
+  /** Plays a video in the bridge's own player; on the web there is none and nothing happens. */
+  playVideo(url: string): Promise<void> {
+    return this.bridge ? this.bridge.videoPlayer.play(url) : Promise.resolve();
+  }
+
   /** The address through the device's local web server, so the page can load it; unchanged on the web. */
   normalizeUrl(url: string): string {
     return this.bridge ? this.bridge.files.normalizeUrl(url) : url;
@@ -237,12 +252,6 @@ export class Native {
   async share(content: { image?: string; url?: string; text?: string; title?: string }): Promise<void> {
     if (!this.bridge) throw new Error('No device bridge: there is no share sheet on the web');
     await this.bridge.shareSheet.share(content);
-  }
-
-  /** An in-app browser tab over the app. Rejected on the web, where there is none. */
-  async openBrowserTab(url: string, options?: BrowserTabOptions, onClose?: () => void): Promise<void> {
-    if (!this.bridge) throw new Error('No device bridge: there is no in-app browser tab on the web');
-    await this.bridge.browserTab.open(url, options, onClose);
   }
 
   /** Applies the downloaded live update and restarts the app. */

@@ -1,0 +1,22 @@
+/** The people select's rule: at most one person chosen; the choice lives in the records' `selected`. */
+export interface Selectable {
+  selected?: boolean;
+  photoUrl?: string | null;
+  [field: string]: unknown;
+}
+
+export function selectPerson(people: (Selectable | null | undefined)[] | null | undefined, person: Selectable | null | undefined): void {
+  if (!person) return;
+  if (person.selected) {
+    person.selected = false;
+    return;
+  }
+  for (const p of people ?? []) if (p) p.selected = false;
+  person.selected = true;
+}
+
+export const DEFAULT_FACE = 'img/face.png';
+
+export function personImage(person: Selectable | null | undefined): string {
+  return person?.photoUrl ? person.photoUrl : DEFAULT_FACE;
+}

@@ -1,0 +1,25 @@
+/**
+ * The popup pages by view name and the popup controllers by name, as `$modal.open` is given them.
+ * A page is loaded when it is first opened.
+ */
+import type { Component } from 'vue';
+import type { ModalHandle } from '../../scripts/data/appstate/seams';
+import type { Services } from '../../scripts/shell/services';
+import { FacebookstatusCtrl, ViewpolicyCtrl, ViewstoryCtrl } from '../../scripts/shell/kit/controllers';
+import { ChildprofileCtrl } from '../../scripts/shell/kit/profileControllers';
+
+export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
+
+export const popupPages: Record<string, () => Promise<{ default: Component }>> = {
+  'views/popups/profilePopup': () => import('./profilePopup.vue'),
+  'views/popups/viewStoryModal': () => import('./viewStoryModal.vue'),
+  'views/popups/viewPolicyModal': () => import('./viewPolicyModal.vue'),
+  'views/popups/facebookStatusPopup': () => import('./facebookStatusPopup.vue'),
+};
+
+export const popupControllers: Record<string, PopupController> = {
+  ViewstoryCtrl: (s, locals) => ViewstoryCtrl(s, locals),
+  ViewpolicyCtrl: (s, locals) => ViewpolicyCtrl(s, locals),
+  FacebookstatusCtrl: (s, locals, handle) => FacebookstatusCtrl(s, locals, handle),
+  ChildprofileCtrl: (s, locals) => ChildprofileCtrl(s, locals),
+};
