@@ -26,6 +26,10 @@ import { Backend } from '../data/backend';
 import { ProgressiveTimeout } from '../data/progressiveTimeout';
 import { Filters } from '../data/filters';
 import { Events } from '../data/events';
+import type { ModalOpener } from '../data/appstate/seams';
+import { RecordingPopups, StandInAppState, type SharedStateCalls } from '../data/content/standIns';
+import { ActivitiesService } from '../data/content/activities';
+import { Facebook } from '../data/content/facebook';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -66,6 +70,10 @@ export interface Services {
   $progressiveTimeout: ProgressiveTimeout;
   $filters: Filters;
   $events: Events;
+  $modal: ModalOpener;
+  $appstate: SharedStateCalls;
+  $activitiesService: ActivitiesService;
+  $facebook: Facebook;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -112,6 +120,11 @@ const registrations: Registrations = {
   $progressiveTimeout: cls(ProgressiveTimeout),
   $filters: cls(Filters),
   $events: cls(Events),
+  // Stand-ins until the popup host and the app-state facade are registered.
+  $modal: cls(RecordingPopups),
+  $appstate: cls(StandInAppState),
+  $activitiesService: cls(ActivitiesService),
+  $facebook: cls(Facebook),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;
