@@ -29,7 +29,7 @@ export type ActivityValue = Omit<LegacyEventValue, 'eventTypeTemplate'> & {
 /** An event of one of the parent's children, as the activity pages get it. */
 export type Activity = Omit<Partial<LegacyEvent>, 'eventValues' | 'child' | 'eventType'> & {
   id?: number;
-  child?: { id?: unknown; firstName?: string | null; [field: string]: unknown } | null;
+  child?: Partial<Child> | null;
   eventType?: { id?: unknown; name?: string | null; group?: string | null; [field: string]: unknown } | null;
   eventValues?: ActivityValue[] | null;
   formattedEventValues?: FormattedEventValue[];

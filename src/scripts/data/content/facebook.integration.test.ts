@@ -188,11 +188,14 @@ describe('sharing to the social network', () => {
     const popups = new RecordingPopups();
     const s = createTestServices({ $modal: popups });
     const alert = vi.spyOn(s.$utils, 'alert').mockImplementation(() => undefined);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.$facebook.sharePhoto(PHOTO);
     await vi.waitFor(() => expect(popups.asked).toHaveLength(1));
     popups.asked[0].handle.close('');
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Error posting to Facebook - Error code: no_device'));
     expect(s.$model.isRefreshing).toBe(false);
     expect(posts()).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('Sign-in to the social network failed: no_device Sharing to the social network needs the device');
+    logged.mockRestore();
   });
 });
