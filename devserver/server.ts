@@ -15,6 +15,7 @@ import { createContentRoutes } from './routes/content';
 import { registerEventRoutes } from './routes/events';
 import { registerFacilityRoutes } from './routes/facility';
 import { registerMediaRoutes } from './routes/media';
+import { createSocialGraphRoutes, GRAPH_PREFIX } from './routes/socialGraph';
 import { DevState } from './state';
 
 export type { ControlApi, StateSnapshot } from './control';
@@ -67,7 +68,7 @@ const APP_CLIENT_KEY = 'quelmontstandinkey';
 export const CONTROL_HEADER = 'x-qm-control';
 /** Routes that take no app token (sign-in, recovery, reachability, the bucket, the outside push service). */
 const PUBLIC_PATHS = ['/token', '/utils/lookupUsernamePass'];
-const PUBLIC_PREFIXES = ['/public/', '/media/', '/push/'];
+const PUBLIC_PREFIXES = ['/public/', '/media/', '/push/', GRAPH_PREFIX];
 /** Routes whose token may come in the query (native and web video uploads). */
 const QUERY_TOKEN_PATHS = new Set(['/data/uploadMedia']);
 const LOOPBACK_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -87,7 +88,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   let base = '';
   const ctx = makeContext(state, mediaDir, () => opts.mediaBase ?? `${base}/media/`);
   const content = createContentRoutes();
-  const control = createControl(state, faults, { content });
+  // The social network's Graph API, an outside service: it takes its own tokens, never the app's.
+  const social = createSocialGraphRoutes({ isAppToken: (t) => state.userOfToken(t) !== null, now: () => state.now() });
+  const control = createControl(state, faults, { content, social });
   const core: Core = {
     state, faults, ctx, mediaDir,
     clientId: opts.clientId ?? env('QM_CLIENT_ID', 'VITE_CLIENT_ID') ?? APP_CLIENT_ID,
@@ -186,6 +189,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   registerAttendanceRoutes(app, core);
   registerMediaRoutes(app, core);
   content.register(app, ctx);
+  social.register(app, ctx);
   if (opts.control) registerControlRoutes(app, control);
 
   await app.listen({ port: opts.port ?? 0, host });

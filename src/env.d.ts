@@ -18,4 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_ID?: string;
   readonly VITE_CLIENT_KEY?: string;
   readonly VITE_REGIONAL_SUFFIX?: string;
+  readonly VITE_SOCIAL_PROVIDER?: string;
+  readonly VITE_SOCIAL_CLIENT_ID?: string;
+  readonly VITE_SOCIAL_GRAPH_URL?: string;
 }

@@ -26,6 +26,8 @@ import { EventAdapter } from './appstate/eventAdapter';
 import { Attendance } from './appstate/attendance';
 import { RefreshService } from './appstate/refreshService';
 import { AppState } from './appstate/appState';
+import { ActivitiesService } from './content/activities';
+import { Facebook } from './content/facebook';
 
 /**
  * The data layer's services on top of the platform's. A data class takes this record: it may use
@@ -61,6 +63,8 @@ export interface DataServices extends PlatformServices {
   $attendance: Attendance;
   $refreshService: RefreshService;
   $appstate: AppState;
+  $activitiesService: ActivitiesService;
+  $facebook: Facebook;
 }
 
 /** The data layer's own services; each is made once, the first time something asks for it. */
@@ -99,4 +103,6 @@ export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataSe
   $attendance: cls(Attendance),
   $refreshService: cls(RefreshService),
   $appstate: cls(AppState),
+  $activitiesService: cls(ActivitiesService),
+  $facebook: cls(Facebook),
 };

@@ -35,6 +35,13 @@ describe('build settings', () => {
     expect(buildSettings(env).regionalSuffix).toBe(suffix);
   });
 
+  it('name the social network, its public client id and its Graph API (the stand-in by default)', () => {
+    expect(buildSettings({})).toMatchObject({ socialProvider: 'facebook', socialGraphUrl: 'http://127.0.0.1:8090/graph' });
+    const st = buildSettings({ VITE_SOCIAL_CLIENT_ID: '123456789012345', VITE_SOCIAL_GRAPH_URL: 'https://graph.example.com/' });
+    expect(st.socialClientId).toBe('123456789012345');
+    expect(st.socialGraphUrl).toBe('https://graph.example.com');
+  });
+
   it('ignore an empty address and keep the default', () => {
     expect(buildSettings({ VITE_TEST_SERVER_URL: '  ' }).testServerUrl).toBe('http://127.0.0.1:8090');
   });

@@ -25,6 +25,14 @@ export interface BuildSettings {
   pushAppCode: string;
   pushSenderId: string;
   pushApiUrl: string;
+  /**
+   * Sharing to the social network: the provider's name at the device's sign-in module, the app's
+   * public client id there, and the base of its Graph API. No client secret belongs here: the
+   * main server's redirect address makes the token exchange.
+   */
+  socialProvider: string;
+  socialClientId: string;
+  socialGraphUrl: string;
 }
 
 /** The stand-in servers that development and tests run against. */
@@ -44,6 +52,9 @@ const DEFAULTS: BuildSettings = {
   pushAppCode: '00000-00000',
   pushSenderId: '000000000000',
   pushApiUrl: `${STAND_IN}/push`,
+  socialProvider: 'facebook',
+  socialClientId: '000000000000000',
+  socialGraphUrl: `${STAND_IN}/graph`,
 };
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -75,5 +86,8 @@ export function buildSettings(env: Env = import.meta.env): BuildSettings {
     pushAppCode: text(env, 'VITE_PUSH_APP_CODE', DEFAULTS.pushAppCode),
     pushSenderId: text(env, 'VITE_PUSH_SENDER_ID', DEFAULTS.pushSenderId),
     pushApiUrl: server(text(env, 'VITE_PUSH_API_URL', DEFAULTS.pushApiUrl)),
+    socialProvider: text(env, 'VITE_SOCIAL_PROVIDER', DEFAULTS.socialProvider),
+    socialClientId: text(env, 'VITE_SOCIAL_CLIENT_ID', DEFAULTS.socialClientId),
+    socialGraphUrl: server(text(env, 'VITE_SOCIAL_GRAPH_URL', DEFAULTS.socialGraphUrl)),
   };
 }

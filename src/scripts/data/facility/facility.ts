@@ -22,6 +22,7 @@ import {
 import { ALL_CHILDREN_ROOM_ID, isMoveOnly, moveChild, sendChildrenHome } from './facilityMoves';
 import { resolvePhotos, type PhotoSource } from './facilityPhotos';
 import { applySecrets, collectSecrets, parseSecrets, withSecretsHidden, type FacilitySecrets } from './facilitySecrets';
+import { withDayFieldsHidden } from './facilityLocalFields';
 
 /** Local key of the facility's copy. */
 export const FACILITY_KEY = 'facility';
@@ -457,7 +458,7 @@ export class FacilityService {
   /** Stamps `lastSaveTime` and stores the record without its secret fields. */
   private writeCopy(record: Facility): Promise<Facility> {
     record.lastSaveTime = new Date();
-    const { result, secrets } = withSecretsHidden(record, () => this.s.$localdb.set(FACILITY_KEY, record));
+    const { result, secrets } = withDayFieldsHidden(record, () => withSecretsHidden(record, () => this.s.$localdb.set(FACILITY_KEY, record)));
     if (!this.secretsMissing) this.keepDeviceSecrets(secrets);
     return result;
   }

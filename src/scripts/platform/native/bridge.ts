@@ -316,9 +316,21 @@ export interface OAuthToken {
   access: string;
 }
 
+/** What the app tells the sign-in module of itself: only public facts, never a client secret. */
+export interface OAuthClient {
+  /** The app's public client id at the provider. */
+  clientId: string;
+}
+
 export interface OAuthModule {
-  /** Signs in with a provider of the platform build; answers the endpoint to ask for a token. */
-  authorize(provider: string): Promise<string>;
+  /**
+   * Shows the provider's sign-in page and waits for the user; answers the endpoint to ask for a
+   * token. The provider's redirect address (the app's main server) makes the code-for-token
+   * exchange, so the device never holds a client secret. Rejected with a `DeviceError` when the
+   * user refuses or the sign-in fails.
+   */
+  authorize(provider: string, client?: OAuthClient): Promise<string>;
+  /** The token the sign-in earned; rejected with a `DeviceError`. */
   token(endpoint: string): Promise<OAuthToken>;
 }
 

@@ -393,8 +393,8 @@ export class SimulatedBridge implements DeviceBridge {
     }
 
     this.oauth = {
-      authorize: async (provider) => {
-        this.oauthCalls.push(`authorize ${provider}`);
+      authorize: async (provider, client) => {
+        this.oauthCalls.push(client ? `authorize ${provider} ${client.clientId}` : `authorize ${provider}`);
         await this.failIfAsked('oauth.authorize');
         if (provider !== 'facebook') throw { code: 'unknown_provider', message: `No provider "${provider}" in this build` } satisfies DeviceError;
         return `sim-oauth://${provider}/token`;
