@@ -34,9 +34,9 @@ afterEach(() => {
 });
 
 describe('the packaged tables', () => {
-  it('hold 447 English and 445 Portuguese keys, with the one-language keys only where they belong', () => {
-    expect(Object.keys(en)).toHaveLength(447);
-    expect(Object.keys(pt)).toHaveLength(445);
+  it('hold 465 English and 463 Portuguese keys, with the one-language keys only where they belong', () => {
+    expect(Object.keys(en)).toHaveLength(465);
+    expect(Object.keys(pt)).toHaveLength(463);
     const onlyEn = Object.keys(en).filter((k) => !(k in pt));
     const onlyPt = Object.keys(pt).filter((k) => !(k in en));
     expect(onlyEn.sort()).toEqual(['Abc', 'ConfirmDeleteAllDraftsOnRefresh', 'LearningStories']);
@@ -60,6 +60,7 @@ describe('the packaged tables', () => {
     EventsWaiting: ['&events&'], PlanSavedMsg: ['&events&', '&kids&'],
     RepeatReminderCountdown: ['&hours&', '&minutes&'], RepeatReminderTime: ['&time&'], RoomChildren: ['&room&'],
     arrivalMessage: ['&parentname&', '&childname&'],
+    MissingAmountMessage: ['&name&'], FreeChoiceTooLong: ['&max&'],
   };
 
   it.each([

@@ -21,6 +21,10 @@ export interface BroadcastEvents {
   windowResize: unknown;
   uiAlertNew: unknown;
   observedChange: unknown;
+  /** The event editor is set up (the media-source chooser waits for it). */
+  EventDetailsRendered: unknown;
+  /** The planner's add path starts; the activity picker rebuilds its lists. */
+  weekloomDateChange: unknown;
   profileImageUpdate: unknown;
   svgRequestComplete: unknown;
   attendanceCB: QueueOutcome;

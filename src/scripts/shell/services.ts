@@ -26,6 +26,7 @@ import { Backend } from '../data/backend';
 import { ProgressiveTimeout } from '../data/progressiveTimeout';
 import { Filters } from '../data/filters';
 import { Events } from '../data/events';
+import { AppstatePlaceholder, NavPlaceholder, StatePlaceholder, WeekloomPlaceholder } from '../activities/pendingServices';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -66,6 +67,10 @@ export interface Services {
   $progressiveTimeout: ProgressiveTimeout;
   $filters: Filters;
   $events: Events;
+  $appstate: AppstatePlaceholder;
+  $nav: NavPlaceholder;
+  $weekloom: WeekloomPlaceholder;
+  $state: StatePlaceholder;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -112,6 +117,10 @@ const registrations: Registrations = {
   $progressiveTimeout: cls(ProgressiveTimeout),
   $filters: cls(Filters),
   $events: cls(Events),
+  $appstate: cls(AppstatePlaceholder),
+  $nav: cls(NavPlaceholder),
+  $weekloom: cls(WeekloomPlaceholder),
+  $state: cls(StatePlaceholder),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;
