@@ -248,7 +248,7 @@ async function saveAsDraft(s: Services, ctx: EditorContext): Promise<SaveResult>
     await writeDraft(s, event);
   } catch (err) {
     console.error('The draft was not stored', err);
-    await s.$messageBox.open(t('DraftNotSaved'), t('DraftNotSavedMsg'), { oktext: t('Ok') }, null, 'img/icon/alert_solid.svg').result.catch(() => undefined);
+    s.$messageBox.open(t('DraftNotSaved'), t('DraftNotSavedMsg'), { oktext: t('Ok') }, null, 'img/icon/alert_solid.svg');
     ready(s, ctx);
     return 'draft-failed';
   }
@@ -300,7 +300,7 @@ async function saveAsEvent(s: Services, ctx: EditorContext, timerRan: boolean): 
     if (draftId) event.draftId = draftId;
     if (before === undefined) delete event.properties.oldDraftId;
     else event.properties.oldDraftId = before;
-    await s.$messageBox.open(t('EventNotSent'), t('EventNotSentMsg'), { oktext: t('Ok') }, null, 'img/icon/alert_solid.svg').result.catch(() => undefined);
+    s.$messageBox.open(t('EventNotSent'), t('EventNotSentMsg'), { oktext: t('Ok') }, null, 'img/icon/alert_solid.svg');
     ready(s, ctx);
     return 'remote-failed';
   }
