@@ -60,7 +60,8 @@ export interface EventDetailsVm extends EditorContext {
   readonly hasChildren: boolean;
   /** Called 50 ms after a tab tap; the page scrolls its content to the end. */
   scrollToEnd: (() => void) | null;
-  toggleTab(tab: TabId): void;
+  /** A tap on a tab (`tapped` false: the editor's own toggle, which does not scroll). */
+  toggleTab(tab: TabId, tapped?: boolean): void;
   save(): Promise<SaveResult>;
   saveDraft(): Promise<SaveResult>;
   deleteDraft(): Promise<boolean>;
@@ -279,7 +280,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   ctx.saveHook = saveHook;
 
   // The tabs: a tap on the shown tab collapses the panel area; the panel goes once it has closed.
-  vm.toggleTab = (tab: TabId) => {
+  vm.toggleTab = (tab: TabId, tapped = true) => {
     if (!vm.isCollapsed && vm.tabShowing === tab) {
       vm.isCollapsed = true;
       later(200, () => {
@@ -289,7 +290,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
       vm.tabShowing = tab;
       vm.isCollapsed = false;
     }
-    later(50, () => vm.scrollToEnd?.());
+    if (tapped) later(50, () => vm.scrollToEnd?.());
   };
 
   // 1 (cont.). The standards facility; the Notes panel folds away once it answers.
@@ -297,7 +298,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     (answer) => {
       if (disposed) return;
       if (answer?.state && answer.state !== 'None') vm.standardsFacility = answer;
-      vm.toggleTab('notes');
+      vm.toggleTab('notes', false);
     },
     () => undefined,
   );
