@@ -130,8 +130,15 @@ describe('opening', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(vm.showStandards).toBe(true);
     expect(vm.isCollapsed).toBe(true);
+    // Only a tap scrolls the content to its end, 50 ms later.
+    const scroll = vi.fn();
+    vm.scrollToEnd = scroll;
+    await vi.advanceTimersByTimeAsync(60);
+    expect(scroll).not.toHaveBeenCalled();
     vm.toggleTab('notes');
     expect(vm.isCollapsed).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(scroll).toHaveBeenCalledTimes(1);
   });
 });
 
