@@ -26,6 +26,10 @@ export interface BroadcastEvents {
   observedChange: undefined;
   /** A person's new photo is stored: that person's record with its new address. */
   profileImageUpdate: { id: number | string; photoUrl?: string; photoPath?: string | null; [field: string]: unknown };
+  /** The event editor is set up (the media-source chooser waits for it). */
+  EventDetailsRendered: unknown;
+  /** The planner's add path starts; the activity picker rebuilds its lists. */
+  weekloomDateChange: unknown;
   svgRequestComplete: unknown;
   /** The request queue finished a try / started sending. */
   ajaxComplete: boolean;

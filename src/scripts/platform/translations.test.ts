@@ -58,6 +58,7 @@ describe('the packaged tables', () => {
     EventsWaiting: ['&events&'], PlanSavedMsg: ['&events&', '&kids&'],
     RepeatReminderCountdown: ['&hours&', '&minutes&'], RepeatReminderTime: ['&time&'], RoomChildren: ['&room&'],
     arrivalMessage: ['&parentname&', '&childname&'],
+    MissingAmountMessage: ['&name&'], FreeChoiceTooLong: ['&max&'],
   };
 
   it.each([

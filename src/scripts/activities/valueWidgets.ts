@@ -1,0 +1,65 @@
+/**
+ * The logic of the event value widgets: adding a choice of the user's own, the repair of time
+ * texts that some Android pickers hand back, and which time picker the device gets.
+ */
+import type { Services } from '../shell/services';
+import type { EventValue, MultiSelectValue, SingleSelectValue } from '../data/events/event';
+
+/** What a value slot holds beside its value while the editor shows it. */
+export type WidgetValue = EventValue & { additional?: string };
+
+/** The longest choice a user may add (the facility's setting, 50 when it has none). */
+export function maxValueLength(s: Services): number {
+  const max = Number(s.$facility.getSync()?.maxValueLength);
+  return Number.isFinite(max) && max > 0 ? max : 50;
+}
+
+/**
+ * Adds the slot's free text as a choice: a single or numeric choice becomes the selected one, a
+ * multiple choice is added ticked, and the field is emptied. An empty text or a name that exists
+ * exactly does nothing; too long a text shows the warning and stays in the field. Answers
+ * whether a choice was added.
+ */
+export function addFreeChoice(s: Services, item: WidgetValue, multiple: boolean): boolean {
+  const text = item.additional ?? '';
+  if (text === '' || !item.value || typeof item.value !== 'object' || item.value instanceof Date) return false;
+  const value = item.value as SingleSelectValue | MultiSelectValue;
+  if (!Array.isArray(value.choices)) value.choices = [];
+  if (value.choices.some((c) => c?.name === text)) return false;
+  const max = maxValueLength(s);
+  if (text.length > max) {
+    const t = (k: string) => s.translations.instant(k);
+    s.$messageBox.open(t('Warning'), t('FreeChoiceTooLong').replace('&max&', String(max)), { oktext: t('Ok') });
+    return false;
+  }
+  if (multiple) (value as MultiSelectValue).choices.push({ name: text, selected: true });
+  else {
+    const choice = { name: text };
+    (value as SingleSelectValue).choices.push(choice);
+    (value as SingleSelectValue).selected = (value as SingleSelectValue).choices[value.choices.length - 1];
+  }
+  item.additional = '';
+  return true;
+}
+
+/**
+ * Repairs a time text: "9:05" becomes "09:05:00", "16:2512:20:00" (a picker that appended its
+ * own text) becomes "16:25:00", and "16:25:00" stays. A text without a colon passes unchanged.
+ */
+export function repairTime(text: string): string {
+  if (!text.includes(':')) return text;
+  let parts = text.split(':');
+  const count = parts.length;
+  if (count > 3) parts = [parts[0], parts[1].slice(0, 2), '00'];
+  if (parts.length <= 3 && parts[0].length === 1) parts[0] = `0${parts[0]}`;
+  if (count === 2) parts.push('00');
+  return parts.join(':');
+}
+
+/** True when the device gets the app's own hour-and-minute wheel instead of its time field. */
+export function oldAndroidTimeMode(s: Services): boolean {
+  return s.$model.disableNativeTimepicker === true || s.$native.isAndroid502();
+}
+
+/** "HH:MM:SS" of hours and minutes. */
+export const clockText = (hours: number, minutes: number) => `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`;
