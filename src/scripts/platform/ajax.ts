@@ -8,6 +8,7 @@ import {
   failureStatus,
   headerValue,
   insecureAddress,
+  isSecretName,
   withoutSecrets,
   type AjaxError,
   type AjaxOptions,
@@ -25,7 +26,7 @@ export interface ErrorLogEntry {
   date: string;
   /** A failed request, or a local write the device refused. */
   type: 'ajax' | 'storage';
-  /** The failed request (`url`, `params` without `token`, `method`), else the failure itself; never a token. */
+  /** The failed request (`url`, `params` without secrets, `method`), else the failure itself; never a token, PIN, password or secret. */
   err: unknown;
 }
 
@@ -41,7 +42,8 @@ export function errorLogEntry(failure: unknown, secrets: readonly (string | null
   let err: unknown = failure;
   if (config && typeof config === 'object' && config.url) {
     const params: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(config.params ?? {})) if (name.toLowerCase() !== 'token') params[name] = value;
+    // No token, PIN, password or secret: a kiosk PIN in a query must not be kept in clear.
+    for (const [name, value] of Object.entries(config.params ?? {})) if (!isSecretName(name)) params[name] = value;
     err = { url: config.url, params, method: config.method };
   }
   return { date: at.toISOString(), type: 'ajax', err: withoutSecrets(err, secrets) };
