@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestServer, gson, type TestServer } from '../../../../devserver/testkit';
 import { createTestServices, type Services } from '../../shell/services';
 import { servicesAt, settle } from '../../platform/networkTestKit';
@@ -6,7 +6,7 @@ import { storageThrows } from '../../test/storageFaults';
 import type { FacilityService } from '../facility/facility';
 import type { Facility } from '../facility/types';
 import type { Scheduler } from './progressiveTimeout';
-import { NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
+import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
 import type { QueueOutcome } from './queueTypes';
 
 // The request queue against the stand-in server, over real HTTP on loopback. The curve's timers
@@ -294,5 +294,68 @@ describe('the request queue against the stand-in server', () => {
     expect(server.control.state().uploads.map((u) => [u.key, u.kind])).toEqual([[key, 'signature']]);
     expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
     expect(localStorage.getItem(REQUEST_CACHE)).not.toContain(newToken);
+  });
+});
+
+/** Local storage of `room` more characters than it holds now (keys and values counted), full beyond that. */
+function storageWithRoom(room: number): void {
+  const storage = globalThis.localStorage;
+  const size = (skip?: string) => {
+    let total = 0;
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i)!;
+      if (key !== skip) total += key.length + (storage.getItem(key)?.length ?? 0);
+    }
+    return total;
+  };
+  const most = size() + room;
+  const original = storage.setItem;
+  const capped = function (this: Storage, key: string, value: string) {
+    if (size(key) + key.length + String(value).length > most) throw new DOMException('local storage is full', 'QuotaExceededError');
+    return original.call(storage, key, value);
+  };
+  const put = (value: unknown) => Object.defineProperty(storage, 'setItem', { value, configurable: true, writable: true, enumerable: false });
+  put(capped);
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(capped as never);
+  onTestFinished(() => put(original));
+}
+
+describe('the logs beside the queue', () => {
+  it('months of notices and failed requests do not fill the storage a later save needs', async () => {
+    const app = await openApp();
+    const { a, b } = people(app.facility);
+    storageWithRoom(150_000);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // What a busy tablet writes over time: a notice per delivered save, an entry per failed request.
+    for (let round = 0; round < 30; round++) {
+      await app.s.$tbCache
+        .addToCache(Array.from({ length: 100 }, (_, i) => ({ info: `Attendance (2 Kids): Added @ 8:0${i % 10} AM`, status: 'Success', time: '8:05 AM' })), NOTIFICATIONS)
+        .catch(() => undefined);
+      await app.s.$tbCache
+        .addToCache(
+          Array.from({ length: 100 }, (_, i) => ({
+            date: new Date().toISOString(),
+            type: 'ajax' as const,
+            err: { url: `${server.url}/data/handleSignInPost`, params: { version: '2.20.0', round, i }, method: 'POST' },
+          })),
+          ERRORS,
+        )
+        .catch(() => undefined);
+    }
+    // Entries come one at a time, so the last of them fill the storage to the brim.
+    for (let i = 0, full = false; i < 150 && !full; i++) {
+      const entry = { date: new Date().toISOString(), type: 'ajax' as const, err: { url: `${server.url}/data/handleSignInPost`, params: { i }, method: 'POST' } };
+      await app.s.$tbCache.addToCache(entry, ERRORS).catch(() => (full = true));
+    }
+    const saved = answerOf((cb) =>
+      app.s.$backend.saveAttendance([{ id: a, isIn: true, timeVal: at(8, 20) }, { id: b, isIn: false, timeVal: at(8, 21) }] as never, null, today, cb),
+    );
+    await settle(30);
+    await drain(app);
+    expect((await saved).error).toBeNull();
+    expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
+    expect(await listOf(app.s, NOTIFICATIONS)).toHaveLength(500);
+    expect(serverEvents(a, 'Take Attendance').map((e) => [e.timeOccurred, (e.eventValues as { value: string }[])[0]!.value])).toEqual([[gson(today, 8, 20), 'In']]);
+    expect(serverEvents(b, 'Take Attendance').map((e) => [e.timeOccurred, (e.eventValues as { value: string }[])[0]!.value])).toEqual([[gson(today, 8, 21), 'Out']]);
   });
 });
