@@ -317,7 +317,9 @@ function storageWithRoom(room: number): void {
   const put = (value: unknown) => Object.defineProperty(storage, 'setItem', { value, configurable: true, writable: true, enumerable: false });
   put(capped);
   vi.spyOn(Storage.prototype, 'setItem').mockImplementation(capped as never);
-  onTestFinished(() => put(original));
+  onTestFinished(() => {
+    put(original);
+  });
 }
 
 describe('the logs beside the queue', () => {
