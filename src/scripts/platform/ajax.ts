@@ -30,6 +30,35 @@ export interface ErrorLogEntry {
   err: unknown;
 }
 
+/**
+ * The answer a device transport hands over as text, read as JSON when it is JSON; anything else
+ * as given.
+ */
+export function jsonOf(answer: unknown): unknown {
+  if (typeof answer !== 'string') return answer;
+  const text = answer.trim();
+  if (!/^\[[\s\S]*\]$|^\{[\s\S]*\}$/.test(text)) return answer;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return answer;
+  }
+}
+
+/** True for a record read from JSON (not a list, not a text, not nothing). */
+export function isJsonRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Whether a reachability ping's answer comes from the app's server: a JSON record. A captive
+ * portal's page, an empty body or a bare text is not an answer of it, and the server counts as
+ * out of reach.
+ */
+export function isPingAnswer(answer: unknown): boolean {
+  return isJsonRecord(jsonOf(answer));
+}
+
 export const UNAUTHORIZED_TEXT = 'Your account is not authorized.  Logging out.';
 export const LOGOUT_ADDRESS = '#/logout';
 

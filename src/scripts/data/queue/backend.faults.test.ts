@@ -361,3 +361,54 @@ describe('the logs beside the queue', () => {
     expect(serverEvents(b, 'Take Attendance').map((e) => [e.timeOccurred, (e.eventValues as { value: string }[])[0]!.value])).toEqual([[gson(today, 8, 21), 'Out']]);
   });
 });
+
+describe('answers that do not come from the server', () => {
+  const PORTAL = '<!doctype html><html><body>Sign in to the guest Wi-Fi</body></html>';
+
+  it('behind a captive portal nothing leaves the queue; once the server answers, each save arrives once', async () => {
+    const app = await openApp();
+    const { a, b, to } = people(app.facility);
+    const key = crypto.randomUUID();
+    app.s.$backend.saveAttendance([{ id: a, isIn: true, timeVal: at(7, 30) }, { id: b, isIn: true, timeVal: at(7, 32) }] as never, null, today, () => undefined);
+    app.s.$backend.moveRoom(to, [a], () => undefined, gson(today, 7, 40));
+    await app.s.$backend.cacheAjax(
+      { method: 'POST', url: `${server.url}/data/uploadMedia`, params: { key, type: 'PHOTO', token: '', sig: 'true' }, data: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', preserveDataFormat: true },
+      'uploadCB',
+      'Signature for Nap Event: Added @ 7:41 AM',
+    );
+    await settle(30);
+
+    // The portal answers the ping itself: the queue takes the server for out of reach and sends nothing.
+    server.control.failPath('/public/ping.json', 200, { body: PORTAL, times: 1 });
+    await app.s.$backend.saveEventInternal();
+    await settle(60);
+    expect(app.heard).toEqual([]);
+    expect((await listOf(app.s, REQUEST_CACHE)).map((e) => e.status)).toEqual(['Pending', 'Pending', 'Pending']);
+
+    // The ping gets through, but each save is answered by the portal: a page, an empty body, `{}`.
+    server.control.failPath('/data/handleSignInPost', 200, { body: PORTAL, times: 1 });
+    server.control.failPath('/data/handleSignInPost', 200, { body: '', times: 1 });
+    server.control.failPath('/data/handleChangeRoomPost', 200, { body: {}, times: 1 });
+    server.control.failPath('/data/uploadMedia', 200, { body: PORTAL, times: 1 });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await drain(app);
+
+    expect(app.heard.map((h) => [h.name, h.outcome.error === null])).toEqual([
+      ['attendanceCB', false],
+      ['attendanceCB', false],
+      ['attendanceCB', true],
+      ['moveRoomCB', false],
+      ['moveRoomCB', true],
+      ['uploadCB', false],
+      ['uploadCB', true],
+    ]);
+    expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
+    expect((await listOf(app.s, NOTIFICATIONS)).map((n) => n.status)).toEqual(['Success', 'Success', 'Success']);
+    expect(server.control.state().attendance.map((r) => r.kind)).toEqual(['handleSignInPost', 'handleChangeRoomPost']);
+    expect(serverEvents(a, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 7, 30)]);
+    expect(serverEvents(b, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 7, 32)]);
+    expect(serverEvents(a, 'Room Transition')).toHaveLength(1);
+    expect(await roomOf((await app.s.$auth.getCredentials()).token, a)).toBe(to);
+    expect(server.control.state().uploads.map((u) => [u.key, u.kind, u.received])).toEqual([[key, 'signature', 1]]);
+  });
+});

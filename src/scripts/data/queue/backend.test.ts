@@ -37,7 +37,15 @@ interface Rig {
   facility: Facility;
 }
 
-const ok: Handler = () => ({ status: 200, body: [] });
+const ok: Handler = () => ({ status: 200 });
+
+/** What the server answers a call when a test gives no body of its own. */
+function usualAnswer(path: string): unknown {
+  if (path === '/public/ping.json') return { status: 'ok' };
+  if (path === '/data/handleSignInPost' || path === '/data/signInDiscrete') return [];
+  if (path === '/data/uploadMedia') return { success: true };
+  return { success: true };
+}
 
 function rig(opts: { facility?: Partial<Facility>; handler?: Handler } = {}): Rig {
   const sent: Sent[] = [];
@@ -55,7 +63,8 @@ function rig(opts: { facility?: Partial<Facility>; handler?: Handler } = {}): Ri
     sent.push(req);
     const reply = await handler(req);
     if (reply === 'unreachable') throw new TypeError('fetch failed');
-    return new Response(JSON.stringify(reply.body ?? null), { status: reply.status, headers: { 'content-type': 'application/json' } });
+    const body = reply.body === undefined && reply.status < 300 ? usualAnswer(req.path) : reply.body;
+    return new Response(JSON.stringify(body ?? null), { status: reply.status, headers: { 'content-type': 'application/json' } });
   });
   const facility = {
     id: 42,

@@ -1,9 +1,10 @@
 import type { DataServices } from '../services';
 import { PING_PATH } from '../../platform/config';
-import type { AjaxError, AjaxOptions } from '../../platform/ajax';
+import { errorLogEntry, isJsonRecord, isPingAnswer, jsonOf, type AjaxError, type AjaxOptions } from '../../platform/ajax';
 import { generateUUID, type Utils } from '../../platform/utils';
 import { sameId, toId } from '../../platform/ids';
-import { NOTIFICATIONS, REQUEST_CACHE, type Notice } from '../../platform/lists';
+import { isUploadAnswer } from '../../platform/native/uploads';
+import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type Notice } from '../../platform/lists';
 import type { Facility } from '../facility/types';
 import type { ProgressiveTimer } from './progressiveTimeout';
 import { NotQueuedError, type QueuedRequest, type QueueOutcome } from './queueTypes';
@@ -30,6 +31,39 @@ function sameEntry(stored: unknown, sent: QueuedRequest, sentContent: string): b
   if (!isEntry(stored)) return false;
   if (stored.requestId) return stored.requestId === sent.requestId;
   return contentOf(stored) === sentContent;
+}
+
+/** The path of a queued request's address, without its server and query. */
+function pathOf(url: string): string {
+  const bare = url.split(/[?#]/, 1)[0] ?? '';
+  return bare.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+}
+
+/**
+ * Whether an answer of a successful status is the one the call expects from the server: an
+ * attendance save answers a list of records, a room move and a time change a record holding
+ * `success`, an upload a record holding `success` or `link`; any other call a JSON record or
+ * list. A captive portal's page, an empty body or `{}` is none of these: the request did not
+ * reach the server.
+ */
+export function isServerAnswer(entry: Pick<QueuedRequest, 'url'>, answer: unknown): boolean {
+  const data = jsonOf(answer);
+  const path = pathOf(String(entry.url ?? ''));
+  if (/\/data\/(handleSignInPost|signInDiscrete)$/.test(path)) return Array.isArray(data) && data.every(isJsonRecord);
+  if (/\/data\/(handleChangeRoomPost|changeRoom)$/.test(path) || /\/updateAttendance$/.test(path)) {
+    return isJsonRecord(data) && typeof data.success === 'boolean';
+  }
+  if (/\/data\/uploadMedia$/.test(path)) return isUploadAnswer(data);
+  return Array.isArray(data) || (isJsonRecord(data) && Object.keys(data).length > 0);
+}
+
+/** The failure a try gets when its answer is not the server's. */
+function notTheServersAnswer(options: AjaxOptions, answer: unknown): AjaxError {
+  const failure = new Error('The answer did not come from the server') as Error & { status: number; data: unknown; config: AjaxOptions };
+  failure.status = 200;
+  failure.data = typeof answer === 'string' ? answer.slice(0, 200) : answer;
+  failure.config = options;
+  return failure as unknown as AjaxError;
 }
 
 function isOutcome(value: unknown): value is QueueOutcome {
@@ -220,7 +254,7 @@ export class RequestQueue {
   private ping(): Promise<boolean> {
     const url = `${this.s.$tbConfig.getAjaxBase()}${PING_PATH}`;
     return this.s.$ajax.request({ method: 'GET', url, params: {} }).then(
-      () => true,
+      (answer) => isPingAnswer(answer),
       () => false,
     );
   }
@@ -303,7 +337,17 @@ export class RequestQueue {
   /** Sends one entry through the request wrapper, with the session token put in. */
   private async send(entry: QueuedRequest, ticket: number): Promise<void> {
     const options = await this.requestOf(entry);
-    this.s.$ajax.ajax(options, (error, data) => this.answered(entry, ticket, error, data));
+    this.s.$ajax.ajax(options, (error, data) => {
+      if (!error && !isServerAnswer(entry, data)) {
+        // Behind a captive portal every request "succeeds" with the portal's page: the entry stays.
+        const failure = notTheServersAnswer(options, data);
+        const secrets = [this.s.$auth.getCredentialsSync()?.token];
+        this.s.$tbCache.addToCache(errorLogEntry(failure, secrets), ERRORS).catch(() => undefined);
+        this.answered(entry, ticket, failure, undefined);
+        return;
+      }
+      this.answered(entry, ticket, error, data);
+    });
   }
 
   private async requestOf(entry: QueuedRequest): Promise<AjaxOptions> {

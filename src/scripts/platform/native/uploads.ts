@@ -1,7 +1,7 @@
 import type { PlatformServices } from '../services';
 import { PING_PATH } from '../config';
 import { ERRORS, NOTIFICATIONS, UPLOADS, type Notice } from '../lists';
-import { errorLogEntry } from '../ajax';
+import { errorLogEntry, isJsonRecord, isPingAnswer, jsonOf } from '../ajax';
 import { getTimePart, getTimeString } from '../dateText';
 import { insecureAddress, withoutSecrets } from '../transport';
 import { generateUUID } from '../utils';
@@ -46,6 +46,15 @@ export interface UploadSuccess {
   /** The server's answer as the device delivers it (text). */
   data: unknown;
   params: unknown;
+}
+
+/**
+ * Whether an upload's answer is the server's: a record holding `success` (or, for a message
+ * photo, its `link`). A captive portal's page or an empty body means the file did not arrive.
+ */
+export function isUploadAnswer(answer: unknown): boolean {
+  const data = jsonOf(answer);
+  return isJsonRecord(data) && (typeof data.success === 'boolean' || typeof data.link === 'string');
 }
 
 const TOKEN_VALUE = /([?&]token=)[^&#]*/g;
@@ -166,9 +175,10 @@ export class UploadQueue {
       void this.walk();
       return;
     }
-    this.s.$ajax.ajax({ method: 'GET', url: this.s.$tbConfig.getAjaxBase() + PING_PATH }, (error) => {
-      // The request wrapper logs the failure; the entries wait for the next start.
-      if (error) this.clearTimer();
+    this.s.$ajax.ajax({ method: 'GET', url: this.s.$tbConfig.getAjaxBase() + PING_PATH }, (error, answer) => {
+      // The request wrapper logs the failure; the entries wait for the next start. An answer
+      // that is not the server's (a captive portal's page) counts as out of reach.
+      if (error || !isPingAnswer(answer)) this.clearTimer();
       else void this.walk();
     });
   }
@@ -368,7 +378,10 @@ export class UploadQueue {
     }
     sent
       .then(
-        (answer) => this.succeeded(bridge, item, answer?.data),
+        (answer) =>
+          isUploadAnswer(answer?.data)
+            ? this.succeeded(bridge, item, answer?.data)
+            : this.failed(bridge, item, { message: 'The answer did not come from the server', data: answer?.data }, token),
         (failure: unknown) => this.failed(bridge, item, failure, token),
       )
       .catch((err: unknown) => console.error('The end of an upload could not be handled', err));
