@@ -412,3 +412,44 @@ describe('answers that do not come from the server', () => {
     expect(server.control.state().uploads.map((u) => [u.key, u.kind, u.received])).toEqual([[key, 'signature', 1]]);
   });
 });
+
+describe('an attendance save made offline and sent later', () => {
+  const atToday = (h: number, m: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, 0);
+
+  it.each([
+    ['the main server', false, 'handleSignInPost'],
+    ['the regional server', true, 'signInDiscrete'],
+  ])('on %s: each person keeps the time of the save, and a resend after a lost answer makes nothing twice', async (_name, regional, kind) => {
+    const app = await openApp();
+    const { a, b } = people(app.facility);
+    vi.spyOn(app.s.$tbConfig, 'isNZ').mockReturnValue(regional);
+    const path = `/data/${kind}`;
+    // Signed in at 8:00 while offline: "a" without a time of its own (now), "b" with the 7:58 the teacher typed.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    vi.setSystemTime(atToday(8, 0));
+    const online = vi.spyOn(app.s.$online, 'state').mockReturnValue(false);
+    await answerOf((cb) => app.s.$backend.saveAttendance([{ id: a, isIn: true }, { id: b, isIn: true, timeVal: at(7, 58) }] as never, null, today, cb));
+    const [entry] = await listOf(app.s, REQUEST_CACHE);
+
+    // Back online at 8:30; the first answer is lost, and the resend reaches the server at 8:31.
+    online.mockReturnValue(true);
+    vi.setSystemTime(atToday(8, 30));
+    server.control.setNow(atToday(8, 30));
+    server.control.dropAfterProcessing(path, 1);
+    app.s.$bus.on('attendanceCB', () => server.control.setNow(atToday(8, 31)));
+    await pass(app.s, () => void app.s.$backend.saveEventInternal());
+    await drain(app);
+
+    expect(app.heard.map((h) => h.outcome.error === null)).toEqual([false, true]);
+    expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
+    const received = server.control.state().attendance as { kind: string; body: Record<string, unknown>; eventIds: number[] }[];
+    expect(received.map((r) => r.kind)).toEqual([kind, kind]);
+    expect(serverEvents(a, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 8, 0)]);
+    expect(serverEvents(b, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 7, 58)]);
+    expect(received[1]!.eventIds).toEqual(received[0]!.eventIds);
+    expect(received.map((r) => r.body.requestId)).toEqual([entry!.requestId, entry!.requestId]);
+  });
+});

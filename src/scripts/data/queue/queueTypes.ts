@@ -41,6 +41,8 @@ export interface AttendanceSubmission {
   /** Staff saves only. */
   isUser?: true;
   room?: number | string;
+  /** The queue entry's key: a resend is the same request, and the server answers it with what it already made. */
+  requestId?: string;
 }
 
 /** Body of a room move. */

@@ -157,9 +157,10 @@ export class RequestQueue {
     info: string,
     queued: (error: NotQueuedError | null, offline: boolean) => void,
     outcome: ((o: QueueOutcome) => void) | null,
+    requestId?: string,
   ): void {
     const offline = this.s.$online.state() !== true;
-    const entry = this.toEntry(request, fire, info);
+    const entry = this.toEntry(request, fire, info, requestId);
     let stop: (() => void) | null = null;
     if (!offline && outcome) {
       // Listening starts before the entry can leave.
@@ -193,7 +194,7 @@ export class RequestQueue {
   }
 
   /** The stored form of a request: no session token, the queue's fields, its key and facility. */
-  private toEntry(options: AjaxOptions, fire: string, info: string): QueuedRequest {
+  private toEntry(options: AjaxOptions, fire: string, info: string, requestId = generateUUID()): QueuedRequest {
     const { transformRequest: _inMemoryOnly, ...fields } = options;
     const request: AjaxOptions = { ...fields };
     if (options.params) {
@@ -207,7 +208,7 @@ export class RequestQueue {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
       request.headers = headers;
     }
-    const entry: QueuedRequest = { ...request, fireEvent: fire, info, status: 'Pending', requestId: generateUUID() };
+    const entry: QueuedRequest = { ...request, fireEvent: fire, info, status: 'Pending', requestId };
     const facilityId = toId(this.facility()?.id);
     if (facilityId !== undefined) entry.facilityId = facilityId;
     return entry;
