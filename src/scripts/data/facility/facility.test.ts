@@ -114,15 +114,19 @@ describe('downloading the facility', () => {
     expect(facility.maxValueLength).toBe(kept);
   });
 
-  it('tells the device layer the signed-in facility: its id after a load, none after a logout', async () => {
-    // The upload queue sends only the uploads made in the facility it is told of.
+  it('tells the device layer the signed-in facility and user: their ids after a load, none after a logout', async () => {
+    // The upload queue sends only the uploads made in the facility, by the user, it is told of.
     const fakes = facilityServices();
     const told = vi.spyOn(fakes.s.$native, 'setFacilityId');
+    const toldUser = vi.spyOn(fakes.s.$native, 'setUserId');
     const facility = await fakes.s.$facility.get();
     expect(facility?.id).toEqual(expect.any(Number));
     expect(told).toHaveBeenLastCalledWith(facility?.id);
+    expect(facility?.currentUser?.id).toEqual(expect.any(Number));
+    expect(toldUser).toHaveBeenLastCalledWith(facility?.currentUser?.id);
     await fakes.s.$facility.logout();
     expect(told).toHaveBeenLastCalledWith(undefined);
+    expect(toldUser).toHaveBeenLastCalledWith(undefined);
   });
 
   it('registers the user for pushes 5000 ms after the load', async () => {

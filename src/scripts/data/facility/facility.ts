@@ -435,10 +435,11 @@ export class FacilityService {
     this.setCurrent(record);
   }
 
-  /** The record in memory; the device layer is told its id (the upload queue sends per facility). */
+  /** The record in memory; the device layer is told its id and the user's (the upload queue sends per facility and user). */
   private setCurrent(record: Facility | null): void {
     this.facility = record;
     this.s.$native.setFacilityId(record?.id);
+    this.s.$native.setUserId(record?.currentUser?.id);
   }
 
   private check(gen: number): void {

@@ -453,3 +453,50 @@ describe('an attendance save made offline and sent later', () => {
     expect(received.map((r) => r.body.requestId)).toEqual([entry!.requestId, entry!.requestId]);
   });
 });
+
+describe('queued work of another user on the same device', () => {
+  /** A page load signed in as `login`, with the facility as the server gives it to that user. */
+  async function openAs(login: { username: string; password: string }): Promise<App> {
+    const s = servicesAt(server.url);
+    const clock = new HandClock();
+    s.$progressiveTimeout.scheduler = clock;
+    await s.$auth.login(login.username, login.password);
+    const facility = await s.$facility.get();
+    const heard: App['heard'] = [];
+    for (const name of ['attendanceCB', 'moveRoomCB']) s.$bus.on(name, (outcome) => heard.push({ name, outcome: outcome as QueueOutcome }));
+    return { s, clock, facility, heard };
+  }
+
+  it('waits, listed, through a parent\'s session and goes once the teacher who made it signs in again', async () => {
+    const parentLogin = server.logins.find((l) => l.role === 'PARENT_ROLE')!;
+    const first = await openApp();
+    const { a, b, to } = people(first.facility);
+    vi.spyOn(first.s.$online, 'state').mockReturnValue(false);
+    await answerOf((cb) => first.s.$backend.saveAttendance([{ id: a, isIn: true, timeVal: at(8, 10) }, { id: b, isIn: false, timeVal: at(8, 12) }] as never, null, today, cb));
+    await answerOf((cb) => first.s.$backend.moveRoom(to, [a], cb, gson(today, 8, 14)));
+    const made = await listOf(first.s, REQUEST_CACHE);
+    expect(made.map((e) => e.userId)).toEqual([first.facility.currentUser!.id, first.facility.currentUser!.id]);
+
+    // A parent signs in on the same tablet: the teacher's work is not sent with the parent's token.
+    const parent = await openAs(parentLogin);
+    expect(parent.facility.currentUser!.id).not.toBe(first.facility.currentUser!.id);
+    expect(await pass(parent.s, () => void parent.s.$backend.saveEventInternal())).toBe('complete');
+    expect(parent.heard).toEqual([]);
+    expect(await listOf(parent.s, REQUEST_CACHE)).toEqual(made);
+    expect(server.control.state().attendance).toEqual([]);
+
+    // The teacher signs in again: both go, once each.
+    const back = await openApp();
+    await pass(back.s, () => void back.s.$backend.saveEventInternal());
+    await drain(back);
+    expect(back.heard.map((h) => [h.name, h.outcome.error === null])).toEqual([['attendanceCB', true], ['moveRoomCB', true]]);
+    expect(await listOf(back.s, REQUEST_CACHE)).toEqual([]);
+    expect(server.control.state().attendance.map((r) => [r.kind, r.userId])).toEqual([
+      ['handleSignInPost', first.facility.currentUser!.id],
+      ['handleChangeRoomPost', first.facility.currentUser!.id],
+    ]);
+    expect(serverEvents(a, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 8, 10)]);
+    expect(serverEvents(b, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 8, 12)]);
+    expect(serverEvents(a, 'Room Transition')).toHaveLength(1);
+  });
+});

@@ -14,7 +14,7 @@ export const EVENTS_SCOPE = 'events';
 export const KEEP_IN_QUEUE_TEXT = 'Error making request.  Keeping in queue.';
 
 /** The fields of an entry that belong to the queue, not to the request. */
-const QUEUE_FIELDS = ['fireEvent', 'info', 'status', 'requestId', 'facilityId'] as const;
+const QUEUE_FIELDS = ['fireEvent', 'info', 'status', 'requestId', 'facilityId', 'userId'] as const;
 
 function isEntry(item: unknown): item is QueuedRequest {
   return !!item && typeof item === 'object' && typeof (item as QueuedRequest).url === 'string';
@@ -209,8 +209,11 @@ export class RequestQueue {
       request.headers = headers;
     }
     const entry: QueuedRequest = { ...request, fireEvent: fire, info, status: 'Pending', requestId };
-    const facilityId = toId(this.facility()?.id);
+    const facility = this.facility();
+    const facilityId = toId(facility?.id);
     if (facilityId !== undefined) entry.facilityId = facilityId;
+    const userId = toId(facility?.currentUser?.id);
+    if (userId !== undefined) entry.userId = userId;
     return entry;
   }
 
@@ -260,8 +263,13 @@ export class RequestQueue {
     );
   }
 
-  /** True when the entry may be sent in this session: made in the signed-in facility (or before facilities were noted). */
-  private runsHere(entry: QueuedRequest, facilityId: number | undefined): boolean {
+  /**
+   * True when the entry may be sent in this session: made in the signed-in facility by the
+   * signed-in user (entries stored before either was noted go in any session). Another user's
+   * entry would go with this user's token, and a refusal of it would say nothing of the entry.
+   */
+  private runsHere(entry: QueuedRequest, facilityId: number | undefined, userId: number | undefined): boolean {
+    if (entry.userId !== undefined && entry.userId !== null && (userId === undefined || !sameId(entry.userId, userId))) return false;
     if (entry.facilityId === undefined || entry.facilityId === null) return true;
     return facilityId !== undefined && sameId(entry.facilityId, facilityId);
   }
@@ -274,6 +282,7 @@ export class RequestQueue {
    */
   private async takeNext(): Promise<{ next: { entry: QueuedRequest; ticket: number } | null; waiting: number }> {
     const facilityId = toId(this.facility()?.id);
+    const userId = toId(this.facility()?.currentUser?.id);
     let next: { entry: QueuedRequest; ticket: number } | null = null;
     let removed: QueuedRequest[] = [];
     let waiting = 0;
@@ -304,7 +313,7 @@ export class RequestQueue {
             entry = { ...entry, requestId: generateUUID() };
             changed = true;
           }
-          if (this.runsHere(entry, facilityId)) {
+          if (this.runsHere(entry, facilityId, userId)) {
             waiting++;
             if (!next && !this.flight) {
               entry = { ...entry, status: 'In Progress' };

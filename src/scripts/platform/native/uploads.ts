@@ -36,6 +36,12 @@ export interface UploadItem {
    * was kept: those go with whichever facility is signed in.
    */
   facilityId?: number;
+  /**
+   * The user signed in when the upload was made. A walk sends only the signed-in user's uploads
+   * (the token in the address is theirs); the others wait, still listed, until that user signs
+   * in again. Absent on entries stored before this was kept: those go in any session.
+   */
+  userId?: number;
 }
 
 /** `(error)` when nothing was queued; `(null, item)` once the entry is stored. */
@@ -130,6 +136,8 @@ export class UploadQueue {
     private readonly pingDisabled: () => boolean,
     /** The signed-in facility's id, a session value set by the facility; undefined when none is loaded. */
     private readonly facilityId: () => number | undefined,
+    /** The signed-in user's id, a session value set with the facility; undefined when none is known. */
+    private readonly userId: () => number | undefined = () => undefined,
   ) {}
 
   /**
@@ -235,6 +243,8 @@ export class UploadQueue {
     item.info = `${path.includes('PHOTO') ? 'Photo' : 'Video'} upload @ ${nowText()}`;
     const facilityId = this.facilityId();
     if (facilityId !== undefined) item.facilityId = facilityId;
+    const userId = this.userId();
+    if (userId !== undefined) item.userId = userId;
     return item;
   }
 
@@ -328,6 +338,7 @@ export class UploadQueue {
     // Without a session token nothing can be addressed: the entries stay "Pending".
     if (typeof token !== 'string' || token === '') return;
     const facilityId = this.facilityId();
+    const userId = this.userId();
     this.inProgress = true;
     let chosen: UploadItem | undefined;
     try {
@@ -337,7 +348,8 @@ export class UploadQueue {
             isEntry(item) &&
             item.status === 'Pending' &&
             !this.delivered.has(item.key) &&
-            (item.facilityId === undefined || (facilityId !== undefined && item.facilityId === facilityId)),
+            (item.facilityId === undefined || (facilityId !== undefined && item.facilityId === facilityId)) &&
+            (item.userId === undefined || item.userId === null || (userId !== undefined && item.userId === userId)),
         );
         if (at < 0) return null;
         chosen = list[at]!;
