@@ -326,6 +326,8 @@ export class FacilityService {
       if (this.facility === record) this.setCurrent(null);
       throw new UnknownUserError();
     }
+    // The user is known only now: the device layer hears of them too.
+    if (this.facility === record) this.s.$native.setUserId(record.currentUser.id);
     this.secretsMissing = false;
     await processed;
     const headers = { Authorization: `Bearer ${credentials.token}` };
