@@ -21,7 +21,7 @@ import {
 } from './facilityRules';
 import { ALL_CHILDREN_ROOM_ID, isMoveOnly, moveChild, sendChildrenHome } from './facilityMoves';
 import { resolvePhotos, type PhotoSource } from './facilityPhotos';
-import { applySecrets, collectSecrets, parseSecrets, withSecretsHidden, type FacilitySecrets } from './facilitySecrets';
+import { applySecrets, collectSecrets, parseSecrets, withOthersHidden, withSecretsHidden, type FacilitySecrets } from './facilitySecrets';
 
 /** Local key of the facility's copy. */
 export const FACILITY_KEY = 'facility';
@@ -460,7 +460,10 @@ export class FacilityService {
   /** Stamps `lastSaveTime` and stores the record without its secret fields. */
   private writeCopy(record: Facility): Promise<Facility> {
     record.lastSaveTime = new Date();
-    const { result, secrets } = withSecretsHidden(record, () => this.s.$localdb.set(FACILITY_KEY, record));
+    // The clear copy holds no secrets, and a parent's holds nothing of other families but what their screens show.
+    const { result, secrets } = withSecretsHidden(record, () =>
+      withOthersHidden(record, PARENT_ROLE, () => this.s.$localdb.set(FACILITY_KEY, record)),
+    );
     if (!this.secretsMissing) this.keepDeviceSecrets(secrets);
     return result;
   }
