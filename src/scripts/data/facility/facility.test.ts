@@ -668,6 +668,24 @@ describe('the local copy of a parent', () => {
     expect(facility.children.find((c) => c.id === 13)).toMatchObject({ emergencyContact: 'Call 555-0113' });
   });
 
+  it('a parent\'s copy written before it was trimmed is written again, trimmed, at the next start', async () => {
+    const first = facilityServices({ login: { username: 'maria', token: 'tok-1' } });
+    first.server.replies.push({ data: { facilities: [everything()] } });
+    await first.s.$facility.get();
+    await vi.waitFor(() => expect(localStorage.getItem(FACILITY_KEY)).toBeTruthy());
+    // As an older version of the app kept it: another family's child in full.
+    const old = storedCopy()!;
+    Object.assign(old.children.find((c) => c.id === 13)!, { emergencyContact: 'Call 555-0113', birthday: '2022-04-01' });
+    localStorage.setItem(FACILITY_KEY, JSON.stringify(old));
+
+    const next = facilityServices({ login: { username: 'maria', token: 'tok-1' } });
+    const facility = (await next.s.$facility.get())!;
+    expect(next.server.requests).toHaveLength(0);
+    expect(facility.children.map((c) => c.firstName)).toEqual(['Leo', 'Ava', 'Mia', 'Zoe']);
+    await vi.waitFor(() => expect(localStorage.getItem(FACILITY_KEY)).not.toContain('555-0113'));
+    expect(storedCopy()!.children.find((c) => c.id === 13)!.birthday).toBeUndefined();
+  });
+
   it('a staff member\'s copy keeps every child whole', async () => {
     const fakes = facilityServices({ login: { username: 'ann.lee', token: 'tok-1' } });
     fakes.server.replies.push({ data: { facilities: [everything()] } });

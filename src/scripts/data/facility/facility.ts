@@ -21,7 +21,7 @@ import {
 } from './facilityRules';
 import { ALL_CHILDREN_ROOM_ID, isMoveOnly, moveChild, sendChildrenHome } from './facilityMoves';
 import { resolvePhotos, type PhotoSource } from './facilityPhotos';
-import { applySecrets, collectSecrets, parseSecrets, withOthersHidden, withSecretsHidden, type FacilitySecrets } from './facilitySecrets';
+import { applySecrets, collectSecrets, holdsOthersPrivate, parseSecrets, withOthersHidden, withSecretsHidden, type FacilitySecrets } from './facilitySecrets';
 
 /** Local key of the facility's copy. */
 export const FACILITY_KEY = 'facility';
@@ -304,6 +304,9 @@ export class FacilityService {
     const saved = record.lastSaveTime;
     if (saved !== null && !isToday(saved)) {
       sendChildrenHome(record);
+      this.writeReported(record);
+    } else if (holdsOthersPrivate(record, PARENT_ROLE)) {
+      // A parent's copy written before it was trimmed: written again without other families' fields.
       this.writeReported(record);
     }
     this.schedulePush(record.currentUser?.username);

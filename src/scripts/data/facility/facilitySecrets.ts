@@ -148,8 +148,17 @@ const SHOWN_OF_OTHER_CHILD = new Set(['id', 'firstName', 'lastName', 'name', 'ph
  * `write` throws: the record in memory is not changed.
  */
 export function withOthersHidden<T>(facility: Facility, parentRole: string, write: () => T): T {
+  return othersHidden(facility, parentRole, write).result;
+}
+
+/** Whether a parent's facility holds anything of other people that their local copy must not. */
+export function holdsOthersPrivate(facility: Facility, parentRole: string): boolean {
+  return othersHidden(facility, parentRole, () => undefined).hidden > 0;
+}
+
+function othersHidden<T>(facility: Facility, parentRole: string, write: () => T): { result: T; hidden: number } {
   const me = facility.currentUser;
-  if (!me || me.role !== parentRole) return write();
+  if (!me || me.role !== parentRole) return { result: write(), hidden: 0 };
   const myId = toId(me.id);
   const isMe = (u: User) => myId !== undefined && toId(u.id) === myId;
   const own = new Set<unknown>();
@@ -195,8 +204,10 @@ export function withOthersHidden<T>(facility: Facility, parentRole: string, writ
   if (Array.isArray(facility.children)) for (const c of facility.children) child(c);
   if (Array.isArray(facility.observed)) for (const c of facility.observed) child(c);
   if (Array.isArray(facility.rooms)) for (const r of facility.rooms) room(r);
+  // Emptying an empty parents list hides nothing.
+  const hidden = taken.filter(([, field, value]) => !(field === 'parents' && Array.isArray(value) && value.length === 0)).length;
   try {
-    return write();
+    return { result: write(), hidden };
   } finally {
     for (let i = taken.length - 1; i >= 0; i--) {
       const [target, field, value] = taken[i];
