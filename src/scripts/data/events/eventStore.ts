@@ -212,6 +212,11 @@ export class EventStore {
     return this.collection().insert(children.map((id) => recordFor(legacy, id, facilityId, { clientKey })));
   }
 
+  /** Whether the event was opened from a record the store holds. */
+  holds(event: Event): boolean {
+    return this.target(event, childIdsOf(event.observed)) !== undefined;
+  }
+
   /** The stored record an event was opened from: by store key, else (the record replaced since) by server id. */
   private target(event: Event, children: number[]): StoredEvent | undefined {
     const c = this.collection();

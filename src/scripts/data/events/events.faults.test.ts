@@ -54,6 +54,8 @@ interface Page {
   completes: PushOutcome[];
   /** Runs `fn` just before the `n`th request to a path leaves. */
   before(path: string, n: number, fn: () => void): void;
+  /** Keeps the answer of the `n`th request to a path on its way until `release` is called. */
+  holdAnswer(path: string, n: number): { release(): void; arrived(): boolean };
   /** The app is closed: nothing it had under way changes anything any more. */
   kill(): void;
   records(): StoredEvent[];
@@ -80,6 +82,7 @@ async function load(signIn = false): Promise<Page> {
 
   const sent: AjaxOptions[] = [];
   const hooks: { path: string; n: number; fn: () => void }[] = [];
+  const holds: { path: string; n: number; answer: (() => void) | null; released: boolean }[] = [];
   const counts = new Map<string, number>();
   const ajax = s.$ajax.ajax.bind(s.$ajax);
   vi.spyOn(s.$ajax, 'ajax').mockImplementation((options, cb, skip) => {
@@ -88,7 +91,16 @@ async function load(signIn = false): Promise<Page> {
     counts.set(path, n);
     for (const h of hooks) if (h.path === path && h.n === n) h.fn();
     sent.push(JSON.parse(JSON.stringify(options)) as AjaxOptions);
-    ajax(options, cb, skip);
+    const hold = holds.find((h) => h.path === path && h.n === n);
+    if (!hold) return ajax(options, cb, skip);
+    ajax(
+      options,
+      (...args: Parameters<typeof cb>) => {
+        hold.answer = () => cb(...args);
+        if (hold.released) hold.answer();
+      },
+      skip,
+    );
   });
   const completes: PushOutcome[] = [];
   s.$bus.on('pushComplete', (v) => completes.push(v as PushOutcome));
@@ -98,6 +110,17 @@ async function load(signIn = false): Promise<Page> {
     sent,
     completes,
     before: (path, n, fn) => hooks.push({ path, n, fn }),
+    holdAnswer: (path, n) => {
+      const hold = { path, n, answer: null as (() => void) | null, released: false };
+      holds.push(hold);
+      return {
+        release: () => {
+          hold.released = true;
+          hold.answer?.();
+        },
+        arrived: () => hold.answer !== null,
+      };
+    },
     kill: () => s.$events.dispose(),
     records: () => s.$recordStore.events().find(),
   };
@@ -398,6 +421,118 @@ describe('a pull while records wait', () => {
 
     // The first run applies its answer and stops (the second replaced it); a new run sends the rest.
     await until(() => mine(saved[1])[0]?.id > 0);
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    expectExactlyOnce(page, saved);
+  });
+});
+
+describe('deletions', () => {
+  const cases: [string, unknown][] = [
+    ['a captive portal page', '<html><body>Sign in to the guest network</body></html>'],
+    ['an empty body', ''],
+    ['an empty record', {}],
+  ];
+  it.each(cases)('a deletion answered with %s is not done: the record waits and the next run deletes it', async (_name, body) => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'to delete', saved);
+    await until(() => page.completes.length === 1);
+    const [record] = page.records();
+    expect(record.id).toBeGreaterThan(0);
+
+    server.control.failPath('/data/event', 200, { times: 1, body });
+    page.s.$events.deleteEvent(record, () => undefined);
+    await until(() => page.completes.length === 2);
+    expect(page.completes[1].isError).toBe(true);
+    expect(page.records()).toMatchObject([{ id: record.id, _deleted: true }]);
+    expect(Object.values(server.control.state().eventsByChild).flat().filter((e) => e.id === record.id)).toHaveLength(1);
+
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    expectExactlyOnce(page, saved, { deleted: saved });
+  });
+
+  it('a deletion of another day answered with a portal page is reported as failed', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'old', saved);
+    await until(() => page.completes.length === 1);
+    const [record] = page.records();
+    page.s.$events.cleardb();
+    server.control.failPath('/data/event', 200, { times: 1, body: '<html>portal</html>' });
+    const failed = await new Promise<unknown>((resolve) => page.s.$events.deleteEvent({ id: record.id }, resolve));
+    expect(failed).toBeInstanceOf(Error);
+    expect(await new Promise<unknown>((resolve) => page.s.$events.deleteEvent({ id: record.id }, resolve))).toBeUndefined();
+    expect(Object.values(server.control.state().eventsByChild).flat().filter((e) => e.id === record.id)).toHaveLength(0);
+  });
+});
+
+describe('a pull whose answer comes late', () => {
+  it('keeps a record that was synced after the pull left', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'first', saved);
+    await until(() => page.completes.length === 1);
+    await recordNap(page, [kid], 'second', saved, true);
+
+    const pull = page.holdAnswer('/data/queryEvents', 1);
+    let pulled = false;
+    page.s.$events.getEvents([kid], undefined, () => (pulled = true), true);
+    await until(pull.arrived);
+    // The server answered with the first nap only; the second is sent and synced meanwhile.
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    pull.release();
+    await until(() => pulled);
+    expectExactlyOnce(page, saved);
+  });
+});
+
+describe('an edit of a stored record after midnight', () => {
+  it('goes through the store while the record is still on its way, and the server ends with the edit', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    server.control.delayAnswers(250, '/data/multiEvent', 1);
+    page.s.$events.requestTimeoutMs = 2000;
+    await recordNap(page, [kid], 'before midnight', saved);
+    await until(() => page.records().every((r) => r.id === -1));
+
+    // The day has turned: the record's day is no longer today.
+    vi.spyOn(page.s.$utils, 'isToday').mockReturnValue(false);
+    const edit = page.s.$adapter.createEvent(page.records()[0], page.facility);
+    edit.observed = [kid];
+    edit.observers = [page.facility.currentUser!];
+    edit.notes = 'after midnight';
+    const outcome = await page.s.$events.saveEvent(edit);
+    expect(outcome.path).toBe('local');
+    saved[0].notes = 'after midnight';
+
+    await until(() => page.completes.length >= 1 && !page.s.$events.pushing && page.s.$events.queueSize() === 0);
+    expectExactlyOnce(page, saved);
+  });
+
+  it('of a synced record with an edit still waiting: the later edit is the one the server keeps', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'first', saved);
+    await until(() => page.completes.length === 1);
+    setOnline(page, false);
+    const editOf = (notes: string) => {
+      const edit = page.s.$adapter.createEvent(page.records()[0], page.facility);
+      edit.observed = [kid];
+      edit.observers = [page.facility.currentUser!];
+      edit.notes = notes;
+      return page.s.$events.saveEvent(edit);
+    };
+    await editOf('evening edit');
+    setOnline(page, true);
+    vi.spyOn(page.s.$utils, 'isToday').mockReturnValue(false);
+    await editOf('morning edit');
+    saved[0].notes = 'morning edit';
+    await until(() => !page.s.$events.pushing);
     expect(await pushAndWait(page)).toEqual({ isError: false });
     expectExactlyOnce(page, saved);
   });

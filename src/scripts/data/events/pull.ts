@@ -100,11 +100,14 @@ export class RemoteEvents {
 
   /**
    * Today's refresh of the store from the server, for the children asked for: the synced records
-   * of every child the answer names give way to the server's events. Records the server does not
+   * of every child the answer names (those synced when the query left) give way to the server's events. Records the server does not
    * have as the device holds them (new, inside a bulk, edited, deleted) stay: the push run sends
    * them, and a server event that is the same as one of them is not stored beside it.
    */
   pull(kids: readonly PersonRef[] | PersonRef, cb: EventsCallback, room?: number | string | null, filter?: QueryFilter | null): void {
+    // Only what was synced when the query left can be replaced by its answer: a record synced
+    // while the answer travelled is not in it, and must stay.
+    const syncedBefore = this.store.collection().find(SYNCED).map((r) => r.___id);
     this.getRemoteEvents(
       kids,
       new Date(),
@@ -116,7 +119,7 @@ export class RemoteEvents {
           if (id !== undefined) named.add(id);
         }
         this.store.batch(() => {
-          if (named.size) this.store.collection().remove({ ...SYNCED, childId: { $in: [...named] } });
+          if (named.size) this.store.collection().remove({ ...SYNCED, ___id: { $in: syncedBefore }, childId: { $in: [...named] } });
           this.insertEvents(answer.events);
         });
         cb(null, answer);

@@ -9,7 +9,7 @@ import type { Notice } from '../../platform/lists';
 import { EventStore, type StoredEvent } from './eventStore';
 import { toId } from '../../platform/ids';
 import { appendErrors, appendNotices, buildNotice, requestErrorEntry, type NoticeSource } from './eventStoreNotices';
-import { answeredId, childOf, EVENT_NOT_FOUND, EventWire, StandardsNotSavedError, type DeleteAnswer, type SaveAnswer } from './eventWire';
+import { answeredId, childOf, deletionDone, EventWire, StandardsNotSavedError, type DeleteAnswer, type SaveAnswer } from './eventWire';
 
 /** New records per bulk request. */
 export const BULK_SIZE = 5;
@@ -25,10 +25,13 @@ export interface PushOutcome {
 
 
 
-/** An answer without the list of events a send is answered with. */
+/** An answer without the shape the call expects: the list of events of a send, the success of a deletion. */
 export class MalformedAnswerError extends Error {
-  constructor(readonly answer: unknown) {
-    super('The server answered without a list of events');
+  constructor(
+    readonly answer: unknown,
+    message = 'The server answered without a list of events',
+  ) {
+    super(message);
     this.name = 'MalformedAnswerError';
   }
 }
@@ -293,7 +296,10 @@ export class PushRun {
       const record = this.store.firstDeletion(run.facilityId);
       if (!record) return;
       const answer = await this.wire.sendDelete(record);
-      if (answer && typeof answer === 'object' && answer.error && answer.message !== EVENT_NOT_FOUND) throw new DeletionRefused(answer);
+      if (!deletionDone(answer)) {
+        if (answer && typeof answer === 'object' && (answer as DeleteAnswer).error) throw new DeletionRefused(answer);
+        throw new MalformedAnswerError(answer, 'The server did not confirm the deletion');
+      }
       this.store.collection().remove(record.___id);
       appendNotices(this.s, [buildNotice(this.s, record, 'Deleted', 'Success')]);
     }
