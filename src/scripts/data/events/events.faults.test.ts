@@ -537,3 +537,29 @@ describe('an edit of a stored record after midnight', () => {
     expectExactlyOnce(page, saved);
   });
 });
+
+describe('two tabs over one storage', () => {
+  it('records saved in both reach the server once and are all kept on the device; a tab told of the other\'s write shows its records', async () => {
+    const saved: Saved[] = [];
+    const a = await load(true);
+    const b = await load();
+    const [k1, k2] = children(a, 2);
+    setOnline(null, false);
+    a.s.$events.offline();
+    b.s.$events.offline();
+    await recordNap(a, [k1], 'tab a', saved);
+    await recordNap(b, [k2], 'tab b', saved);
+    await recordNap(a, [k2], 'tab a again', saved);
+
+    setOnline(null, true);
+    expect(await pushAndWait(b)).toEqual({ isError: false });
+    expect(await pushAndWait(a)).toEqual({ isError: false });
+    window.dispatchEvent(new StorageEvent('storage', { key: `${RECORD_STORE_PREFIX}events` }));
+    expect(a.records().map((r) => r.notes).sort()).toEqual(['tab a', 'tab a again', 'tab b']);
+    a.kill();
+    b.kill();
+
+    const after = await load();
+    expectExactlyOnce(after, saved);
+  });
+});
