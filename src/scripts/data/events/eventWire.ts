@@ -88,6 +88,7 @@ function wireCopy(record: object): Record<string, unknown> {
   const childId = toId((copy.child as { id?: unknown } | undefined)?.id) ?? toId(copy.childId);
   if (childId !== undefined) copy.child = { id: childId };
   delete copy.facilityId;
+  delete copy.userId;
   delete copy.standardsPending;
   return copy;
 }

@@ -563,3 +563,67 @@ describe('two tabs over one storage', () => {
     expectExactlyOnce(after, saved);
   });
 });
+
+describe('a sign-in switch on one tablet', () => {
+  const parent = () => server.logins.find((l) => l.role === 'PARENT_ROLE')!;
+  /** The signed-in user leaves the tablet and another signs in, as the sign-in screen does it. */
+  async function signInAs(page: Page, login: { username: string; password: string }) {
+    await page.s.$facility.logout();
+    await page.s.$auth.login(login.username, login.password);
+    page.facility = await page.s.$facility.get();
+  }
+  const ownChildren = (page: Page) => page.facility.children.filter((c) => c.parents?.some((p) => p.id === page.facility.currentUser?.id));
+
+  it("a teacher's records wait while a parent is signed in, nothing is dropped, and they go with the teacher's next session", async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    setOnline(page, false);
+    await recordNap(page, children(page), 'teacher nap', saved);
+    setOnline(page, true);
+
+    await signInAs(page, parent());
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    expect(server.control.state().counters.eventsCreated).toBe(0);
+    expect(page.s.$events.queue().map((r) => r.notes)).toEqual(['teacher nap', 'teacher nap', 'teacher nap']);
+    expect((await notices(page)).filter((n) => n.status === 'Dropped')).toEqual([]);
+
+    await signInAs(page, teacher());
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    expectExactlyOnce(page, saved);
+  });
+
+  it('a bulk refused whole (403) for one record: the others still go, the refused one waits on the device, and each run ends', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    await signInAs(page, parent());
+    const kids = ownChildren(page);
+    expect(kids.length).toBeGreaterThan(1);
+    setOnline(page, false);
+    const type = page.facility.eventTypes.find((t) => t.name === 'Daily Report' && t.categories?.[0]?.id === (kids[0].category as { id?: number }).id)!;
+    const report = page.s.$adapter.createNewEvent(type);
+    Object.assign(report, { observers: [page.facility.currentUser!], observed: [kids[0]], clientKey: page.s.$utils.generateUUID(), notes: 'not for parents', timestamp: new Date() });
+    await page.s.$events.saveEvent(report);
+    await recordNap(page, [kids[0]], 'nap one', saved);
+    await recordNap(page, [kids[1]], 'nap two', saved);
+    setOnline(page, true);
+
+    const first = await pushAndWait(page);
+    expect(first).toMatchObject({ isError: true, error: { status: 403 } });
+    const second = await pushAndWait(page);
+    expect(second).toMatchObject({ isError: true, error: { status: 403 } });
+    const waiting = page.s.$events.queue();
+    expect(waiting).toMatchObject([{ id: 0, notes: 'not for parents', clientKey: report.clientKey }]);
+    // Two runs: one bulk and three single sends, then the refused record alone.
+    expect(page.sent.filter((o) => /\/data\/(multiEvent|event)$/.test(o.url))).toHaveLength(5);
+
+    // The refused record aside, what was saved is on the server once.
+    const rest = page.records().filter((r) => r.clientKey !== report.clientKey);
+    const live = Object.values(server.control.state().eventsByChild).flat();
+    for (const x of saved) {
+      expect(live.filter((e) => e.clientKey === x.clientKey && (e.child as { id: number }).id === x.childId)).toHaveLength(1);
+      expect(rest.filter((r) => r.clientKey === x.clientKey && r.childId === x.childId && r.id > 0)).toHaveLength(1);
+    }
+    expect(live.filter((e) => e.clientKey === report.clientKey)).toHaveLength(0);
+    expect(server.control.state().counters.eventsCreated).toBe(2);
+  });
+});

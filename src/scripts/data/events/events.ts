@@ -66,7 +66,7 @@ export class Events {
     // pass the record's own send under way, and the server would keep the older version.
     const stored = !skipLocal && this.store.holds(event);
     if (!stored && (skipLocal || !this.s.$utils.isToday(eventDate(event.timestamp)))) return this.saveRemote(event);
-    const saved = this.store.saveLocal(event, this.facilityId());
+    const saved = this.store.saveLocal(event, this.facilityId(), this.userId());
     if (!skipPush) this.push();
     return Promise.resolve({ path: 'local', ...saved });
   }
@@ -100,7 +100,7 @@ export class Events {
    * server now, and `cb` gets the outcome: no failure only once the server has confirmed it.
    */
   deleteEvent(event: EventRef, cb: (err?: unknown) => void): void {
-    if (this.store.markDeleted(event) > 0) {
+    if (this.store.markDeleted(event, this.userId()) > 0) {
       this.push();
       cb();
       return;
@@ -312,5 +312,9 @@ export class Events {
 
   private facilityId(): number | undefined {
     return toId(this.s.$facility.getSync()?.id);
+  }
+
+  private userId(): number | undefined {
+    return toId(this.s.$facility.getSync()?.currentUser?.id);
   }
 }
