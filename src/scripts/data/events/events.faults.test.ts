@@ -487,6 +487,32 @@ describe('a pull whose answer comes late', () => {
     await until(() => pulled);
     expectExactlyOnce(page, saved);
   });
+
+  it('keeps an edit that reached the server after the pull left, rather than the older version in its answer', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'first', saved);
+    await until(() => page.completes.length === 1);
+    setOnline(page, false);
+    const edit = page.s.$adapter.createEvent(page.records()[0], page.facility);
+    edit.observed = [kid];
+    edit.observers = [page.facility.currentUser!];
+    edit.notes = 'edited';
+    await page.s.$events.saveEvent(edit, true);
+    saved[0].notes = 'edited';
+    setOnline(page, true);
+
+    const pull = page.holdAnswer('/data/queryEvents', 1);
+    let pulled = false;
+    page.s.$events.getEvents([kid], undefined, () => (pulled = true), true);
+    await until(pull.arrived);
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    pull.release();
+    await until(() => pulled);
+    expect(page.records().filter((r) => r.clientKey === saved[0].clientKey)).toMatchObject([{ notes: 'edited' }]);
+    expectExactlyOnce(page, saved);
+  });
 });
 
 describe('an edit of a stored record after midnight', () => {

@@ -107,7 +107,7 @@ export class RemoteEvents {
   pull(kids: readonly PersonRef[] | PersonRef, cb: EventsCallback, room?: number | string | null, filter?: QueryFilter | null): void {
     // Only what was synced when the query left can be replaced by its answer: a record synced
     // while the answer travelled is not in it, and must stay.
-    const syncedBefore = this.store.collection().find(SYNCED).map((r) => r.___id);
+    const syncedBefore = this.store.collection().keys(SYNCED);
     this.getRemoteEvents(
       kids,
       new Date(),
@@ -120,7 +120,7 @@ export class RemoteEvents {
         }
         this.store.batch(() => {
           if (named.size) this.store.collection().remove({ ...SYNCED, ___id: { $in: syncedBefore }, childId: { $in: [...named] } });
-          this.insertEvents(answer.events);
+          this.insertEvents(answer.events, new Set(syncedBefore));
         });
         cb(null, answer);
       },
@@ -135,8 +135,10 @@ export class RemoteEvents {
    * Puts server events into the store: each replaces the synced records with its id, or is added.
    * An event the device still has a change waiting for (an edit or deletion of that id, or a new
    * record of the same client key and child) is left out, so the change is neither lost nor doubled.
+   * With `syncedBefore` (the pull's records synced when its query left) an event also gives way to
+   * a record of its id that was sent since: the answer holds an older version of it.
    */
-  insertEvents(events: readonly LegacyEvent[]): void {
+  insertEvents(events: readonly LegacyEvent[], syncedBefore?: ReadonlySet<string>): void {
     const c = this.store.collection();
     const facilityId = toId(this.s.$facility.getSync()?.id);
     this.store.batch(() => {
@@ -147,6 +149,7 @@ export class RemoteEvents {
         if (childId === undefined || id === undefined || id <= 0) continue;
         const sameId = c.find({ id });
         if (sameId.some(isWaiting)) continue;
+        if (syncedBefore && sameId.some((r) => !syncedBefore.has(r.___id))) continue;
         if (event.clientKey && c.count({ clientKey: event.clientKey, childId, id: { $lte: 0 } }) > 0) continue;
         const record = recordFor(event, childId, facilityId, { id, dirty: false });
         if (sameId.length) c.update({ id }, (stored: StoredEvent) => ({ ...stored, ...record, ___id: stored.___id }));

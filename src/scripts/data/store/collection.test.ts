@@ -690,3 +690,11 @@ describe('two pages over one storage', () => {
     expect(names(page(storage).find())).toEqual(['a1', 'b1']);
   });
 });
+
+describe('keys', () => {
+  it('answers the store keys of the matches in store order', () => {
+    const { c, stored: recs } = filled();
+    expect(c.keys({ childId: 1 })).toEqual([recs[0].___id, recs[2].___id]);
+    expect(c.keys()).toEqual(recs.map((r) => r.___id));
+  });
+});

@@ -147,6 +147,12 @@ export class Collection<T extends object = Record<string, unknown>> {
     return matches.map((e) => this.copy(e));
   }
 
+  /** The store keys of the matching records, in store order (no copies made). */
+  keys(query?: Query<T> | string): string[] {
+    this.fresh();
+    return this.match(query).map((e) => e.rec.___id as string);
+  }
+
   /** A copy of the first match, or undefined. */
   findOne(query?: Query<T> | string, options: FindOptions<T> = {}): Stored<T> | undefined {
     return this.find(query, { ...options, limit: 1 })[0];
