@@ -698,3 +698,21 @@ describe('keys', () => {
     expect(c.keys()).toEqual(recs.map((r) => r.___id));
   });
 });
+
+describe('two pages over one storage, read again twice before a write', () => {
+  it("keeps a third page's later change of a field this page did not change", () => {
+    const storage = new MemoryStorage();
+    const open = () => new Collection<{ n: string; a?: number; b?: number }>('events', { storage, key: 'db.events' });
+    const [base] = open().insert([{ n: 'base', a: 0, b: 0 }]);
+    const mine = open();
+    mine.holdWrites();
+    mine.update(base.___id, { n: 'mine' });
+    open().update(base.___id, { a: 1 });
+    mine.storedElsewhere();
+    expect(mine.get(base.___id)).toMatchObject({ n: 'mine', a: 1, b: 0 });
+    open().update(base.___id, { a: 2, b: 2 });
+    mine.storedElsewhere();
+    expect(mine.flush()).toBe(true);
+    expect(open().get(base.___id)).toMatchObject({ n: 'mine', a: 2, b: 2 });
+  });
+});

@@ -345,6 +345,8 @@ export class Collection<T extends object = Record<string, unknown>> {
         continue;
       }
       const rec = before ? mergeFields(there.rec, before, now.rec) : now.rec;
+      // From here on the stored version is what this page's change is measured against.
+      this.touched.set(key, there.rec);
       there.rec = rec;
       there.json = rec === now.rec ? now.json : undefined;
       if (there.chunk) there.chunk.dirty = true;
