@@ -62,10 +62,13 @@ test('naps recorded offline in two tabs are all kept and reach the server once e
   const keys = [await nap(one, k1, 'tab one'), await nap(two, k2, 'tab two'), await nap(one, k2, 'tab one again')];
   await context.setOffline(false);
 
-  await push(one);
-  await expect.poll(() => queueSize(one)).toBe(0);
-  await push(two);
-  await expect.poll(() => queueSize(two)).toBe(0);
+  // Each tab hears of the connection on its own; a push before that is refused, so it is asked again.
+  const sent = async (p: Page) => {
+    await push(p);
+    return queueSize(p);
+  };
+  await expect.poll(() => sent(one)).toBe(0);
+  await expect.poll(() => sent(two)).toBe(0);
 
   const state = (await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as { eventsByChild: Record<string, Json[]> };
   const onServer = Object.values(state.eventsByChild).flat().filter((e) => keys.includes(e.clientKey as string));
