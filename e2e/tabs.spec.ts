@@ -36,7 +36,8 @@ function nap(page: Page, childId: number, notes: string): Promise<string> {
       event.clientKey = s.$utils.generateUUID();
       event.notes = text;
       event.timestamp = new Date();
-      await s.$events.saveEvent(event);
+      // Sent by the test's own runs below, one tab after the other.
+      await s.$events.saveEvent(event, true);
       return event.clientKey as string;
     },
     [childId, notes] as const,
