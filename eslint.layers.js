@@ -38,8 +38,8 @@ export const layerConfigs = LAYERS.flatMap((layer) =>
   Array.from({ length: MAX_DEPTH }, (_, depth) => ({
     name: `layers/${layer.folder}/${depth}`,
     files: [`${SCRIPTS}/${layer.folder}/${'*/'.repeat(depth)}*.{ts,vue}`],
-    // Tests and their kits build the whole app to drive a module; they are not part of its layer.
-    ignores: ['**/*.test.ts', '**/*TestKit.ts'],
+    // Tests build the whole app to drive a module; they are not part of its layer.
+    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', layerRule(layer, depth)] },
   })),
 );

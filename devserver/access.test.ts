@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_BODY_LIMIT } from './core';
 import { solidPng } from './fixtures/images';
-import { CLIENT, PASSWORD, gson, send, startTestServer, wireEvent, type TestServer } from './testkit';
+import { CLIENT, PASSWORD, gson, send, startTestServer, wireEvent, type TestServer } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from './server';
-import { gson, send, startTestServer, wireEvent, type TestServer } from './testkit';
+import { gson, send, startTestServer, wireEvent, type TestServer } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

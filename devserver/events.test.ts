@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { gson, startTestServer, wireEvent, type TestServer } from './testkit';
+import { gson, startTestServer, wireEvent, type TestServer } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { solidPng } from './fixtures/images';
-import { gson, startTestServer, wireEvent, type TestServer } from './testkit';
+import { gson, startTestServer, wireEvent, type TestServer } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoUser, ServerContext } from '../context';
 import { decodeBody, parseQuery } from '../http';
-import { startTestServer, type TestServer } from '../testkit';
+import { startTestServer, type TestServer } from '../../src/test-support/standIn';
 import { createContentRoutes, type ContentRoutes } from './content';
 import { parseDate } from './content/shared';
 

@@ -4,12 +4,13 @@
  * opening entries.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { gson, startTestServer, wireEvent, type TestServer } from '../../../../devserver/testkit';
+import { gson, startTestServer, wireEvent, type TestServer } from '../../../test-support/standIn';
 import type { Child, EventType, Facility, Room, User } from '../facility/types';
 import { saveDraft } from './drafts';
 import { entryKey, type EventListEntry, type EventListHeader } from './eventAdapter';
-import { signInAs, pause, until, type SignedIn } from './appStateTestKit';
+import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import { createTestServices } from '../../shell/services';
+import { settle, until } from '../../../test-support/wait';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,7 +20,7 @@ afterAll(async () => {
   await server?.stop();
 });
 afterEach(async () => {
-  await pause(30);
+  await settle(30);
   server.control.reset();
   localStorage.clear();
 });

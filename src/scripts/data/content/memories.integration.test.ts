@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
-import { settle } from '../../platform/networkTestKit';
+import { startTestServer, type TestServer } from '../../../test-support/standIn';
 import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import { createTestServices } from '../../shell/services';
 import type { Child } from '../facility/types';
 import { mediaItemOf, VIDEO_PLACEHOLDER, type MediaItem } from './memories';
-import { bearer, signedIn, tapBodies } from './contentTestKit';
+import { bearer, signedIn, tapBodies } from '../../../test-support/contentTestKit';
+import { settle } from '../../../test-support/wait';
 
 let server: TestServer;
 

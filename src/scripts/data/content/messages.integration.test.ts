@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
-import { settle } from '../../platform/networkTestKit';
+import { startTestServer, type TestServer } from '../../../test-support/standIn';
 import { installBridge } from '../../platform/native/bridge';
-import { loopbackFetch } from '../../platform/native/loopbackFetch';
+import { loopbackFetch } from '../../../test-support/loopbackFetch';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import type { Services } from '../../shell/services';
 import type { ImageCache } from '../../platform/image';
 import type { Facility, User } from '../facility/types';
 import type { Message } from './messages';
-import { bearer, signedIn, tapBodies } from './contentTestKit';
+import { bearer, signedIn, tapBodies } from '../../../test-support/contentTestKit';
+import { settle } from '../../../test-support/wait';
 
 let server: TestServer;
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
-import { settle } from '../../platform/networkTestKit';
+import { startTestServer, type TestServer } from '../../../test-support/standIn';
 import { createModel } from '../../platform/model';
 import { createTestServices } from '../../shell/services';
 import { walkComments } from './comments';
-import { bearer, signedIn } from './contentTestKit';
+import { bearer, signedIn } from '../../../test-support/contentTestKit';
+import { settle } from '../../../test-support/wait';
 
 let server: TestServer;
 

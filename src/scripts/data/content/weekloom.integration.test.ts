@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { startTestServer, type TestServer } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
-import { settle } from '../../platform/networkTestKit';
 import { createGsonCompatibleTimestamp } from '../../platform/dateText';
 import type { Facility } from '../facility/types';
 import type { LessonPlan } from './weekloom';
-import { bearer, signedIn, tapBodies } from './contentTestKit';
+import { bearer, signedIn, tapBodies } from '../../../test-support/contentTestKit';
+import { settle } from '../../../test-support/wait';
 
 let server: TestServer;
 

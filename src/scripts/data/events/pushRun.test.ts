@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import enTable from '../../i18n/language.en.json';
 import ptTable from '../../i18n/language.pt-br.json';
 import type { Services } from '../../shell/services';
-import { AVA, LEO, MIA, NAP, editOf, eventHarness, fakeServer, napFor, settle, storedList, until, type EventHarness } from './eventStoreTestKit';
+import { AVA, LEO, MIA, NAP, editOf, eventHarness, fakeServer, napFor, type EventHarness } from '../../../test-support/eventStoreTestKit';
 import { MalformedAnswerError, RUN_BLOCK_MS, UnansweredRecordsError } from './pushRun';
 import { RequestTimeoutError, StandardsNotSavedError } from './eventWire';
 import { buildNotice, noticeTime } from './eventStoreNotices';
 import type { StoredEvent } from './eventStore';
 import type { Notice } from '../../platform/lists';
+import { settle, until } from '../../../test-support/wait';
+import { storedList } from '../../../test-support/lists';
 
 type Json = Record<string, unknown>;
 const KIDS = [LEO, AVA, MIA];

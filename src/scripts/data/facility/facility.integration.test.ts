@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { startTestServer, type TestServer } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
-import { servicesAt, settle } from '../../platform/networkTestKit';
+import { servicesAt } from '../../../test-support/network';
 import type { Facility, Room } from './types';
 import english from '../../i18n/language.en.json';
+import { settle } from '../../../test-support/wait';
 
 // Real requests over loopback: the web build's `$auth`, `$ajax`, `$native` and `$image` against
 // the stand-in, with the page's local and session storage of happy-dom.

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, gson, type TestServer } from '../../../../devserver/testkit';
+import { startTestServer, gson, type TestServer } from '../../../test-support/standIn';
 import { createTestServices, type Services } from '../../shell/services';
-import { servicesAt, settle } from '../../platform/networkTestKit';
-import { storageThrows } from '../../test/storageFaults';
+import { servicesAt } from '../../../test-support/network';
+import { storageThrows } from '../../../test-support/storageFaults';
 import type { FacilityService } from '../facility/facility';
 import type { Facility } from '../facility/types';
 import type { Scheduler } from './progressiveTimeout';
 import { NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
 import type { QueueOutcome } from './queueTypes';
+import { settle } from '../../../test-support/wait';
 
 // The request queue against the stand-in server, over real HTTP on loopback. The curve's timers
 // run on a clock of their own that the test moves by hand; everything else runs on real time.

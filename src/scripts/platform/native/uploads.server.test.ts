@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { startTestServer, type TestServer } from '../../../test-support/standIn';
 import { createTestServices, type Services } from '../../shell/services';
 import { installBridge } from './bridge';
-import { loopbackFetch } from './loopbackFetch';
+import { loopbackFetch } from '../../../test-support/loopbackFetch';
 import { MediaPicker } from './media';
 import { SimulatedBridge } from './simulated';
 import { UploadQueue, type UploadItem } from './uploads';

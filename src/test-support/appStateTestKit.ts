@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import type { TestServer } from '../../../../devserver/testkit';
-import type { Services } from '../../shell/services';
-import { servicesAt } from '../../platform/networkTestKit';
-import english from '../../i18n/language.en.json';
-import type { Facility } from '../facility/types';
-import type { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from './memorySeams';
+import type { TestServer } from './standIn';
+import type { Services } from '../scripts/shell/services';
+import { servicesAt } from './network';
+import english from '../scripts/i18n/language.en.json';
+import type { Facility } from '../scripts/data/facility/types';
+import type { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from '../scripts/data/appstate/memorySeams';
 
 /** For tests only: one page load signed in on the stand-in, with the in-memory seams at hand. */
 export interface SignedIn {
@@ -31,14 +31,4 @@ export async function signInAs(server: TestServer, role: string, overrides: Part
     page: s.$page as RecordingPageReload,
     modal: s.$modal as RecordingModalOpener,
   };
-}
-
-export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('The condition never held');
-    await pause(5);
-  }
 }

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { createTestServices, type Services } from '../shell/services';
+import { createTestServices, type Services } from '../scripts/shell/services';
 
 /**
  * For tests only: a scripted network that records each request as it leaves and answers it by a
@@ -40,9 +40,6 @@ export function testNetwork(reply: (url: string, req: SentRequest) => Reply = ()
   };
   return { sent, fetch };
 }
-
-/** Lets timers and answers already under way run out. */
-export const settle = (ms = 30): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Services of one page load of the web build, with both servers at `baseUrl` (the stand-in the

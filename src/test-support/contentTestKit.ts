@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import type { TestServer } from '../../../../devserver/testkit';
-import type { Services } from '../../shell/services';
-import { servicesAt } from '../../platform/networkTestKit';
-import english from '../../i18n/language.en.json';
+import type { TestServer } from './standIn';
+import type { Services } from '../scripts/shell/services';
+import { servicesAt } from './network';
+import english from '../scripts/i18n/language.en.json';
 
 /** For tests only: one page load pointed at the stand-in, signed in as a demo user of `role`. */
 export async function signedIn(server: TestServer, role: string, overrides: Partial<Services> = {}, pick: (l: TestServer['logins'][number]) => boolean = () => true): Promise<Services> {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevServer, type DevServer, type DevServerOptions } from './server';
+import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
 
 /** Helpers for tests that talk to a stand-in over loopback, as the app does. */
 
