@@ -144,6 +144,8 @@ describe('translations', () => {
     const { s } = servicesWithTables();
     s.customLoader.fetch = vi.fn(() => new Promise<never>(() => {}));
     const switching = s.translations.setLanguage(portuguese);
+    // Awaited below, once the clock has run out the wait.
+    // eslint-disable-next-line vitest/valid-expect
     const settled = expect(switching).rejects.toThrow(/did not arrive/);
     await vi.advanceTimersByTimeAsync(TABLE_TIMEOUT_MS);
     await settled;

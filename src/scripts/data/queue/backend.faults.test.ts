@@ -46,7 +46,7 @@ class HandClock implements Scheduler {
   /** The one timer waiting, if any. */
   pending(): { ms: number; run: () => void; gone: boolean } | undefined {
     const live = this.timers.filter((t) => !t.gone);
-    expect(live.length).toBeLessThanOrEqual(1);
+    if (live.length > 1) throw new Error(`${live.length} timers wait; the queue keeps one`);
     return live[0];
   }
 }
