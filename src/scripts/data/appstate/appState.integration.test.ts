@@ -3,22 +3,16 @@
  * required first activity, the room set-up and change, presence, and the queue sizes while
  * records wait to be sent.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { Online } from '../../platform/config';
 import type { Child, EventType, Facility, Room, User } from '../facility/types';
 import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import { iconAddress } from './appState';
 import { settle, until } from '../../../test-support/wait';
 
-let server: TestServer;
+const server = useStandIn({ port: 0 });
 const net = { online: true };
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(async () => {
   await settle(30);
   net.online = true;

@@ -1,19 +1,13 @@
 /** The attendance refresh against the stand-in. */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { Online } from '../../platform/config';
 import type { Child, Room } from '../facility/types';
 import { signInAs } from '../../../test-support/appStateTestKit';
 import { settle } from '../../../test-support/wait';
 
-let server: TestServer;
+const server = useStandIn({ port: 0 });
 const net = { online: true };
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(async () => {
   await settle(30);
   net.online = true;

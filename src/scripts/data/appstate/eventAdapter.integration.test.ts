@@ -3,8 +3,8 @@
  * yet sent, in a bulk under way), saved drafts, other days, room transitions, and a parent
  * opening entries.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { gson, startTestServer, wireEvent, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it } from 'vitest';
+import { gson, wireEvent, useStandIn } from '../../../test-support/standIn';
 import type { Child, EventType, Facility, Room, User } from '../facility/types';
 import { saveDraft } from './drafts';
 import { entryKey, type EventListEntry, type EventListHeader } from './eventAdapter';
@@ -12,13 +12,7 @@ import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import { createTestServices } from '../../shell/services';
 import { settle, until } from '../../../test-support/wait';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   await settle(30);
   server.control.reset();

@@ -2,8 +2,8 @@
  * Menu-path navigation over the stand-in's own menus for a teacher, a parent and the director,
  * plus the path forms the demo menus lack (a script, loops through `backState`), and sign-out.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { MenuItem } from '../facility/types';
 import { storageThrows } from '../../../test-support/storageFaults';
 import { saveDrafts } from './drafts';
@@ -11,13 +11,7 @@ import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import type { Draft } from './contracts';
 import { settle, until } from '../../../test-support/wait';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   await settle(30);
   server.control.reset();

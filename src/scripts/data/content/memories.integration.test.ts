@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import { createTestServices } from '../../shell/services';
@@ -8,14 +8,7 @@ import { mediaItemOf, VIDEO_PLACEHOLDER, type MediaItem } from './memories';
 import { bearer, signedIn, tapBodies } from '../../../test-support/contentTestKit';
 import { settle } from '../../../test-support/wait';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   vi.restoreAllMocks();
   await settle();

@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import { createModel } from '../../platform/model';
 import { createTestServices } from '../../shell/services';
 import { walkComments } from './comments';
 import { bearer, signedIn } from '../../../test-support/contentTestKit';
 import { settle } from '../../../test-support/wait';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   vi.restoreAllMocks();
   await settle();

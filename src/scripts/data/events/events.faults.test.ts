@@ -5,8 +5,8 @@
  * pull while records wait. A restart is a new service container over the same storage. Each case
  * ends by comparing the server's events with what the teacher saved: nothing lost, nothing doubled.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
 import type { AjaxOptions } from '../../platform/transport';
 import type { Online } from '../../platform/config';
@@ -21,16 +21,9 @@ import { settle, until } from '../../../test-support/wait';
 
 type Json = Record<string, unknown>;
 
-let server: TestServer;
+const server = useStandIn({ port: 0 });
 /** The tablet's connection, shared by every page load. */
 const net = { online: true };
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(async () => {
   await settle(30);
   net.online = true;

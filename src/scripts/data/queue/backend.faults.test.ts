@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, gson, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gson, useStandIn } from '../../../test-support/standIn';
 import { createTestServices, type Services } from '../../shell/services';
 import { servicesAt } from '../../../test-support/network';
 import { storageThrows } from '../../../test-support/storageFaults';
@@ -12,14 +12,7 @@ import { settle } from '../../../test-support/wait';
 
 // The request queue against the stand-in server, over real HTTP on loopback. The curve's timers
 // run on a clock of their own that the test moves by hand; everything else runs on real time.
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0, seed: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {
   await settle(100);
   server.control.reset();

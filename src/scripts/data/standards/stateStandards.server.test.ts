@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, gson, wireEvent, type TestServer } from '../../../test-support/standIn';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gson, wireEvent, useStandIn } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
 import { servicesAt } from '../../../test-support/network';
 import { ATTENDANCE_USE_SECONDS, QUERY_LOGIN_PIN } from '../facility/featureFlags';
@@ -7,14 +7,7 @@ import type { FullStandard, StandardNode } from './standardsTypes';
 import { settle } from '../../../test-support/wait';
 
 // Real requests over loopback: the web build's `$ajax` and `$auth` against the stand-in servers.
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   await settle();
   server.control.reset();
