@@ -3,6 +3,7 @@
  * facility, and an online switch.
  */
 import { onTestFinished } from 'vitest';
+import { until } from './wait';
 import { createTestServices, type Services } from '../scripts/shell/services';
 import type { Ajax, AjaxCallback } from '../scripts/platform/ajax';
 import type { AjaxOptions } from '../scripts/platform/transport';
@@ -73,6 +74,8 @@ export interface FakeServer {
   rule: Rule | null;
   /** Sent requests of a path (and method). */
   of(path: string, method?: string): SentRequest[];
+  /** The first request of a path (and method), sent already or still to come. */
+  request(path: string, method?: string): Promise<SentRequest>;
 }
 
 /**
@@ -110,6 +113,10 @@ export function fakeServer(rule: Rule | null = null): FakeServer {
     held: [],
     rule,
     of: (path, method) => server.sent.filter((r) => r.path === path && (!method || r.method === method)),
+    request: async (path, method) => {
+      await until(() => server.of(path, method).length > 0);
+      return server.of(path, method)[0]!;
+    },
     ajax: {
       ajax(options: AjaxOptions, cb: AjaxCallback) {
         const req: SentRequest = {

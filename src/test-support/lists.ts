@@ -22,11 +22,11 @@ for (const method of ['update', 'setCache', 'addToCache'] as const) {
 }
 
 /**
- * Waits until no list change is under way (fake time moves on while the clock is fake). A change
- * whose timer went with a fake clock the test put away can never land; it is forgotten after
- * `limitMs` of real time.
+ * Waits until no change of any persistent list is under way (fake time moves on while the clock
+ * is fake): the event a test needs after an unawaited write. At teardown a change whose timer went
+ * with a fake clock the test put away can never land; it is forgotten after `limitMs`.
  */
-export async function listWritesSettled(limitMs = 500): Promise<void> {
+export async function listWritesSettled(limitMs = Infinity): Promise<void> {
   const end = Date.now() + limitMs;
   while (pending.size > 0 && Date.now() < end) {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1);

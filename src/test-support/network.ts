@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { until } from './wait';
 import { createTestServices, type Services } from '../scripts/shell/services';
 
 /**
@@ -20,6 +21,8 @@ export interface SentRequest {
 
 export interface TestNetwork {
   sent: SentRequest[];
+  /** The first request, sent already or still to come, that `match` accepts. */
+  request(match: (req: SentRequest) => boolean): Promise<SentRequest>;
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 }
 
@@ -38,7 +41,11 @@ export function testNetwork(reply: (url: string, req: SentRequest) => Reply = ()
     const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
     return new Response(text, { status: answer.status, headers: { 'content-type': answer.type ?? 'application/json' } });
   };
-  return { sent, fetch };
+  const request = async (match: (req: SentRequest) => boolean) => {
+    await until(() => sent.some(match));
+    return sent.find(match)!;
+  };
+  return { sent, fetch, request };
 }
 
 /**

@@ -3,9 +3,10 @@ import { vi } from 'vitest';
 /**
  * Waits until `check` holds. On fake timers the clock moves on 1 ms a step (answers, list writes
  * and timers run on it), so `limitMs` is fake time and costs no real time; on real timers it polls
- * every 5 ms. Throws when the limit passes first.
+ * every 5 ms, and the limit (just under the test's own) only names the failure under a slow machine.
+ * Throws when the limit passes first.
  */
-export async function until(check: () => boolean, limitMs = 5000): Promise<void> {
+export async function until(check: () => boolean, limitMs = vi.isFakeTimers() ? 5000 : 15_000): Promise<void> {
   if (vi.isFakeTimers()) {
     for (let t = 0; t <= limitMs; t++) {
       if (check()) return;

@@ -9,6 +9,7 @@ import type { Scheduler } from './progressiveTimeout';
 import { NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
 import type { QueueOutcome } from './queueTypes';
 import { settle } from '../../../test-support/wait';
+import { listWritesSettled } from '../../../test-support/lists';
 
 // The request queue against the stand-in server, over real HTTP on loopback. The curve's timers
 // run on a clock of their own that the test moves by hand; everything else runs on real time.
@@ -70,12 +71,10 @@ async function openApp(opts: { signIn?: boolean } = {}): Promise<App> {
 
 /** Starts a pass and waits until it has ended: its request answered (and the list written), or nothing left to send. */
 async function pass(s: Services, start: () => void): Promise<'sent' | 'complete'> {
-  const ended = new Promise<'sent' | 'complete'>((resolve, reject) => {
-    const timeout = setTimeout(() => reject(new Error('the pass did not end')), 8000);
+  const ended = new Promise<'sent' | 'complete'>((resolve) => {
     const on = (name: unknown) => {
       const kind = name === 'ajaxComplete' ? 'complete' : String(name).endsWith('CB') ? 'sent' : null;
       if (!kind) return;
-      clearTimeout(timeout);
       s.$bus.off('*', on);
       resolve(kind);
     };
@@ -83,7 +82,7 @@ async function pass(s: Services, start: () => void): Promise<'sent' | 'complete'
   });
   start();
   const how = await ended;
-  await settle(60);
+  await listWritesSettled();
   return how;
 }
 

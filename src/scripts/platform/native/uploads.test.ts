@@ -412,12 +412,13 @@ describe('the reachability ping', () => {
     });
     const seen = counts(s);
     queue.upload(photo(bridge, 'a'), null, null, PHOTO_PATH, undefined, undefined, 'a');
-    await until(() => net.sent.length === 1);
+    const ping = await net.request((r) => r.url.includes('/public/ping.json'));
     await vi.advanceTimersByTimeAsync(10);
     expect(queue.uploadThreadRunning()).toBe(false);
     expect(seen).toEqual({ running: 0, complete: 0 });
     expect(statusOf('a')).toBe('Pending');
-    expect(net.sent[0]).toMatchObject({ url: `${BASE}/public/ping.json?version=${s.$tbConfig.version}`, method: 'GET' });
+    expect(net.sent).toEqual([ping]);
+    expect(ping).toMatchObject({ url: `${BASE}/public/ping.json?version=${s.$tbConfig.version}`, method: 'GET' });
     expect(net.sent[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
 
     pingOk = true;
