@@ -31,6 +31,8 @@ function layerRule({ folder, forbidden, views }, depth) {
       message: `The ${folder} layer may not import screen templates (src/views).`,
     });
   }
+  // Test support drives the app from outside; the app never leans on it.
+  patterns.push({ regex: `^(?:\\./)?(?:\\.\\./)+test-support(?:/|$)`, message: 'App code may not import test support (src/test-support).' });
   return { patterns };
 }
 
