@@ -1,8 +1,6 @@
-import { vi } from 'vitest';
 import type { TestServer } from './standIn';
 import type { Services } from '../scripts/shell/services';
-import { servicesAt } from './network';
-import english from '../scripts/i18n/language.en.json';
+import { signedIn } from './network';
 import type { Facility } from '../scripts/data/facility/types';
 import type { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from '../scripts/data/appstate/memorySeams';
 
@@ -16,13 +14,7 @@ export interface SignedIn {
 }
 
 export async function signInAs(server: TestServer, role: string, overrides: Partial<Services> = {}): Promise<SignedIn> {
-  const login = server.logins.find((l) => l.role === role);
-  if (!login) throw new Error(`The stand-in has no ${role} log-in`);
-  const s = servicesAt(server.url, overrides);
-  vi.spyOn(s.$utils, 'alert').mockImplementation(() => undefined);
-  s.customLoader.fetch = async () => new Response(JSON.stringify(english), { status: 200, headers: { 'content-type': 'application/json' } });
-  await s.translations.start();
-  await s.$auth.login(login.username, login.password);
+  const s = await signedIn(server, role, overrides);
   const f = await s.$facility.get();
   return {
     s,

@@ -1,6 +1,8 @@
 import { vi } from 'vitest';
 import { until } from './wait';
 import { createTestServices, type Services } from '../scripts/shell/services';
+import english from '../scripts/i18n/language.en.json';
+import type { TestServer } from './standIn';
 
 /**
  * For tests only: a scripted network that records each request as it leaves and answers it by a
@@ -56,5 +58,20 @@ export function servicesAt(baseUrl: string, overrides: Partial<Services> = {}): 
   const s = createTestServices(overrides);
   vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(baseUrl);
   vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(baseUrl);
+  return s;
+}
+
+/**
+ * One page load pointed at the stand-in (English loaded, alerts silenced), signed in as a demo
+ * user of `role` (the first one `pick` accepts).
+ */
+export async function signedIn(server: TestServer, role: string, overrides: Partial<Services> = {}, pick: (l: TestServer['logins'][number]) => boolean = () => true): Promise<Services> {
+  const login = server.logins.find((l) => l.role === role && pick(l));
+  if (!login) throw new Error(`The stand-in has no ${role} log-in`);
+  const s = servicesAt(server.url, overrides);
+  vi.spyOn(s.$utils, 'alert').mockImplementation(() => undefined);
+  s.customLoader.fetch = async () => new Response(JSON.stringify(english), { status: 200, headers: { 'content-type': 'application/json' } });
+  await s.translations.start();
+  await s.$auth.login(login.username, login.password);
   return s;
 }

@@ -5,7 +5,8 @@ import { SimulatedBridge } from '../../platform/native/simulated';
 import { createTestServices } from '../../shell/services';
 import type { Child } from '../facility/types';
 import { mediaItemOf, VIDEO_PLACEHOLDER, type MediaItem } from './memories';
-import { bearer, signedIn, tapBodies } from '../../../test-support/contentTestKit';
+import { bearer, tapBodies } from '../../../test-support/contentTestKit';
+import { signedIn } from '../../../test-support/network';
 import { settle } from '../../../test-support/wait';
 
 const server = useStandIn({ port: 0 });

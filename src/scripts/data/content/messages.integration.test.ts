@@ -7,7 +7,8 @@ import type { Services } from '../../shell/services';
 import type { ImageCache } from '../../platform/image';
 import type { Facility, User } from '../facility/types';
 import type { Message } from './messages';
-import { bearer, signedIn, tapBodies } from '../../../test-support/contentTestKit';
+import { bearer, tapBodies } from '../../../test-support/contentTestKit';
+import { signedIn } from '../../../test-support/network';
 import { settle } from '../../../test-support/wait';
 
 const server = useStandIn({ port: 0 });

@@ -3,7 +3,8 @@ import { useStandIn } from '../../../test-support/standIn';
 import { createModel } from '../../platform/model';
 import { createTestServices } from '../../shell/services';
 import { walkComments } from './comments';
-import { bearer, signedIn } from '../../../test-support/contentTestKit';
+import { bearer } from '../../../test-support/contentTestKit';
+import { signedIn } from '../../../test-support/network';
 import { settle } from '../../../test-support/wait';
 
 const server = useStandIn({ port: 0 });

@@ -4,7 +4,8 @@ import type { Services } from '../../shell/services';
 import { createGsonCompatibleTimestamp } from '../../platform/dateText';
 import type { Facility } from '../facility/types';
 import type { LessonPlan } from './weekloom';
-import { bearer, signedIn, tapBodies } from '../../../test-support/contentTestKit';
+import { bearer, tapBodies } from '../../../test-support/contentTestKit';
+import { signedIn } from '../../../test-support/network';
 import { settle } from '../../../test-support/wait';
 
 const server = useStandIn({ port: 0 });
