@@ -26,6 +26,20 @@ import { Backend } from '../data/backend';
 import { ProgressiveTimeout } from '../data/progressiveTimeout';
 import { Filters } from '../data/filters';
 import { Events } from '../data/events';
+import {
+  AppStatePlaceholder,
+  AttendancePlaceholder,
+  EventAdapterPlaceholder,
+  LearningStoriesPlaceholder,
+  MessagesPlaceholder,
+  ModalPlaceholder,
+  NavPlaceholder,
+  PagePlaceholder,
+  RefreshServicePlaceholder,
+  RemindersPlaceholder,
+  StatePlaceholder,
+} from './pendingServices';
+import { Bootstrap } from './bootstrap';
 
 /**
  * Every service of the app by the name the rest of the code asks for it. A service receives this
@@ -66,6 +80,18 @@ export interface Services {
   $progressiveTimeout: ProgressiveTimeout;
   $filters: Filters;
   $events: Events;
+  $appstate: AppStatePlaceholder;
+  $nav: NavPlaceholder;
+  $refreshService: RefreshServicePlaceholder;
+  $attendance: AttendancePlaceholder;
+  $eventAdapter: EventAdapterPlaceholder;
+  $messages: MessagesPlaceholder;
+  $learningstories: LearningStoriesPlaceholder;
+  $reminders: RemindersPlaceholder;
+  $state: StatePlaceholder;
+  $page: PagePlaceholder;
+  $modal: ModalPlaceholder;
+  $bootstrap: Bootstrap;
 }
 
 type Factory<T> = (s: Services) => T;
@@ -112,6 +138,18 @@ const registrations: Registrations = {
   $progressiveTimeout: cls(ProgressiveTimeout),
   $filters: cls(Filters),
   $events: cls(Events),
+  $appstate: cls(AppStatePlaceholder),
+  $nav: cls(NavPlaceholder),
+  $refreshService: cls(RefreshServicePlaceholder),
+  $attendance: cls(AttendancePlaceholder),
+  $eventAdapter: cls(EventAdapterPlaceholder),
+  $messages: cls(MessagesPlaceholder),
+  $learningstories: cls(LearningStoriesPlaceholder),
+  $reminders: cls(RemindersPlaceholder),
+  $state: cls(StatePlaceholder),
+  $page: cls(PagePlaceholder),
+  $modal: cls(ModalPlaceholder),
+  $bootstrap: cls(Bootstrap),
 };
 
 export type ServiceContainer = AwilixContainer<Services>;
