@@ -21,7 +21,7 @@ test('the English translation table is loaded from beside the page and its texts
   await page.goto('index.html');
   const answer = await table;
   expect(answer.status()).toBe(200);
-  expect(Object.keys(await answer.json())).toHaveLength(447);
+  expect(Object.keys(await answer.json())).toHaveLength(466);
   await expect(page.getByTestId('app-version')).toHaveText(/^Version \d+\.\d+\.\d+/);
   expect(errors).toEqual([]);
 });

@@ -84,6 +84,7 @@ describe('the login page', () => {
     expect($('login-settings').exists()).toBe(false);
     expect(s.$localdb.get('disableNativeTimepicker').value).toBe(true);
     const setUrl = vi.spyOn(s.$tbConfig, 'setUrl');
+    vi.spyOn(s.$auth, 'login').mockReturnValue(new Promise(() => undefined));
     await wrapper!.find('form').trigger('submit');
     expect(setUrl).toHaveBeenCalledWith('https://mine.example.org');
   });

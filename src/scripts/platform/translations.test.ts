@@ -34,9 +34,9 @@ afterEach(() => {
 });
 
 describe('the packaged tables', () => {
-  it('hold 447 English and 445 Portuguese keys, with the one-language keys only where they belong', () => {
-    expect(Object.keys(en)).toHaveLength(447);
-    expect(Object.keys(pt)).toHaveLength(445);
+  it('hold 466 English and 464 Portuguese keys, with the one-language keys only where they belong', () => {
+    expect(Object.keys(en)).toHaveLength(466);
+    expect(Object.keys(pt)).toHaveLength(464);
     const onlyEn = Object.keys(en).filter((k) => !(k in pt));
     const onlyPt = Object.keys(pt).filter((k) => !(k in en));
     expect(onlyEn.sort()).toEqual(['Abc', 'ConfirmDeleteAllDraftsOnRefresh', 'LearningStories']);
