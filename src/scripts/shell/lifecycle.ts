@@ -147,7 +147,8 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
   stops.push(
     router.afterEach((_to, from, failure) => {
       if (failure) return;
-      s.$model.lastState = { ...from, name: from.name };
+      // The route left, as screens read it: a small plain record, not the router's own.
+      s.$model.lastState = { name: from.name, path: from.path, params: { ...from.params }, query: { ...from.query } };
       if (native.isNative()) later(HEADER_RESET_DELAY_MS, () => native.resetiOSHeader());
     }),
   );

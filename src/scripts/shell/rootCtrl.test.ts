@@ -258,6 +258,16 @@ describe('the quick-view filter', () => {
     expect(s.$prefs.current.quickViewFilter.map((t) => t.name)).toEqual(filter);
     expect(s.$model.filterApplied).toBe(applied);
   });
+
+  it('a selected room without children offers its own types', async () => {
+    const s = createTestServices();
+    const empty = { id: 12, category: { id: 5 }, children: [] } as unknown as Room;
+    vi.spyOn(s.$facility, 'getSync').mockReturnValue(facility);
+    s.$model.selectedRoom = empty;
+    const open = vi.spyOn(s.$modal, 'open').mockReturnValue({ result: Promise.resolve([]), close: () => undefined, dismiss: () => undefined });
+    await root(s).showFilterPopup();
+    expect(open.mock.calls[0]![0].locals).toEqual({ facility, room: empty });
+  });
 });
 
 describe('events by child and day', () => {

@@ -272,7 +272,8 @@ function filterRoom(s: Services, facility: Facility | undefined): Room | undefin
   const selected = s.$model.selectedRoom as Room | null | undefined;
   const first = selected ? selected.children?.[0] : facility?.observed?.[0];
   const roomId = (first as { roomId?: unknown } | undefined)?.roomId;
-  return roomId === undefined ? undefined : s.$facility.findRoom(roomId);
+  // A selected room without children offers its own types.
+  return (roomId === undefined || roomId === null ? undefined : s.$facility.findRoom(roomId)) ?? selected ?? undefined;
 }
 
 /** The quick-view filter popup: the room's activity types, each with its check box. */
