@@ -74,10 +74,19 @@ function logged(what: string, run: () => void): void {
  */
 export function startApp(s: Services, router: AppRouter): RunningApp {
   const stops: (() => void)[] = [];
+  // Timers still to run, so that a stop clears them; each leaves the set when it has run.
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, run: () => void) => {
-    const id = setTimeout(run, ms);
-    stops.push(() => clearTimeout(id));
+    const id = setTimeout(() => {
+      timers.delete(id);
+      run();
+    }, ms);
+    timers.add(id);
   };
+  stops.push(() => {
+    for (const id of timers) clearTimeout(id);
+    timers.clear();
+  });
   const native = s.$native;
 
   const restartUploads = () => {

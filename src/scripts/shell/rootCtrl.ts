@@ -187,9 +187,14 @@ export function RootCtrl(s: Services): RootVm {
   // 3. Queued events into the loaded list.
   on('eventQueued', (event: unknown) => mergeQueued(s, event as ListEntry | null | undefined));
   // 4. The queue lists once, then after every change of a list.
-  reloadLists(s, stops);
+  const copyTimers = new Set<ReturnType<typeof setTimeout>>();
+  stops.push(() => {
+    for (const id of copyTimers) clearTimeout(id);
+    copyTimers.clear();
+  });
+  reloadLists(s, copyTimers);
   // 5.
-  on('cacheChange', () => reloadLists(s, stops));
+  on('cacheChange', () => reloadLists(s, copyTimers));
   on('reload.message', (text: string) => {
     s.$messageBox.open('Update Available!', text, { oktext: 'Ok' }).result.finally(() => s.$native.restart()).catch(() => undefined);
     s.$appstate.msg(UPDATE_FLASH, true);
@@ -226,7 +231,7 @@ export function RootCtrl(s: Services): RootVm {
 }
 
 /** Reads the three queue lists; each goes on the model 50 ms after its own read answers. */
-function reloadLists(s: Services, stops: (() => void)[]): void {
+function reloadLists(s: Services, timers: Set<ReturnType<typeof setTimeout>>): void {
   const copies = [
     ['requestCache', 'cachedItems'],
     ['uploads', 'cachedMedia'],
@@ -235,9 +240,10 @@ function reloadLists(s: Services, stops: (() => void)[]): void {
   for (const [list, field] of copies) {
     s.$tbCache.read(list).then((entries) => {
       const id = setTimeout(() => {
+        timers.delete(id);
         (s.$model as unknown as Record<string, unknown>)[field] = entries;
       }, LIST_COPY_DELAY_MS);
-      stops.push(() => clearTimeout(id));
+      timers.add(id);
     });
   }
 }
