@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import { createBus, type Bus } from './bus';
 import { LocalStorage } from './storage';
 import { TbCache } from './tbCache';
@@ -43,11 +42,7 @@ export interface PlatformServices {
   locale: Locale;
 }
 
-/**
- * The key under which the app provides its services record to the components. The shell hands
- * out the same key typed as its whole record (`useServices()`); platform code sees its own part.
- */
-export const SERVICES_KEY: InjectionKey<PlatformServices> = Symbol('services');
+export { SERVICES_KEY } from './servicesKey';
 
 /** How a service is made from the record of its layer. */
 export type Factory<S, T> = (s: S) => T;

@@ -1,5 +1,6 @@
 import { inject, shallowReactive, shallowRef, type App, type InjectionKey } from 'vue';
-import { SERVICES_KEY, type PlatformServices } from './services';
+import type { PlatformServices } from './services';
+import { SERVICES_KEY } from './servicesKey';
 
 /** A language the app offers: the name shown and the code of its table. */
 export interface Language {
