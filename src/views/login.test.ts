@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { defineComponent } from 'vue';
+import { defineComponent, reactive } from 'vue';
 import Login from './login.vue';
 import ForgotUsername from './login-forgot-username.vue';
 import FilterQuickView from './popups/filterQuickView.vue';
+import { FilterquickviewCtrl } from '../scripts/shell/rootCtrl';
 import { createTestServices, type Services } from '../scripts/shell/services';
 import { mountWith } from '../scripts/platform/feedback/feedbackTestKit';
 import { withTables } from '../scripts/test/translationTables';
@@ -117,7 +118,7 @@ describe('the quick-view filter page', () => {
     const facility = { id: 1, categories: [{ id: 5 }], eventTypes: types } as unknown as Facility;
     const room = { id: 11, category: { id: 5 } } as unknown as Room;
     const modal = { close: vi.fn(), dismiss: vi.fn() };
-    await show(s, FilterQuickView, { locals: { facility, room }, modal });
+    await show(s, FilterQuickView, { vm: reactive(FilterquickviewCtrl(s, { facility, room }, modal)) });
     expect(wrapper!.find('h2').text()).toBe('Filter Quickview');
     expect(wrapper!.findAll('label').map((l) => l.text())).toEqual(['Nap', 'Meal']);
     await $('filter-type-2').setValue(true);

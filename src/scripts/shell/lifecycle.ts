@@ -154,10 +154,15 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
 
   // 5. After each completed route change: the route left, and the device's header reset.
   stops.push(
-    router.afterEach((_to, from, failure) => {
+    router.afterEach((to, from, failure) => {
       if (failure) return;
       // The route left, as screens read it: a small plain record, not the router's own.
       s.$model.lastState = { name: from.name, path: from.path, params: { ...from.params }, query: { ...from.query } };
+      // Leaving a page closes its popups and the drawer, which also gives the page its scrolling back.
+      if (to.name !== from.name) {
+        s.$modal.dismissAll();
+        s.$drawerService.closeDrawer().catch((err: unknown) => console.error('The drawer could not be closed', err));
+      }
       if (native.isNative()) later(HEADER_RESET_DELAY_MS, () => native.resetiOSHeader());
     }),
   );

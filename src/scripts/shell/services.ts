@@ -62,9 +62,10 @@ function servicesRecord(container: ServiceContainer): Services {
   });
 }
 
-/** The app's one container and the services record handed to the screens. */
-export function createServices(): { container: ServiceContainer; services: Services } {
-  const container = build({});
+/** The app's one container and the services record handed to the screens, with any service given in place of its default. */
+export function createServices(replacements: Partial<Services> = {}): { container: ServiceContainer; services: Services } {
+  // The app's own forms of the seams (the router-bound `$state`, the page reload) replace the in-memory ones.
+  const container = build(replacements);
   return { container, services: servicesRecord(container) };
 }
 
