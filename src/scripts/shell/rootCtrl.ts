@@ -23,6 +23,8 @@ type ListEntry = DisplayEvent & {
 export interface RootVm {
   shared: Services['$appstate'];
   online: boolean;
+  /** Grows whenever the number of waiting records may have changed, so the banner is drawn again. */
+  queueChanges: number;
   version: string;
   profilePhotoUrl: string;
   sideNav: { isOpen: boolean };
@@ -73,6 +75,7 @@ export function RootCtrl(s: Services): RootVm {
     // The services stay plain objects: only the controller's own fields are made reactive.
     shared: markRaw(s.$appstate),
     online: s.$online.state(),
+    queueChanges: 0,
     version: s.$tbConfig.version,
     profilePhotoUrl: '',
     sideNav: { isOpen: false },
@@ -83,7 +86,7 @@ export function RootCtrl(s: Services): RootVm {
       if (!vm.online && vm.cacheEmpty()) return t('OfflineModeEnabled');
       return fillMarkers(t('EventsWaiting'), { events: s.$appstate.cacheSize() });
     },
-    cacheEmpty: () => s.$appstate.isCacheEmpty(),
+    cacheEmpty: () => vm.queueChanges >= 0 && s.$appstate.isCacheEmpty(),
     showBanner: () => !vm.online || !vm.cacheEmpty(),
     async refreshFacility(): Promise<void> {
       if (!s.$online.state()) {
@@ -195,6 +198,9 @@ export function RootCtrl(s: Services): RootVm {
   reloadLists(s, copyTimers);
   // 5.
   on('cacheChange', () => reloadLists(s, copyTimers));
+  for (const name of ['eventSaved', 'pushComplete', 'remoteEventSaveComplete', 'eventQueued', 'cacheChange']) {
+    on(name, () => (vm.queueChanges += 1));
+  }
   on('reload.message', (text: string) => {
     s.$messageBox.open('Update Available!', text, { oktext: 'Ok' }).result.finally(() => s.$native.restart()).catch(() => undefined);
     s.$appstate.msg(UPDATE_FLASH, true);

@@ -59,11 +59,13 @@ export class Events {
    * Saves an event. For today (and unless `skipLocal`): one record per child in the store, one
    * write of local storage, and a push run unless `skipPush`. Otherwise the event goes straight to
    * the server for all its children and is not stored; `remoteEventSaveComplete` follows with the
-   * outcome. The promise never rejects: it tells the caller where the event is.
+   * outcome. A stored event is announced by `eventSaved`. The promise never rejects: it tells the caller where the event is.
    */
   saveEvent(event: Event, skipPush?: boolean, skipLocal?: boolean): Promise<SaveOutcome> {
     if (skipLocal || !this.s.$utils.isToday(eventDate(event.timestamp))) return this.saveRemote(event);
     const saved = this.store.saveLocal(event, this.facilityId());
+    // The count of waiting records changed: the connection banner shows it.
+    this.s.$bus.emit('eventSaved', saved);
     if (!skipPush) this.push();
     return Promise.resolve({ path: 'local', ...saved });
   }
