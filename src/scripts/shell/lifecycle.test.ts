@@ -390,6 +390,21 @@ describe('the back key', () => {
 });
 
 describe('route changes', () => {
+  it('leaving a page closes its popups and the drawer; a change of the query alone does not', async () => {
+    const s = createTestServices();
+    const { router } = start(s);
+    const close = vi.spyOn(s.$drawerService, 'closeDrawer').mockResolvedValue(undefined);
+    await router.push({ name: 'home.dash' });
+    const popup = s.$modal.open({ template: 'views/popups/profilePopup' });
+    close.mockClear();
+    await router.push({ name: 'home.dash', query: { x: '1' } });
+    expect(s.$modal.popups).toHaveLength(1);
+    expect(close).not.toHaveBeenCalled();
+    await router.push({ name: 'home.action.settings' });
+    await expect(popup.result).rejects.toBe('cancel');
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it('the kiosk lets only its own routes, login and logout through', async () => {
     const s = createTestServices();
     const { router } = start(s);
