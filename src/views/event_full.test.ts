@@ -7,6 +7,18 @@ import { AVA, LEO, editorServices, openNew, type EditorHarness } from '../script
 import type { LegacyEvent } from '../scripts/data/events/event';
 import { createLegacyEvent } from '../scripts/data/events/wireForm';
 
+// The canvas of the test DOM draws nothing; the pad only has to answer.
+vi.mock('signature_pad', () => ({
+  default: class {
+    constructor(readonly canvas: HTMLCanvasElement) {}
+    isEmpty() {
+      return true;
+    }
+    clear() {}
+    off() {}
+  },
+}));
+
 let h: EditorHarness;
 let w: VueWrapper | undefined;
 beforeEach(async () => {
