@@ -119,6 +119,7 @@ export function facilityServices(opts: Partial<Pick<FacilityFakes, 'server' | 'l
     schedulePushRegistration,
     cancelPushRegistration,
     setFacilityId: () => undefined,
+    setUserId: () => undefined,
   } as unknown as Native;
   const getImage = vi.fn(async (id: number, url: string) => `cached:${id}:${url}`);
   const image = { getImage } as unknown as ImageCache;

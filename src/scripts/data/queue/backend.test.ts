@@ -37,7 +37,15 @@ interface Rig {
   facility: Facility;
 }
 
-const ok: Handler = () => ({ status: 200, body: [] });
+const ok: Handler = () => ({ status: 200 });
+
+/** What the server answers a call when a test gives no body of its own. */
+function usualAnswer(path: string): unknown {
+  if (path === '/public/ping.json') return { status: 'ok' };
+  if (path === '/data/handleSignInPost' || path === '/data/signInDiscrete') return [];
+  if (path === '/data/uploadMedia') return { success: true };
+  return { success: true };
+}
 
 function rig(opts: { facility?: Partial<Facility>; handler?: Handler } = {}): Rig {
   const sent: Sent[] = [];
@@ -55,7 +63,8 @@ function rig(opts: { facility?: Partial<Facility>; handler?: Handler } = {}): Ri
     sent.push(req);
     const reply = await handler(req);
     if (reply === 'unreachable') throw new TypeError('fetch failed');
-    return new Response(JSON.stringify(reply.body ?? null), { status: reply.status, headers: { 'content-type': 'application/json' } });
+    const body = reply.body === undefined && reply.status < 300 ? usualAnswer(req.path) : reply.body;
+    return new Response(JSON.stringify(body ?? null), { status: reply.status, headers: { 'content-type': 'application/json' } });
   });
   const facility = {
     id: 42,
@@ -124,8 +133,9 @@ afterEach(async () => {
 describe('what the commands queue', () => {
   it('an attendance save: ids, long gson dates of the given day, and the count of changed people', async () => {
     const { s } = rig();
+    vi.setSystemTime(new Date(2015, 3, 29, 8, 6, 12));
     s.$backend.saveAttendance(
-      [person(12, true, '08:05'), person(13, true, '08:07'), person(14, false, '17:30'), person(15, true, '09:00', true), person(16, null)],
+      [person(12, true, '08:05'), person(17, true), person(13, true, '08:07'), person(14, false, '17:30'), person(15, true, '09:00', true), person(16, null)],
       null,
       new Date(2015, 3, 29),
       () => undefined,
@@ -136,19 +146,21 @@ describe('what the commands queue', () => {
       method: 'POST',
       url: '/data/handleSignInPost',
       data: {
-        inIDs: '12,13',
+        inIDs: '12,17,13',
         outIDs: '14',
-        inDates: 'April 29, 2015 08:05:00 AM;April 29, 2015 08:07:00 AM',
+        // The person without a time is taken at the moment of the save, so each id has its date.
+        inDates: 'April 29, 2015 08:05:00 AM;April 29, 2015 08:06:00 AM;April 29, 2015 08:07:00 AM',
         outDates: 'April 29, 2015 05:30:00 PM',
       },
       fireEvent: 'attendanceCB',
       // The person with no state counts, the clean one does not.
-      info: 'Attendance (4 Kids): Added @ 8:05 AM',
+      info: 'Attendance (5 Kids): Added @ 8:06 AM',
       status: 'Pending',
       facilityId: 42,
     });
-    expect(Object.keys(entry.data as object)).toEqual(['inIDs', 'outIDs', 'inDates', 'outDates']);
+    expect(Object.keys(entry.data as object)).toEqual(['inIDs', 'outIDs', 'inDates', 'outDates', 'requestId']);
     expect(entry.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect((entry.data as { requestId: string }).requestId).toBe(entry.requestId);
   });
 
   it('a staff save from the kiosk carries fromUser, isUser and room in their places; seconds follow the flag', async () => {
@@ -157,8 +169,8 @@ describe('what the commands queue', () => {
     s.$backend.saveAttendance([person(7, true, '07:58:41')], null, '2015-04-28', () => undefined, true, 3, 21);
     await flush();
     const [entry] = await stored(s);
-    expect(entry.data).toEqual({ inIDs: '7', outIDs: '', fromUser: 21, inDates: 'April 28, 2015 07:58:41 AM', outDates: '', isUser: true, room: 3 });
-    expect(Object.keys(entry.data as object)).toEqual(['inIDs', 'outIDs', 'fromUser', 'inDates', 'outDates', 'isUser', 'room']);
+    expect(entry.data).toEqual({ inIDs: '7', outIDs: '', fromUser: 21, inDates: 'April 28, 2015 07:58:41 AM', outDates: '', isUser: true, room: 3, requestId: entry.requestId });
+    expect(Object.keys(entry.data as object)).toEqual(['inIDs', 'outIDs', 'fromUser', 'inDates', 'outDates', 'isUser', 'room', 'requestId']);
   });
 
   it.each([
@@ -172,7 +184,7 @@ describe('what the commands queue', () => {
     await flush();
     const [entry] = await stored(s);
     expect(entry).toMatchObject(request);
-    expect((entry as unknown as Record<string, unknown>)[where]).toMatchObject({ outIDs: '12', outDates: 'April 29, 2015 04:00:00 PM' });
+    expect((entry as unknown as Record<string, unknown>)[where]).toMatchObject({ outIDs: '12', outDates: 'April 29, 2015 04:00:00 PM', requestId: entry.requestId });
     expect(where === 'data' ? entry.params : entry.data).toBeUndefined();
   });
 

@@ -12,7 +12,7 @@ const TOKEN = 'tok9f8e7d6c5b4a';
 const PHOTO_PATH = '/data/uploadMedia?type=PHOTO&token=';
 
 function device(base = 'https://main.example.org') {
-  const net = testNetwork(() => ({ status: 200, body: 'ok' }));
+  const net = testNetwork((url) => ({ status: 200, body: url.includes('/public/ping.json') ? { status: 'ok' } : { success: true } }));
   const bridge = new SimulatedBridge({ fetch: net.fetch });
   installBridge(bridge);
   const s = createTestServices();
@@ -142,7 +142,7 @@ describe('other writers between the steps', () => {
     calls[0]!.req.onProgress?.({ done: 1, total: 2 });
     await until(() => cb.mock.calls.length > 0 && stored()[0]?.status === 'In Progress: 50%');
     expect(stored().map((i) => [i.key, i.status])).toEqual([['a', 'In Progress: 50%'], ['c', 'Pending'], ['n', 'Pending']]);
-    calls[0]!.resolve({ status: 200, data: 'ok', headers: {} });
+    calls[0]!.resolve({ status: 200, data: '{"success":true}', headers: {} });
     await until(() => stored().length === 2);
     expect(stored().map((i) => i.key)).toEqual(['c', 'n']);
   });

@@ -344,9 +344,9 @@ describe('deleting and restarting', () => {
 
     const writes = vi.fn();
     s.$bus.on('cacheChange', ({ name }) => name === 'uploads' && writes());
-    calls[0]!.resolve({ status: 200, data: 'done', headers: {} });
+    calls[0]!.resolve({ status: 200, data: '{"success":true}', headers: {} });
     await until(() => stored('notifications').length === 2);
-    expect(success).toEqual([{ data: 'done', params: 'mine' }]);
+    expect(success).toEqual([{ data: '{"success":true}', params: 'mine' }]);
     expect(stored('notifications')[1]).toEqual({ info: 'Photo upload @ 9:05 AM', status: 'Success', time: '9:05 AM' });
     expect(writes).not.toHaveBeenCalled();
     await until(() => bridge.fileList().length === 0);
