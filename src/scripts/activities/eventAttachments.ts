@@ -298,6 +298,8 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
         notQueued('photo', err);
         return 'not-queued';
       }
+      // The editor was left meanwhile: nothing is queued for an event that is no longer open.
+      if (isGone()) return 'cancelled';
       try {
         const key = await queueDataUrl(dataUrl, { filename: file.name }, `Uploaded File for ${typeName} Event: Added @ ${now()}`);
         attach('images', { key, isNew: true, url: dataUrl, local: true });
