@@ -17,6 +17,8 @@ if (location.search.includes('device=')) {
 
 const { services } = createServices();
 const open = shallowRef(0);
+// The editor fills the screen below the app's header bar, as the dashboard's pane does.
+const HOST = 'position: fixed; inset: 44px 0 0; overflow: hidden; background: var(--tb-surface)';
 const w = window as unknown as { __qm: unknown; __qmOpenEditor: (state?: string) => void; __qmCloseEditor: () => void };
 w.__qm = services;
 w.__qmOpenEditor = (state = 'home.dash.event') => {
@@ -27,7 +29,7 @@ w.__qmCloseEditor = () => {
   open.value = 0;
 };
 
-const app = createApp(() => [h(App), open.value ? h('div', { class: 'tb-editor-host' }, [h(EventFull, { key: open.value })]) : null, h(KitHosts)]);
+const app = createApp(() => [h(App), open.value ? h('div', { class: 'tb-editor-host', style: HOST }, [h(EventFull, { key: open.value })]) : null, h(KitHosts)]);
 app.provide(SERVICES_KEY, services);
 app.use(translationsPlugin(services.translations));
 services.translations
