@@ -15,7 +15,7 @@ export const ENHANCE_DELAY_MS = 1000;
 const DAY_MS = 86_400_000;
 
 export type DayRow = EventListEntry & {
-  eventType?: { name?: string; showDetailsInStream?: boolean | null; hidden?: boolean | null } | null;
+  eventType?: { id?: unknown; name?: string; showDetailsInStream?: boolean | null; hidden?: boolean | null } | null;
   user?: { lastName?: string } | null;
   timeStr?: string;
   hasPhoto?: boolean;
@@ -34,6 +34,8 @@ export interface VieweventsVm {
   offline: boolean;
   failed: boolean;
   heading(row: DayRow): string;
+  /** The row's type lists its values one per line (the facility's type decides). */
+  detailed(row: DayRow): boolean;
   valuesLine(row: DayRow): string;
   valueLines(row: DayRow): string[];
   setDate(text: string): void;
@@ -101,6 +103,7 @@ export function VieweventsCtrl(s: Services): VieweventsVm {
     offline: false,
     failed: false,
     heading: (row: DayRow) => `${row.eventType?.name ?? ''} (${row.user?.lastName ?? ''})`,
+    detailed: (row: DayRow) => !!(s.$facility.findEventType(row.eventType?.id)?.showDetailsInStream ?? row.eventType?.showDetailsInStream),
     valuesLine: (row: DayRow) => (row.eventValues ?? []).map((v) => v?.formattedValue ?? '').join(', '),
     valueLines: (row: DayRow) => (row.eventValues ?? []).map((v) => `${v?.eventTypeTemplate?.name ?? ''}: ${v?.formattedValue ?? ''}`),
     setDate(text: string) {
