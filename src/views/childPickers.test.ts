@@ -12,7 +12,7 @@ import TbChildMultiSelect from './directives/tb-child-multi-select.vue';
 import { mountWith } from '../scripts/platform/feedback/feedbackTestKit';
 import { PARENT, markedNames, pickerServices, roomKids, type PickerHarness } from '../scripts/test/pickerTestKit';
 import { doesMatchName, isPresent } from '../scripts/shell/kit/filters';
-import type { Child } from '../scripts/data/facility/types';
+import type { Child, MenuItem } from '../scripts/data/facility/types';
 
 let h: PickerHarness;
 const mounted: VueWrapper[] = [];
@@ -37,7 +37,7 @@ const rowNames = (w: VueWrapper, scope = '') => w.findAll(`${scope} [data-testid
 
 /** Starts a path the way a menu tap does, then follows the router onto the room step. */
 async function startAt(root: string) {
-  h.s.$nav.onClick(h.s.$model.menuItems!.find((m) => m.path?.root === root)!);
+  h.s.$nav.onClick((h.s.$model.menuItems as MenuItem[]).find((m) => m.path?.root === root)!);
   expect(h.state.current.name).toBe('home.action.selectRoom');
   return show(PageSingleSelect);
 }
@@ -155,7 +155,7 @@ describe('several children, on the record-activity path', () => {
     // Off the record-activity path the absent ones lose their marks and nothing is marked for them.
     expect(markedNames(h)).toEqual([]);
     h.s.$nav.next();
-    expect(h.s.$msg.state.alert).toMatchObject({ message: 'No Children Selected', type: 'warning' });
+    expect(h.s.$msg.alert).toMatchObject({ message: 'No Children Selected', type: 'warning' });
     expect(h.state.current.name).toBe('home.action.selectChildren');
     await step.find('[data-testid="child-3"]').trigger('click');
     h.s.$nav.next();

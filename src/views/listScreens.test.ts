@@ -113,7 +113,7 @@ describe('the drafts list', () => {
     await click(wr, '[data-testid="draft-meal-d_4"] [data-testid="delete"]');
     await reply(true);
     expect(rowTexts(wr)).toHaveLength(4);
-    expect(h.s.$msg.state.alert).toMatchObject({ type: 'danger', message: 'The drafts could not be changed on this device. Nothing was deleted.' });
+    expect(h.s.$msg.alert).toMatchObject({ type: 'danger', message: 'The drafts could not be changed on this device. Nothing was deleted.' });
     await click(wr, '[data-testid="delete-all"]');
     await reply(true);
     expect(rowTexts(wr)).toHaveLength(4);

@@ -146,9 +146,9 @@ describe("one child's events by day", () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     server.control.failPath('/data/queryEvents', 500, { times: 1 });
     await wr.find('[data-testid="day-back"]').trigger('click');
-    await until(() => p.s.$msg.state.alert?.type === 'danger');
+    await until(() => p.s.$msg.alert?.type === 'danger');
     expect(p.s.$model.isRefreshing).toBe(false);
-    expect(p.s.$msg.state.alert?.message).toBe('The activities of this day could not be loaded. Please try again.');
+    expect(p.s.$msg.alert?.message).toBe('The activities of this day could not be loaded. Please try again.');
     expect(wr.find('[role="alert"]').text()).toBe('The activities of this day could not be loaded. Please try again.');
   });
 
