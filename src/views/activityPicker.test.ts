@@ -7,14 +7,14 @@ import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import SelectActivity from './selectActivity.vue';
 import ActivityPageSelect from './activityPageSelect.vue';
-import { mountWith } from '../scripts/platform/feedback/feedbackTestKit';
-import { PARENT, TEACHER, TODDLERS, pickerServices, type PickerHarness } from '../scripts/test/pickerTestKit';
+import { mountWith } from '../test-support/feedbackTestKit';
+import { PARENT, TEACHER, TODDLERS, pickerServices, type PickerHarness } from '../test-support/pickerTestKit';
 import type { Child, EventType } from '../scripts/data/facility/types';
 import type { Event } from '../scripts/data/events/event';
 import { buildDraft } from '../scripts/activities/eventDrafts';
 import { saveDrafts } from '../scripts/data/appstate/drafts';
 import { createGsonCompatibleTimestamp } from '../scripts/platform/dateText';
-import { settleWith } from '../scripts/test/editorTestKit';
+import { settleWith } from '../test-support/editorTestKit';
 
 const OTHER_CATEGORY = { id: 2, name: 'Babies' };
 let nextId = 100;

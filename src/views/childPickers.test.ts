@@ -9,8 +9,8 @@ import PageSingleSelect from './pageSingleSelect.vue';
 import ChildSelect from './childSelect.vue';
 import ChildSelectHeader from './childSelectHeader.vue';
 import TbChildMultiSelect from './directives/tb-child-multi-select.vue';
-import { mountWith } from '../scripts/platform/feedback/feedbackTestKit';
-import { PARENT, markedNames, pickerServices, roomKids, type PickerHarness } from '../scripts/test/pickerTestKit';
+import { mountWith } from '../test-support/feedbackTestKit';
+import { PARENT, markedNames, pickerServices, roomKids, type PickerHarness } from '../test-support/pickerTestKit';
 import { doesMatchName, isPresent } from '../scripts/shell/kit/filters';
 import type { Child, MenuItem } from '../scripts/data/facility/types';
 

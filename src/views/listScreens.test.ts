@@ -7,11 +7,11 @@ import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import PickDraft from './pickDraft.vue';
 import Reminders from './reminders.vue';
-import { mountWith } from '../scripts/platform/feedback/feedbackTestKit';
-import { pickerServices, type PickerHarness } from '../scripts/test/pickerTestKit';
-import { answer, boxTitles, settleWith, storedDrafts } from '../scripts/test/editorTestKit';
+import { mountWith } from '../test-support/feedbackTestKit';
+import { pickerServices, type PickerHarness } from '../test-support/pickerTestKit';
+import { answer, boxTitles, settleWith, storedDrafts } from '../test-support/editorTestKit';
 import { saveDraft, saveDrafts } from '../scripts/data/appstate/drafts';
-import { storageThrows } from '../scripts/test/storageFaults';
+import { storageThrows } from '../test-support/storageFaults';
 import type { Draft } from '../scripts/data/appstate/contracts';
 
 let h: PickerHarness;

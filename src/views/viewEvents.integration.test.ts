@@ -6,9 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import ViewEvents from './viewEvents.vue';
-import { gson, startTestServer, wireEvent, type TestServer } from '../../devserver/testkit';
-import { mountWith } from '../scripts/platform/feedback/feedbackTestKit';
-import { signInAs, until, type SignedIn } from '../scripts/data/appstate/appStateTestKit';
+import { gson, startTestServer, wireEvent, type TestServer } from '../test-support/standIn';
+import { mountWith } from '../test-support/feedbackTestKit';
+import { signInAs, type SignedIn } from '../test-support/appStateTestKit';
+import { until } from '../test-support/wait';
 import type { Child, EventType, Facility } from '../scripts/data/facility/types';
 import { PING_TIMEOUT_MS } from '../scripts/activities/viewEvents';
 

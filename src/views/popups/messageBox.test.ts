@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import App from '../App.vue';
 import type { Services } from '../../scripts/shell/services';
-import { feedbackServices, mountWith } from '../../scripts/platform/feedback/feedbackTestKit';
+import { feedbackServices, mountWith } from '../../test-support/feedbackTestKit';
 import { clearSvgCache } from '../../scripts/platform/feedback/svgIcons';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter } from '../../scripts/shell/appRouter';
 
-vi.mock('dompurify', () => import('../../scripts/platform/feedback/feedbackTestKit').then((m) => m.passThroughPurify));
+// The frame draws the routed page; no facility, so it is the sign-in page's address.
+const testRouter = () => createAppRouter({ facilityInMemory: () => false, history: createMemoryHistory() });
+
+vi.mock('dompurify', () => import('../../test-support/feedbackTestKit').then((m) => m.passThroughPurify));
 
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M0 0h24v24H0z"/></svg>';
 
@@ -26,7 +31,7 @@ afterEach(() => {
 
 async function frame(lang: 'en' | 'pt-br' = 'en'): Promise<Services> {
   const s = await feedbackServices(lang);
-  wrapper = mountWith(App, s);
+  wrapper = mountWith(App, s, { global: { plugins: [testRouter()] } } as never);
   return s;
 }
 
