@@ -80,7 +80,7 @@ async function picker(component: unknown, opts: { user?: typeof TEACHER; width?:
 
 const groups = (wr: VueWrapper) =>
   wr.findAll('.tb-group').map((g) => [g.find('h3').text(), g.findAll('.tb-group__type').map((b) => b.text())]);
-const plain = (wr: VueWrapper) => wr.findAll('[data-testid="activity-list"] .tb-picker__row').map((b) => b.text());
+const plain = (wr: VueWrapper) => wr.findAll('[data-testid="activity-list"] .tb-steplist__row').map((b) => b.text());
 
 describe('the activity lists', () => {
   it('staff, grouped: the four known groups first, others in the order they appear; types by order, then name', async () => {

@@ -71,7 +71,7 @@ describe('the drafts list', () => {
     };
     return show(PickDraft);
   }
-  const rowTexts = (wr: VueWrapper) => wr.findAll('.tb-draft__body .tb-picker__grow').map((r) => r.text());
+  const rowTexts = (wr: VueWrapper) => wr.findAll('.tb-draft__body .tb-steplist__grow').map((r) => r.text());
 
   it('lists the unsent drafts of today by child with their display time', async () => {
     const wr = await listed();

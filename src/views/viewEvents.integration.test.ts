@@ -81,7 +81,7 @@ async function open(p: SignedIn, child: Child | null, day: Date | null) {
   return w;
 }
 
-const entries = (wr: VueWrapper) => wr.findAll('[data-testid="day-entry"]').map((e) => e.findAll('.tb-day__top .tb-picker__grow, .tb-day__values').map((n) => n.text()));
+const entries = (wr: VueWrapper) => wr.findAll('[data-testid="day-entry"]').map((e) => e.findAll('.tb-day__top .tb-steplist__grow, .tb-day__values').map((n) => n.text()));
 const dateField = (wr: VueWrapper) => (wr.find('input[type="date"]').element as HTMLInputElement).value;
 
 describe("one child's events by day", () => {

@@ -7,7 +7,6 @@ export const pages: Record<string, PageLoader> = {
   'views/childSelectHeader': () => import('../childSelectHeader.vue'),
   'views/selectActivity': () => import('../selectActivity.vue'),
   'views/activityPageSelect': () => import('../activityPageSelect.vue'),
-  'views/activityPickerDialog': () => import('../activityPickerDialog.vue'),
   'views/pickDraft': () => import('../pickDraft.vue'),
   'views/viewEvents': () => import('../viewEvents.vue'),
   'views/reminders': () => import('../reminders.vue'),
