@@ -127,14 +127,37 @@ for (const size of sizes) {
       await noSeriousFindings(page, 'day');
       await shot(page, 'day');
 
-      // A day two days back with nothing, then forward: each answer comes from the stand-in.
-      await page.getByTestId('day-back').click();
-      await page.getByTestId('day-back').click();
-      await expect(page.getByText('No items found')).toBeVisible();
-      await page.getByTestId('day-forward').click();
-      const shown = await page.locator('input[type="date"]').inputValue();
+      // Yesterday's nap, saved on the stand-in by another device: the day before shows it, from the server.
+      const nap = await page.evaluate((childId) => {
+        const f = window.__qm.$facility.getSync() as unknown as { children: { id: number; category?: { id: number } }[]; eventTypes: { id: number; name: string; categories: { id: number }[]; eventTypeTemplates: { id: number }[] }[] };
+        const cat = f.children.find((k) => k.id === childId)!.category!.id;
+        const t = f.eventTypes.find((e) => e.name === 'Nap' && e.categories[0].id === cat)!;
+        return { id: t.id, start: t.eventTypeTemplates[0].id, end: t.eventTypeTemplates[1].id };
+      }, kid.id);
       const yesterday = new Date(Date.now() - 86_400_000);
+      const month = yesterday.toLocaleString('en-US', { month: 'short' });
+      const when = `${month} ${String(yesterday.getDate()).padStart(2, '0')}, ${yesterday.getFullYear()} 01:05:00 PM`;
+      const token = await tokenFor(request, 'ben.okoro');
+      await request.post(`${standIn}/data/event?version=2.20.0`, {
+        headers: { Authorization: `Bearer ${token}` },
+        data: {
+          notes: '', timeOccurred: when, dateOccurred: 'Ignored', user: { id: 0 }, eventType: { id: nap.id, name: 'Nap' }, id: 0, mediaList: [],
+          child: { id: kid.id }, images: [], videos: [], clientKey: `e2e-${Date.now()}`, properties: {},
+          eventValues: [
+            { eventTypeTemplate: { id: nap.start, templateType: 'TIME_INPUT', name: 'Start Time' }, value: '13:05:00' },
+            { eventTypeTemplate: { id: nap.end, templateType: 'TIME_INPUT', name: 'End Time' }, value: '14:20:00' },
+          ],
+        },
+      });
+      await page.getByTestId('day-back').click();
+      const theirs = page.getByTestId('day-entry').filter({ hasText: 'Nap (Okoro)' });
+      await expect(theirs).toHaveCount(1);
+      await expect(theirs).toContainText('Start Time: 1:05 PM');
+      await expect(theirs).toContainText('End Time: 2:20 PM');
+      const shown = await page.locator('input[type="date"]').inputValue();
       expect(shown).toBe(`${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}`);
+      await noSeriousFindings(page, 'yesterday');
+      await shot(page, 'day-yesterday');
 
       await page.context().setOffline(true);
       await page.evaluate(() => window.dispatchEvent(new Event('offline')));
@@ -146,7 +169,6 @@ for (const size of sizes) {
       await page.getByTestId('message-box').getByRole('button', { name: 'Ok' }).click();
       await expect.poll(() => hashPath(page)).toBe('/dashboard');
       await page.context().setOffline(false);
-      void request;
     });
 
     test('the drafts list deletes one draft for all its children, then all; the reminders list deletes one', async ({ page }) => {
