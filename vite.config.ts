@@ -32,6 +32,7 @@ export default defineConfig({
           input: {
             kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
             editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
+            pickers: fileURLToPath(new URL('./src/pickers.html', import.meta.url)),
           },
         },
       }
