@@ -30,7 +30,9 @@ export class DocumentOpener {
   async open(url: string): Promise<void> {
     const native = this.s.$native;
     if (!native.isNative()) {
-      await native.openBrowserTab(url);
+      // Only a web address may open in a window.
+      if (/^https?:\/\//i.test(String(url ?? ''))) await native.openBrowserTab(url);
+      else console.warn('Not a web address: the document is not opened');
       return;
     }
     let address = String(url ?? '');
