@@ -29,7 +29,10 @@ export default defineConfig({
     // The document viewer is a page of its own: its PDF renderer never reaches the app's script.
     rollupOptions: {
       input: kitHarness
-        ? { kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)) }
+        ? {
+            kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
+            editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
+          }
         : {
             main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
             docviewer: fileURLToPath(new URL('./src/docviewer/index.html', import.meta.url)),

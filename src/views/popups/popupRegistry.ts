@@ -8,6 +8,7 @@ import type { Services } from '../../scripts/shell/services';
 import { FacebookstatusCtrl, ViewpolicyCtrl, ViewstoryCtrl } from '../../scripts/shell/kit/controllers';
 import { ChildprofileCtrl } from '../../scripts/shell/kit/profileControllers';
 import { ChooseMediaSourceControlller, ParentPopupController, PreviewpopupCtrl } from '../../scripts/activities/popups';
+import { FilterquickviewCtrl } from '../../scripts/shell/rootCtrl';
 
 export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
 
@@ -19,6 +20,7 @@ export const popupPages: Record<string, () => Promise<{ default: Component }>> =
   'views/popups/previewPopup': () => import('./previewPopup.vue'),
   'views/popups/parentProfile': () => import('./parentProfile.vue'),
   'views/popups/chooseMediaSourcePopup': () => import('./chooseMediaSourcePopup.vue'),
+  'views/popups/filterQuickView': () => import('./filterQuickView.vue'),
 };
 
 export const popupControllers: Record<string, PopupController> = {
@@ -29,4 +31,5 @@ export const popupControllers: Record<string, PopupController> = {
   PreviewpopupCtrl: (s, locals, handle) => PreviewpopupCtrl(s, locals, handle),
   ParentPopupController: (s, locals, handle) => ParentPopupController(s, locals, handle),
   ChooseMediaSourceControlller: (s, locals, handle) => ChooseMediaSourceControlller(s, locals, handle),
+  FilterquickviewCtrl: (s, locals, handle) => FilterquickviewCtrl(s, locals, handle),
 };
