@@ -32,6 +32,7 @@ export default defineConfig({
         ? {
             kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
             editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
+            screens: fileURLToPath(new URL('./src/screens.html', import.meta.url)),
           }
         : {
             main: fileURLToPath(new URL('./src/index.html', import.meta.url)),

@@ -150,7 +150,7 @@ describe('the observations screen', () => {
 
     await vm.saveAllObservations();
     expect(flash(h.s)).toMatchObject({ type: 'danger' });
-    expect(flash(h.s)?.message).toMatch(/^The observation was not saved\./);
+    expect(flash(h.s)?.message).toMatch(/^The observation was not saved;/);
     expect(h.next).not.toHaveBeenCalled();
   });
 
