@@ -630,3 +630,89 @@ describe('stored in chunks', () => {
     expect(storage.data).toEqual(before);
   });
 });
+
+describe('two pages over one storage', () => {
+  interface N {
+    n: string;
+    id?: number;
+    notes?: string;
+  }
+  /** A page load's copy of the collection. */
+  const page = (storage: MemoryStorage, chunkSize = 3) => new Collection<N>('events', { storage, key: 'db.events', chunkSize });
+  const names = (list: N[]) => list.map((r) => r.n).sort();
+
+  it.each<[string, (a: Collection<N>, b: Collection<N>) => void, string[]]>([
+    ['both add records', (a, b) => (a.insert({ n: 'a1' }), b.insert({ n: 'b1' }), a.insert({ n: 'a2' })), ['a1', 'a2', 'b1', 'base']],
+    [
+      'both add more than a chunk holds',
+      (a, b) => (a.insert([{ n: 'a1' }, { n: 'a2' }, { n: 'a3' }]), b.insert([{ n: 'b1' }, { n: 'b2' }, { n: 'b3' }])),
+      ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'base'],
+    ],
+    ['one adds, the other removes what both held', (a, b) => (a.insert({ n: 'a1' }), b.remove({ n: 'base' })), ['a1']],
+    ['one changes a record the other removes', (a, b) => (a.update({ n: 'base' }, { notes: 'kept' }), b.remove({ n: 'base' })), ['base']],
+    ['one removes a record the other changed before', (a, b) => (b.update({ n: 'base' }, { notes: 'kept' }), a.remove({ n: 'base' })), ['base']],
+  ])('%s: storage ends with the records of both', (_name, act, expected) => {
+    const storage = new MemoryStorage();
+    page(storage).insert({ n: 'base' });
+    const a = page(storage);
+    const b = page(storage);
+    act(a, b);
+    expect(names(stored(storage) as unknown as N[])).toEqual(expected);
+    expect(names(page(storage).find())).toEqual(expected);
+  });
+
+  it('fields each page changed in the same record are both kept; a page told of the other\'s write reads it', () => {
+    const storage = new MemoryStorage();
+    const [base] = page(storage).insert([{ n: 'base', id: -1 }]);
+    const a = page(storage);
+    const b = page(storage);
+    a.update(base.___id, { id: 9001 });
+    b.update(base.___id, { notes: 'woke early' });
+    expect(page(storage).find()).toMatchObject([{ n: 'base', id: 9001, notes: 'woke early' }]);
+
+    b.insert({ n: 'b1' });
+    expect(names(a.find())).toEqual(['base']);
+    a.storedElsewhere();
+    expect(names(a.find())).toEqual(['b1', 'base']);
+    expect(a.get(base.___id)).toMatchObject({ id: 9001, notes: 'woke early' });
+  });
+
+  it('changes held back in a batch are put on top of what the other page stored meanwhile', () => {
+    const storage = new MemoryStorage();
+    const a = page(storage);
+    const b = page(storage);
+    a.holdWrites();
+    a.insert({ n: 'a1' });
+    b.insert({ n: 'b1' });
+    a.storedElsewhere();
+    expect(names(a.find())).toEqual(['a1', 'b1']);
+    expect(a.flush()).toBe(true);
+    expect(names(page(storage).find())).toEqual(['a1', 'b1']);
+  });
+});
+
+describe('keys', () => {
+  it('answers the store keys of the matches in store order', () => {
+    const { c, stored: recs } = filled();
+    expect(c.keys({ childId: 1 })).toEqual([recs[0].___id, recs[2].___id]);
+    expect(c.keys()).toEqual(recs.map((r) => r.___id));
+  });
+});
+
+describe('two pages over one storage, read again twice before a write', () => {
+  it("keeps a third page's later change of a field this page did not change", () => {
+    const storage = new MemoryStorage();
+    const open = () => new Collection<{ n: string; a?: number; b?: number }>('events', { storage, key: 'db.events' });
+    const [base] = open().insert([{ n: 'base', a: 0, b: 0 }]);
+    const mine = open();
+    mine.holdWrites();
+    mine.update(base.___id, { n: 'mine' });
+    open().update(base.___id, { a: 1 });
+    mine.storedElsewhere();
+    expect(mine.get(base.___id)).toMatchObject({ n: 'mine', a: 1, b: 0 });
+    open().update(base.___id, { a: 2, b: 2 });
+    mine.storedElsewhere();
+    expect(mine.flush()).toBe(true);
+    expect(open().get(base.___id)).toMatchObject({ n: 'mine', a: 2, b: 2 });
+  });
+});
