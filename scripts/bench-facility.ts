@@ -14,7 +14,7 @@ import type { Native } from '../src/scripts/platform/native/native';
 import type { ImageCache } from '../src/scripts/platform/image';
 import type { TbConfig } from '../src/scripts/platform/config';
 import type { Translations } from '../src/scripts/platform/translations';
-import { MemoryStorage } from '../src/scripts/test/memoryStorage';
+import { MemoryStorage } from '../src/test-support/memoryStorage';
 
 
 const runsArg = process.argv.indexOf('--runs');

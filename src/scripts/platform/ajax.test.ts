@@ -4,7 +4,8 @@ import { installBridge, type HttpFailure } from './native/bridge';
 import { SimulatedBridge } from './native/simulated';
 import { errorLogEntry, UNAUTHORIZED_TEXT, type AjaxCallback } from './ajax';
 import type { AjaxError, AjaxOptions, BrowserFailure } from './transport';
-import { settle, testNetwork, type Reply, type TestNetwork } from './networkTestKit';
+import { testNetwork, type Reply, type TestNetwork } from '../../test-support/network';
+import { settle } from '../../test-support/wait';
 
 const TOKEN = 'tok-3f9a1c77e2b04d5d';
 const NO_ANSWER = Symbol('no callback');

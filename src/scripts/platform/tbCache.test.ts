@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../shell/services';
 import type { ListName } from './lists';
 import type { TbCache } from './tbCache';
-import { storageThrows } from '../test/storageFaults';
+import { storageThrows } from '../../test-support/storageFaults';
 
 type Entry = { id: string; status?: string };
 

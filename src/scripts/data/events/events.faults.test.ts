@@ -5,46 +5,30 @@
  * pull while records wait. A restart is a new service container over the same storage. Each case
  * ends by comparing the server's events with what the teacher saved: nothing lost, nothing doubled.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
 import type { AjaxOptions } from '../../platform/transport';
 import type { Online } from '../../platform/config';
-import { storageThrows } from '../../test/storageFaults';
-import { servicesAt } from '../../platform/networkTestKit';
+import { storageThrows } from '../../../test-support/storageFaults';
+import { servicesAt } from '../../../test-support/network';
 import english from '../../i18n/language.en.json';
 import { RECORD_STORE_PREFIX } from '../store/recordStore';
 import type { Child, EventType, Facility } from '../facility/types';
 import type { PushOutcome } from './pushRun';
 import type { StoredEvent } from './eventStore';
+import { settle, until } from '../../../test-support/wait';
 
 type Json = Record<string, unknown>;
 
-let server: TestServer;
+const server = useStandIn({ port: 0 });
 /** The tablet's connection, shared by every page load. */
 const net = { online: true };
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(async () => {
-  await pause(30);
+  await settle(30);
   net.online = true;
   server.control.reset();
 });
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('The condition never held');
-    await pause(5);
-  }
-}
 
 /** One page load of the app: its services, the requests it sent and its broadcasts. */
 interface Page {
@@ -263,7 +247,7 @@ describe('failures of the server and of the connection', () => {
     expect(Date.now() - started).toBeLessThan(700);
     expect(page.records().every((r) => r.id === 0)).toBe(true);
     expect(await pushAndWait(page)).toEqual({ isError: false });
-    await pause(800); // the first request reaches the server's handler only now
+    await settle(800); // the first request reaches the server's handler only now
     expectExactlyOnce(page, saved);
     const errors = await page.s.$tbCache.read('errors');
     expect(errors.some((e) => /No answer within 250 ms/.test(String((e.err as { message?: unknown }).message)))).toBe(true);
@@ -281,7 +265,7 @@ describe('failures of the server and of the connection', () => {
     expect(page.s.$events.queueSize()).toBe(3);
     expect(page.records().every((r) => r.id === 0)).toBe(true);
     expect(await pushAndWait(page)).toEqual({ isError: false });
-    await pause(500);
+    await settle(500);
     expectExactlyOnce(page, saved);
     // The closed app's late answer wrote nothing.
     const { chunks } = JSON.parse(localStorage.getItem(`${RECORD_STORE_PREFIX}events`) as string) as { chunks: number[] };

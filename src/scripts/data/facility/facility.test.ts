@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
-import { storageThrows } from '../../test/storageFaults';
+import { storageThrows } from '../../../test-support/storageFaults';
 import type { Services } from '../../shell/services';
 import { FACILITY_KEY, FACILITY_SECRETS_KEY, FacilityDroppedError, NO_FACILITIES, PUSH_REGISTRATION_DELAY_MS, UnknownUserError } from './facility';
-import { facilityServices, rawFacility, storedCopy, type FakeFacilityServer } from './facilityTestKit';
+import { facilityServices, rawFacility, storedCopy, type FakeFacilityServer } from '../../../test-support/facilityTestKit';
 import type { Child, Facility } from './types';
 
 const day = (d: number, h = 10, m = 0) => new Date(2025, 2, d, h, m);

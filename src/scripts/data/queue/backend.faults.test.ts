@@ -1,24 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { startTestServer, gson, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { gson, useStandIn } from '../../../test-support/standIn';
 import { createTestServices, type Services } from '../../shell/services';
-import { servicesAt, settle } from '../../platform/networkTestKit';
-import { storageThrows } from '../../test/storageFaults';
+import { servicesAt } from '../../../test-support/network';
+import { storageThrows } from '../../../test-support/storageFaults';
 import type { FacilityService } from '../facility/facility';
 import type { Facility } from '../facility/types';
 import type { Scheduler } from './progressiveTimeout';
 import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
 import type { QueueOutcome } from './queueTypes';
+import { settle } from '../../../test-support/wait';
+import { listWritesSettled } from '../../../test-support/lists';
 
 // The request queue against the stand-in server, over real HTTP on loopback. The curve's timers
 // run on a clock of their own that the test moves by hand; everything else runs on real time.
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0, seed: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {
   await settle(100);
   server.control.reset();
@@ -45,7 +40,7 @@ class HandClock implements Scheduler {
   /** The one timer waiting, if any. */
   pending(): { ms: number; run: () => void; gone: boolean } | undefined {
     const live = this.timers.filter((t) => !t.gone);
-    expect(live.length).toBeLessThanOrEqual(1);
+    if (live.length > 1) throw new Error(`${live.length} timers wait; the queue keeps one`);
     return live[0];
   }
 }
@@ -76,12 +71,10 @@ async function openApp(opts: { signIn?: boolean } = {}): Promise<App> {
 
 /** Starts a pass and waits until it has ended: its request answered (and the list written), or nothing left to send. */
 async function pass(s: Services, start: () => void): Promise<'sent' | 'complete'> {
-  const ended = new Promise<'sent' | 'complete'>((resolve, reject) => {
-    const timeout = setTimeout(() => reject(new Error('the pass did not end')), 8000);
+  const ended = new Promise<'sent' | 'complete'>((resolve) => {
     const on = (name: unknown) => {
       const kind = name === 'ajaxComplete' ? 'complete' : String(name).endsWith('CB') ? 'sent' : null;
       if (!kind) return;
-      clearTimeout(timeout);
       s.$bus.off('*', on);
       resolve(kind);
     };
@@ -89,7 +82,7 @@ async function pass(s: Services, start: () => void): Promise<'sent' | 'complete'
   });
   start();
   const how = await ended;
-  await settle(60);
+  await listWritesSettled();
   return how;
 }
 

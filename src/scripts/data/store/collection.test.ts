@@ -99,6 +99,48 @@ describe('queries', () => {
     expect(notes(c.find({}, { order: { timestamp: 'desc' }, limit: 2 }))).toBe('de');
   });
 
+  describe('ordering values of different kinds', () => {
+    // Numbers, then strings, then booleans, then objects and lists, then missing values
+    // (absent or null) last; within a kind numbers by value, strings as text, false before true,
+    // objects by their JSON text; missing values tie, so they keep store order.
+    const mixed: { v?: unknown; note: string }[] = [
+      { v: 10, note: 'a' },
+      { v: '2', note: 'b' },
+      { v: true, note: 'c' },
+      { note: 'd' },
+      { v: { k: 2 }, note: 'e' },
+      { v: false, note: 'f' },
+      { v: 2, note: 'g' },
+      { v: '10', note: 'h' },
+      { v: null, note: 'i' },
+      { v: { k: 1 }, note: 'j' },
+      { v: [1], note: 'k' },
+    ];
+    const collection = () => {
+      const c = new Collection<{ v?: unknown; note: string }>('mixed');
+      c.insert(mixed);
+      return c;
+    };
+
+    it.each([
+      ['ascending', 'asc', 'gahbfckjedi'],
+      ['descending: each comparison reversed, missing values first and still in store order', 'desc', 'diejkcfbhag'],
+    ] as const)('%s', (_name, dir, expected) => {
+      expect(notes(collection().find({}, { order: { v: dir } }))).toBe(expected);
+    });
+
+    it.each([
+      ['missing values tie with each other whether absent or null, and a second field decides', [{ note: 'x', w: 2 }, { v: null, note: 'y', w: 1 }], 'yx'],
+      ['booleans come after strings and before objects', [{ v: {}, note: 'x' }, { v: false, note: 'y' }, { v: 'z', note: 'z' }], 'zyx'],
+      ['objects come by their JSON text, not by insertion', [{ v: { a: 'b' }, note: 'x' }, { v: { a: 'a' }, note: 'y' }], 'yx'],
+      ['a number before a string that reads smaller', [{ v: 'a', note: 'x' }, { v: 99, note: 'y' }], 'yx'],
+    ])('%s', (_name, records, expected) => {
+      const c = new Collection<{ v?: unknown; w?: number; note: string }>('mixed');
+      c.insert(records);
+      expect(notes(c.find({}, { order: { v: 'asc', w: 'asc' } }))).toBe(expected);
+    });
+  });
+
   it('limits to the first matches in store order; findOne answers the first or nothing', () => {
     const c = new Collection<{ id: number; n: number }>('events');
     c.insert(Array.from({ length: 12 }, (_, n) => ({ id: n % 4 === 3 ? 9 : 0, n })));

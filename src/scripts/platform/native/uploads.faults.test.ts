@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTestServices } from '../../shell/services';
-import { storageThrows } from '../../test/storageFaults';
-import { testNetwork } from '../networkTestKit';
+import { storageThrows } from '../../../test-support/storageFaults';
+import { testNetwork } from '../../../test-support/network';
 import { installBridge, type HttpAnswer, type UploadRequest } from './bridge';
 import { SimulatedBridge } from './simulated';
 import { UploadQueue, type UploadItem } from './uploads';
+import { until } from '../../../test-support/wait';
 
 /** Faults around the upload queue: refused writes, other writers, refused addresses. */
 
@@ -42,14 +43,6 @@ const photo = (bridge: SimulatedBridge, name: string) => bridge.addFile(`file://
 const entry = (bridge: SimulatedBridge, key: string, status = 'Pending'): UploadItem => ({
   file: photo(bridge, key), key, credentials: PHOTO_PATH, status, info: `Photo ${key}`, facilityId: 42,
 });
-
-async function until(check: () => boolean, limitMs = 1000): Promise<void> {
-  for (let t = 0; t <= limitMs; t++) {
-    if (check()) return;
-    await vi.advanceTimersByTimeAsync(1);
-  }
-  throw new Error('The condition did not come about');
-}
 
 /** Local storage refuses writes of `uploads` while `refusing.on`. */
 function refuseUploadWrites() {

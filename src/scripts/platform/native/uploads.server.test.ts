@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import { createTestServices, type Services } from '../../shell/services';
 import { installBridge } from './bridge';
-import { loopbackFetch } from './loopbackFetch';
+import { loopbackFetch } from '../../../test-support/loopbackFetch';
 import { MediaPicker } from './media';
 import { SimulatedBridge } from './simulated';
 import { UploadQueue, type UploadItem } from './uploads';
@@ -12,15 +12,8 @@ import { UploadQueue, type UploadItem } from './uploads';
  * the device, refused once by the server, and sent after the app has been restarted.
  */
 
-let server: TestServer;
+const server = useStandIn();
 const queues: UploadQueue[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(() => {
   for (const queue of queues.splice(0)) queue.stop();
   server.control.reset();
