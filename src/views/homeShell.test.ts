@@ -3,25 +3,20 @@
  * the stand-in: the teacher's tiles, the header's drawer and Back/Next, the parent's strip and
  * popover, the settings rows and their buttons.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, provide } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
-import { startTestServer, type TestServer } from '../../devserver/testkit';
-import { signInAs, pause, until, type SignedIn } from '../scripts/data/appstate/appStateTestKit';
-import { mountWith } from '../scripts/platform/feedback/feedbackTestKit';
+import { useStandIn } from '../test-support/standIn';
+import { settle, until } from '../test-support/wait';
+import { signInAs, type SignedIn } from '../test-support/appStateTestKit';
+import { mountWith } from '../test-support/feedbackTestKit';
 import { NavCtrl, NAV_CTRL, type NavVm } from '../scripts/shell/navCtrl';
 import type { UploadItem } from '../scripts/platform/native/uploads';
 import TopMenu from './topMenu.vue';
 import Navbar from './navbar.vue';
 import Settings from './settings.vue';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn();
 let w: VueWrapper | undefined;
 let nav: NavVm | undefined;
 afterEach(async () => {
@@ -29,7 +24,7 @@ afterEach(async () => {
   w = undefined;
   nav?.stop();
   nav = undefined;
-  await pause(20);
+  await settle(20);
   server.control.reset();
   localStorage.clear();
   document.body.innerHTML = '';
@@ -62,7 +57,7 @@ describe('the home shell pages', () => {
     const tiles = byTest(w, 'tile');
     expect(tiles.map((t) => t.text())).toEqual(nav!.mainitems.map((m) => page.s.translations.instant(m.token!)));
     await tiles.find((t) => t.text() === 'Record Activity' || t.text() === page.s.translations.instant('RoomEvent'))!.trigger('click');
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.action.selectRoom');
     await byTest(w, 'stream-toggle')[0].trigger('click');
     expect(byTest(w, 'tiles')).toHaveLength(0);
@@ -78,19 +73,19 @@ describe('the home shell pages', () => {
     await until(() => document.querySelector('[data-testid="side-nav"]') !== null);
     expect(document.querySelector('[data-testid="side-sync"]')?.textContent).toContain('Last synchronized at');
     (document.querySelector('[data-testid="side-settings"]') as HTMLButtonElement).click();
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.action.settings');
     expect(nav!.sideNav.isOpen).toBe(false);
 
     page.s.$nav.startPath('roomEvent');
-    await pause(0);
+    await settle(0);
     nav!.next();
-    await pause(0);
+    await settle(0);
     await nextTick();
     expect(page.state.current.name).toBe('home.action.selectChildren');
     expect(byTest(w, 'nav-next')).toHaveLength(1);
     await byTest(w, 'nav-back')[0].trigger('click');
-    await pause(0);
+    await settle(0);
     await nextTick();
     expect(page.state.current.name).toBe('home.action.selectRoom');
     expect(byTest(w, 'nav-next')).toHaveLength(0);
@@ -116,7 +111,7 @@ describe('the home shell pages', () => {
       'View Profile',
     ]);
     await byTest(w, 'popover-dropoff')[0].trigger('click');
-    await pause(0);
+    await settle(0);
     expect(byTest(w, 'child-popover')).toHaveLength(0);
     expect(page.state.current.name).toBe('home.action.eventDetails');
   });

@@ -2,10 +2,11 @@
  * The home shell's controller: tiles by role from small menus, and against the stand-in's own
  * menus a path walked with Next and Back, the parent's redirect and the drop-off and record flows.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
-import { startTestServer, type TestServer } from '../../../devserver/testkit';
-import { signInAs, pause } from '../data/appstate/appStateTestKit';
+import { useStandIn } from '../../test-support/standIn';
+import { settle } from '../../test-support/wait';
+import { signInAs } from '../../test-support/appStateTestKit';
 import type { Facility, MenuItem, User } from '../data/facility/types';
 import { createTestServices, type Services } from './services';
 import { buildMenus, tileHeights } from './menuTiles';
@@ -105,18 +106,12 @@ describe('small rules', () => {
   });
 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn();
 let vm: NavVm | undefined;
 afterEach(async () => {
   vm?.stop();
   vm = undefined;
-  await pause(20);
+  await settle(20);
   server.control.reset();
   localStorage.clear();
 });
@@ -132,16 +127,16 @@ describe('against the stand-in', () => {
     expect(vm.backDisabled()).toBe(true);
 
     vm.onTile(vm.mainitems.find((m) => m.path?.root === 'roomEvent')!);
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.action.selectRoom');
     expect(vm.backDisabled()).toBe(false);
     expect(vm.navForward()).toBe(false);
     vm.next();
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.action.selectChildren');
     expect(vm.navForward()).toBe(true);
     vm.back();
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.action.selectRoom');
   });
 
@@ -172,7 +167,7 @@ describe('against the stand-in', () => {
     vm = NavCtrl(page.s);
     vm.setIndex(1);
     expect(page.s.$model.isSettingChild).toBe(true);
-    await pause(60);
+    await settle(60);
     expect(page.s.$model.isSettingChild).toBe(false);
     vm.togglePopup();
     expect(vm.popup.isOpen).toBe(true);
@@ -180,14 +175,14 @@ describe('against the stand-in', () => {
     expect(vm.dropOffText).toBe('RecordDropOff');
 
     vm.recordDropOff();
-    await pause(0);
+    await settle(0);
     expect(vm.popup.isOpen).toBe(false);
     expect(page.s.$model.observed).toEqual([expect.objectContaining({ id: children[1].id, singleSelected: true })]);
     expect(page.s.$model.parentDropoff).toBe(true);
     expect(page.state.current.name).toBe('home.action.eventDetails');
     expect((page.s.$model.currentEvent as { eventType?: { name?: string } }).eventType?.name).toBe('Drop-Off Information');
     vm.back();
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.main');
   });
 
@@ -198,17 +193,17 @@ describe('against the stand-in', () => {
     vm = NavCtrl(page.s);
     expect(vm.showParentRecordEvent()).toBe(true);
     vm.recordOther();
-    await pause(0);
+    await settle(0);
     expect(page.s.$model.parentDropoff).toBe(false);
     expect(page.state.current.name).toBe('home.action.selectEvent');
     page.s.$nav.next();
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.action.eventDetails');
     vm.back();
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.action.selectEvent');
     vm.back();
-    await pause(0);
+    await settle(0);
     expect(page.state.current.name).toBe('home.main');
   });
 });

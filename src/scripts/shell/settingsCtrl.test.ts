@@ -3,25 +3,20 @@
  * the stored lists entry by entry, the switches are stored as they change, and the connection
  * test's three steps with their failures.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../devserver/testkit';
-import { signInAs, pause, until, type SignedIn } from '../data/appstate/appStateTestKit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../test-support/standIn';
+import { settle, until } from '../../test-support/wait';
+import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';
 import type { UploadItem } from '../platform/native/uploads';
 import type { QueuedRequest } from '../data/queue/queueTypes';
 import { drawTestPicture, SettingsCtrl, storedFlag, TEST_PICTURE, type SettingsVm } from './settingsCtrl';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn();
 let vm: SettingsVm | undefined;
 afterEach(async () => {
   vm?.stop();
   vm = undefined;
-  await pause(20);
+  await settle(20);
   server.control.reset();
   localStorage.clear();
 });
