@@ -14,10 +14,11 @@ import ShellHarness from './ShellHarness.vue';
 import KitHosts from '../kitHosts.vue';
 
 const params = new URLSearchParams(location.search);
-let services: Services | undefined;
-const router = createAppRouter({ facilityInMemory: () => !!services?.$facility.getSync() });
-services = createTestServices({ $state: new RouterBoundState(router) });
-const s = services;
+// The router asks for the facility only once it navigates, after the services exist.
+const holder: { s?: Services } = {};
+const router = createAppRouter({ facilityInMemory: () => !!holder.s?.$facility.getSync() });
+const s = createTestServices({ $state: new RouterBoundState(router) });
+holder.s = s;
 (window as unknown as { __qm: unknown }).__qm = s;
 
 async function start(): Promise<void> {
