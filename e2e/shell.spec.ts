@@ -96,11 +96,19 @@ for (const size of sizes) {
         s.$native.uploadInternal = () => undefined;
         const up = (key: string, status: string) => ({ file: `file:///${key}.jpg`, key, credentials: 'x', status, info: `Photo upload ${key}` });
         const rq = (requestId: string, info: string) => ({ method: 'POST', url: '/nowhere', data: {}, fireEvent: 'attendanceSaved', info, status: 'Pending', requestId, userId: -1 });
+        // A recorded activity kept for the next push run.
+        const w = window as unknown as { __qm: { $facility: { getSync(): { eventTypes: { name: string }[]; children: object[]; currentUser: object } }; $adapter: { createNewEvent(t: object): Record<string, unknown> }; $events: { saveEvent(e: object, skipPush: boolean): Promise<unknown> } } };
+        const f = w.__qm.$facility.getSync();
+        const event = w.__qm.$adapter.createNewEvent(f.eventTypes.find((t) => t.name === 'Drop-Off Information')!);
+        event.observed = [f.children[0]];
+        event.observers = [f.currentUser];
+        await w.__qm.$events.saveEvent(event, true);
         await s.$tbCache.update('uploads', () => [up('stalled-1', 'Error: timed out'), up('other-2', 'Pending')]);
         await s.$tbCache.update('requestCache', () => [rq('req-1', 'Attendance: Leo in'), rq('req-2', 'Attendance: Ava in')]);
       });
       await expect(page.getByTestId('upload-row')).toHaveCount(2);
-      await expect(page.getByTestId('queue-row')).toHaveCount(4);
+      await expect(page.getByTestId('queue-row')).toHaveCount(5);
+      await expect(page.getByTestId('queue-row').first()).toContainText(/^Drop-Off Information \(.+\)\s*Pending Save$/);
       await expect(page.getByTestId('settings-state')).toHaveText('Online v2.20.0');
       await shot(page, 'shell', size.name, 'settings');
       await axe(page, 'settings');
@@ -118,6 +126,9 @@ for (const size of sizes) {
       }));
       expect(stored.uploads.map((u) => [u.key, u.status])).toEqual([['stalled-1', 'Pending'], ['other-2', 'Deleted']]);
       expect(stored.requests.map((r) => [r.requestId, r.status])).toEqual([['req-1', 'Pending'], ['req-2', 'Deleted']]);
+      // The waiting activity is still kept for its push run.
+      expect(await page.evaluate(() => (window as unknown as { __qm: { $events: { queueSize(): number } } }).__qm.$events.queueSize())).toBe(1);
+      await expect(page.getByTestId('queue-row').first()).toContainText('Pending Save');
       await shot(page, 'shell', size.name, 'settings-after');
 
       const alerts: string[] = [];

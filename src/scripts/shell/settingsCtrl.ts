@@ -110,7 +110,10 @@ export function SettingsCtrl(s: Services, options: SettingsOptions = {}) {
       return model.isRefreshing === true;
     },
 
+    /** The event store is not reactive: its broadcasts count here so the rows follow it. */
+    storeTick: 0,
     queueRows: computed<QueueRow[]>(() => {
+      void vm.storeTick;
       const events = s.$events.queue().map((entry): QueueRow => ({
         kind: 'event',
         entry,
@@ -274,6 +277,7 @@ export function SettingsCtrl(s: Services, options: SettingsOptions = {}) {
   offs.push(listen(s.$bus, 'ajaxComplete', () => (model.isSavingAjax = false)));
   offs.push(listen(s.$bus, 'uploadsRunning', () => (model.isUploading = true)));
   offs.push(listen(s.$bus, 'uploadsComplete', () => (model.isUploading = false)));
+  for (const name of ['eventQueued', 'pushComplete', 'cacheChange'] as const) offs.push(listen(s.$bus, name, () => vm.storeTick++));
   offs.push(listen(s.$bus, 'onlineStateChange', (flag) => (vm.online = flag)));
   return vm;
 }
