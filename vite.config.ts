@@ -31,6 +31,7 @@ export default defineConfig({
           rollupOptions: {
             input: {
               kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
+              editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
               shell: fileURLToPath(new URL('./src/shell.html', import.meta.url)),
             },
           },
