@@ -8,4 +8,5 @@ export const pages: Record<string, PageLoader> = {
   'views/activityPickerDialog': () => import('../activityPickerDialog.vue'),
   'views/help': () => import('../help.vue'),
   'views/settings': () => import('../settings.vue'),
+  'views/footer': () => import('../footer.vue'),
 };
