@@ -34,6 +34,7 @@ export default defineConfig({
             editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
             pickers: fileURLToPath(new URL('./src/pickers.html', import.meta.url)),
             screens: fileURLToPath(new URL('./src/screens.html', import.meta.url)),
+            shell: fileURLToPath(new URL('./src/shell.html', import.meta.url)),
           }
         : {
             main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
