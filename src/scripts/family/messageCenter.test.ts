@@ -7,6 +7,8 @@ import { MESSAGE_CENTER } from './messageKit';
 import { microtasks } from '../../test-support/wait';
 import { withTables } from '../../test-support/translationTables';
 import type { MemoryRouterState } from '../data/appstate/memorySeams';
+import { mountWith } from '../../test-support/feedbackTestKit';
+import MessagePage from '../../views/message.vue';
 
 const teacher = { id: 1, firstName: 'Ann', lastName: 'Lee', role: 'TEACHER_ROLE', enabled: true, pin: '4321', props: { 'syllaby.pass': 'secret' } } as unknown as User;
 const parentUser = { id: 2, firstName: 'Maria', lastName: 'Diaz', role: 'PARENT_ROLE', enabled: true, pin: '9999' } as unknown as User;
@@ -188,5 +190,32 @@ describe('the older send-message screen', () => {
     await vi.advanceTimersByTimeAsync(2000);
     reply({ status: 500 });
     expect([open.mock.calls.length, s.$model.isRefreshing]).toEqual([1, false]);
+  });
+});
+
+describe('one message on screen', () => {
+  it('shows the body as text with its line breaks, links only web addresses, and marks the message read', async () => {
+    await servicesFor(parentUser);
+    answer = async () => ({ id: 80, status: 1 });
+    const stored = s.$recordStore.messages().insert({
+      ...wireMessage(80, 5, 1, [2]),
+      body: 'Line one\n<b>not bold</b><img src=x onerror="alert(1)">',
+      urlList: ['https://bucket.example/menu.pdf', 'javascript:alert(1)'],
+      subjectText: 'S80',
+    } as never);
+    (s.$state as MemoryRouterState).setCurrent('message', { messageId: String(stored.id) });
+    const open = vi.spyOn(s.$native, 'openBrowserTab');
+    const w = mountWith(MessagePage, s);
+    const body = w.get('[data-testid="message-view-body"]');
+    expect(body.element.textContent).toBe('Line one\n<b>not bold</b><img src=x onerror="alert(1)">');
+    expect(body.find('b').exists() || body.find('img').exists()).toBe(false);
+    const links = w.findAll('[data-testid="message-link"]');
+    expect(links.map((l) => [l.text(), l.attributes('href'), l.attributes('rel'), l.attributes('target')])).toEqual([
+      ['menu.pdf', 'https://bucket.example/menu.pdf', 'noopener noreferrer', '_blank'],
+    ]);
+    expect(w.get('[data-testid="message-link-text"]').text()).toBe('javascript:al...');
+    expect(open).not.toHaveBeenCalled();
+    expect(posts.map((p) => [p.url.replace(/.*\/messages/, ''), (p.params as { status: number }).status])).toEqual([['/80', 1]]);
+    w.unmount();
   });
 });
