@@ -155,3 +155,42 @@ for (const size of sizes) {
     });
   });
 }
+
+test('on the simulated device a photo shows as uploading, holds Send, and goes with the message once it arrived', async ({ browser, request }) => {
+  await request.post(`${standIn}/__control/reset`, CONTROL);
+  // The photo's upload answers late, so its uploading state can be seen.
+  await request.post(`${standIn}/__control/delay`, { ...CONTROL, data: { path: '/data/uploadMedia', ms: 1500, times: 1 } });
+  const context = await browser.newContext({ viewport: sizes[0].viewport });
+  await context.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  const page = await context.newPage();
+  const posts = postedBodies(page);
+  await page.goto('index.html?device=android');
+  // A device talks to the stand-in itself, not through the page's own server.
+  await page.evaluate((base) => {
+    const qm = (window as unknown as { __qm: { $tbConfig: { setUrl(u: string): void; settings: { productionApiUrl: string } } } }).__qm;
+    qm.$tbConfig.settings.productionApiUrl = base;
+    qm.$tbConfig.setUrl(base);
+  }, standIn);
+  // Signed in by a deep link with a token the stand-in gave.
+  const { access_token: token } = (await (await request.post(`${standIn}/__control/token`, { ...CONTROL, data: { username: 'ann.lee' } })).json()) as { access_token: string };
+  await page.evaluate((k) => (location.hash = `#/login?u=ann.lee&k=${k}`), token);
+  await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+  await page.evaluate(() => (location.hash = '#/message/new'));
+  await expect(page.getByTestId('message-new-screen')).toBeVisible();
+  await page.getByTestId('message-subject-field').fill('A photo from today');
+  await page.getByTestId('message-body-field').fill('Painting time.');
+  await page.getByTestId('message-add-media').click();
+  await expect(page.getByTestId('message-photo-uploading')).toBeVisible();
+  await expect(page.getByTestId('message-send')).toBeDisabled();
+  await page.screenshot({ path: 'test-results/messages/device-photo-uploading.png', fullPage: true });
+  await noSeriousFindings(page);
+  await expect(page.getByTestId('message-photo')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('message-send')).toBeEnabled();
+  await page.screenshot({ path: 'test-results/messages/device-photo-attached.png', fullPage: true });
+  await page.getByTestId('message-send').click();
+  await expect(page.getByTestId('messages-screen')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Message Successfully Sent!' })).toBeVisible();
+  const sent = posts.map((b) => JSON.parse(b) as { subject?: string; urlList?: string[] }).find((m) => m.subject === 'A photo from today');
+  expect(sent?.urlList?.[0]).toMatch(/^https?:\/\//);
+  await context.close();
+});
