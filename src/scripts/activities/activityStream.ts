@@ -111,6 +111,10 @@ export function ActivitystreamCtrl(s: Services) {
     },
     rowKey,
     getClass: (_index: number, item: Row) => shared.getClass(item as Parameters<typeof shared.getClass>[0]),
+    /** A day chosen in a date picker. */
+    setDate(text: string): void {
+      vm.values.date = text;
+    },
     backDate: () => page(-1),
     forwardDate: () => page(1),
     refreshEvents,
