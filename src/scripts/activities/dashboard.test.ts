@@ -23,7 +23,7 @@ function rooms(): Room[] {
 let h: EditorHarness;
 let state: MemoryRouterState;
 const live: DashboardVm[] = [];
-let refreshAll: ReturnType<typeof vi.fn>;
+let refreshAll: ReturnType<typeof vi.fn<() => Promise<undefined>>>;
 let fetches: unknown[][];
 
 async function harness(facility: Partial<Facility> = {}) {
@@ -34,7 +34,7 @@ async function harness(facility: Partial<Facility> = {}) {
   state = h.s.$state as MemoryRouterState;
   state.current.name = 'home.dash';
   h.s.$model.selectedRoom = null;
-  refreshAll = vi.fn(async () => undefined);
+  refreshAll = vi.fn(() => Promise.resolve(undefined));
   Object.assign(h.s.$attendance, { refreshAll });
   fetches = [];
   vi.spyOn(h.s.$eventAdapter, 'refreshEvents').mockImplementation((...args: unknown[]) => {
@@ -80,8 +80,9 @@ describe('a room\'s first visit', () => {
   it('is noted before the forced refresh and the reload, so the reloaded dashboard neither refreshes nor reloads again', async () => {
     await harness();
     let notedAtRefresh: string | null = null;
-    refreshAll.mockImplementation(async () => {
+    refreshAll.mockImplementation(() => {
       notedAtRefresh = localStorage.getItem('roomMap');
+      return Promise.resolve(undefined);
     });
     const vm = open();
     expect(vm.room?.name).toBe('Toddlers');
