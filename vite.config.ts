@@ -32,6 +32,7 @@ export default defineConfig({
           input: {
             kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
             editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
+            dashboard: fileURLToPath(new URL('./src/dashboard.html', import.meta.url)),
           },
         },
       }
