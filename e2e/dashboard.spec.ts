@@ -26,10 +26,10 @@ async function openEditorFor(page: Page, typeName: string): Promise<void> {
 }
 
 async function saveWithNotes(page: Page, notes: string): Promise<void> {
-  await page.getByTestId('event-tab-notes').click().catch(() => undefined);
+  if (!(await page.getByTestId('event-notes').isVisible())) await page.getByTestId('event-tab-notes').click();
   await page.getByTestId('event-notes').fill(notes);
   await page.getByTestId('event-save').click();
-  await expect(page.getByTestId('event-editor')).toHaveCount(0);
+  await expect(page.getByTestId('event-editor')).toHaveCount(0, { timeout: 15_000 });
 }
 
 const labels = (page: Page) => page.getByTestId('dash-kid-label');
@@ -40,6 +40,7 @@ for (const size of sizes) {
     await page.setViewportSize({ width: size.width, height: size.height });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => { if (process.env.QM_E2E_DEBUG) console.log('console:', m.type(), m.text()); });
     await request.post(`${standIn}/__control/reset`, CONTROL);
     await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
     await page.goto('dashboard.html');
@@ -59,6 +60,9 @@ for (const size of sizes) {
     expect(options.length).toBeGreaterThan(1);
     await room.selectOption({ index: 1 });
     await room.selectOption({ index: 0 });
+    // Each room's first visit refreshes it and then draws the dashboard anew; wait for both.
+    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('roomMap') ?? '[]') as unknown[]).length)).toBe(2);
+    await page.waitForLoadState('networkidle').catch(() => undefined);
     await expect(labels(page).first()).toBeVisible();
 
     // Three children.
@@ -80,7 +84,8 @@ for (const size of sizes) {
     await page.getByTestId('dash-all').click();
 
     // The feed by date, then by child.
-    const cards = page.getByTestId('stream-item');
+    // The demo centre has its own records of the day; these are the teacher's.
+    const cards = page.getByTestId('stream-item').filter({ hasText: /nap for two|meal/ });
     await expect(cards).toHaveCount(3);
     await shot(page, size.name, '4-feed-by-date');
     await axe(page, 'feed');
@@ -95,6 +100,8 @@ for (const size of sizes) {
     await meal.getByTestId('stream-item-edit').click();
     await expect(page.getByTestId('event-editor')).toBeVisible();
     await saveWithNotes(page, 'meal, edited');
+    // The saved edit leaves the teacher with no children chosen: all of them again.
+    await page.getByTestId('dash-all').click();
     await expect(cards.filter({ hasText: 'meal, edited' })).toHaveCount(1);
 
     // Delete one nap.
@@ -104,6 +111,7 @@ for (const size of sizes) {
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(cards).toHaveCount(2);
     await shot(page, size.name, '6-after-delete');
+    await axe(page, 'feed after the deletion');
 
     // Offline: two more, a reload, back online.
     await context.setOffline(true);

@@ -100,6 +100,19 @@ describe('a room\'s first visit', () => {
     expect(JSON.parse(localStorage.getItem('roomMap')!)).toEqual([3]);
   });
 
+  it('a pop-up opened while the room refreshes is not rebuilt: no reload then', async () => {
+    await harness();
+    let finish!: () => void;
+    refreshAll.mockImplementation(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    open();
+    await vi.advanceTimersByTimeAsync(1);
+    await state.go('home.dash.event');
+    finish();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reloads()).toHaveLength(0);
+    expect(state.current.name).toBe('home.dash.event');
+  });
+
   it('a failed refresh is not retried on the next visit', async () => {
     await harness();
     refreshAll.mockRejectedValue(new Error('offline'));

@@ -273,7 +273,13 @@ export function DashboardCtrl(s: Services) {
           console.error('The room could not be refreshed', err);
         }
         if (disposed) return;
-        void s.$state.go(s.$state.current.name || ROUTES.dash, s.$state.params, { reload: true });
+        // A pop-up opened meanwhile (an editor being filled in) must not be rebuilt under the
+        // teacher's hands: then only the carousel is drawn again with the fresh attendance.
+        if (s.$state.current.name !== ROUTES.dash) {
+          vm.version++;
+          return;
+        }
+        void s.$state.go(ROUTES.dash, s.$state.params, { reload: true });
       },
       (err: unknown) => {
         // Without the note a reload would start the same visit again: stay on the page as it is.
