@@ -16,6 +16,8 @@ export const sizes = [
 
 /** No serious or critical axe-core finding on the page as it stands. */
 export async function noSeriousFindings(page: Page, what = ''): Promise<void> {
+  // Colours are judged as they end, not halfway through a fade.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const found = await new AxeBuilder({ page }).analyze();
   const bad = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${what} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

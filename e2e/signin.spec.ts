@@ -50,12 +50,12 @@ for (const size of sizes) {
 
       await signIn(page, 'ann.lee');
       await expect.poll(() => hashPath(page)).toBe('/dashboard');
-      await expect(page.getByTestId('screen-not-available')).toBeVisible();
+      await expect(page.getByTestId('dashboard')).toBeVisible();
       await expect(page.getByTestId('avatar-trigger')).toBeVisible();
       await shot(page, 'teacher-home');
 
       await page.reload();
-      await expect(page.getByTestId('screen-not-available')).toBeVisible();
+      await expect(page.getByTestId('dashboard')).toBeVisible();
       await expect(page.getByTestId('login-screen')).toHaveCount(0);
       expect(hashPath(page)).toBe('/dashboard');
 

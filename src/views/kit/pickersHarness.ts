@@ -30,7 +30,7 @@ const app = createApp(() => [h(App), h(KitHosts)]);
 app.provide(SERVICES_KEY, services);
 app.use(translationsPlugin(services.translations));
 app.use(router);
-app.use(stateViewsPlugin(createViewRegistry({ ...frames, ...viewPages }, viewControllers, missingPage)));
+app.use(stateViewsPlugin(createViewRegistry({ ...viewPages, ...frames }, viewControllers, missingPage)));
 (window as unknown as { __qm: unknown }).__qm = services;
 startApp(services, router);
 services.translations
