@@ -248,7 +248,14 @@ export function AttendanceController(s: Services): AttendanceVm {
 
   // --- check in, check out -------------------------------------------------------------------
 
+  /** Sends one group; `done` is told once, when the request is kept on the device or could not be. */
   function saveGroup(people: Person[], teacher: boolean, message: string, done?: () => void): void {
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      done?.();
+    };
     attendance.completeEvent(
       people,
       teacher,
@@ -257,11 +264,12 @@ export function AttendanceController(s: Services): AttendanceVm {
         if (error instanceof NotQueuedError) notKept();
         else if (error) failure(t('AttendanceRetry'));
         else if (answer?.offline) offlineAlert();
-        done?.();
+        tell();
       },
       (requestId) => {
         clearTicks(people);
         if (requestId) own.set(requestId, { kind: 'attendance', message, people, isTeacher: teacher });
+        tell();
       },
     );
   }
