@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import vitest from '@vitest/eslint-plugin';
 import { layerConfigs } from './eslint.layers.js';
 
 export default tseslint.config(
@@ -31,6 +32,20 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // A test that asserts nothing passes whatever the code does. `until` (it throws when its
+    // condition never holds) and our `expectX` helpers count as assertions.
+    files: ['**/*.test.ts'],
+    plugins: { vitest },
+    rules: {
+      ...vitest.configs.recommended.rules,
+      'vitest/expect-expect': ['error', { assertFunctionNames: ['expect', 'expect*', 'until'] }],
+      // `expect(value, message)` names the case that failed.
+      'vitest/valid-expect': ['error', { maxArgs: 2 }],
+      // Tables of cases check some columns only for some rows.
+      'vitest/no-conditional-expect': 'off',
     },
   },
   ...layerConfigs,

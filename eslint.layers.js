@@ -31,6 +31,8 @@ function layerRule({ folder, forbidden, views }, depth) {
       message: `The ${folder} layer may not import screen templates (src/views).`,
     });
   }
+  // Test support drives the app from outside; the app never leans on it.
+  patterns.push({ regex: `^(?:\\./)?(?:\\.\\./)+test-support(?:/|$)`, message: 'App code may not import test support (src/test-support).' });
   return { patterns };
 }
 
@@ -38,8 +40,8 @@ export const layerConfigs = LAYERS.flatMap((layer) =>
   Array.from({ length: MAX_DEPTH }, (_, depth) => ({
     name: `layers/${layer.folder}/${depth}`,
     files: [`${SCRIPTS}/${layer.folder}/${'*/'.repeat(depth)}*.{ts,vue}`],
-    // Tests and their kits build the whole app to drive a module; they are not part of its layer.
-    ignores: ['**/*.test.ts', '**/*TestKit.ts'],
+    // Tests build the whole app to drive a module; they are not part of its layer.
+    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', layerRule(layer, depth)] },
   })),
 );

@@ -7,7 +7,7 @@ export default defineConfig({
     root: '.',
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'happy-dom',
-    setupFiles: ['src/scripts/test/setup.ts'],
+    setupFiles: ['src/test-support/setup.ts'],
     restoreMocks: true,
     testTimeout: 20000,
   },

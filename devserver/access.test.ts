@@ -2,19 +2,15 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_BODY_LIMIT } from './core';
 import { solidPng } from './fixtures/images';
-import { CLIENT, PASSWORD, gson, send, startTestServer, wireEvent, type TestServer } from './testkit';
+import { CLIENT, PASSWORD, gson, send, wireEvent, useStandIn } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let s: TestServer;
+const s = useStandIn();
 let teacher: string;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.stop());
 beforeEach(async () => {
   s.control.setNow(null);
   s.control.reset();

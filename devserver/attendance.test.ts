@@ -1,16 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let s: TestServer;
+// A fixed day, so the seeded attendance and the times sent here never collide with the real clock.
+const s = useStandIn({ seed: false });
 let token: string;
-beforeAll(async () => {
-  // A fixed day, so the seeded attendance and the times sent here never collide with the real clock.
-  s = await startTestServer({ seed: false });
-});
-afterAll(() => s.stop());
 beforeEach(async () => {
   s.control.setNow('2015-04-29T14:00:00');
   s.control.reset();

@@ -1,16 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from './server';
-import { gson, send, startTestServer, wireEvent, type TestServer } from './testkit';
+import { gson, send, wireEvent, useStandIn } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let s: TestServer;
+const s = useStandIn();
 let token: string;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.stop());
 beforeEach(async () => {
   s.control.reset();
   token = await s.signIn('ann.lee');

@@ -1,16 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { gson, startTestServer, wireEvent, type TestServer } from './testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { gson, wireEvent, useStandIn } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let s: TestServer;
+const s = useStandIn();
 let teacher: string;
 let facility: Json;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.stop());
 beforeEach(async () => {
   s.control.reset();
   teacher = await s.signIn('ann.lee');

@@ -1,18 +1,14 @@
 // @vitest-environment node
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { solidPng } from './fixtures/images';
-import { gson, startTestServer, wireEvent, type TestServer } from './testkit';
+import { gson, wireEvent, useStandIn } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let s: TestServer;
+const s = useStandIn();
 let token: string;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.stop());
 beforeEach(async () => {
   s.control.reset();
   token = await s.signIn('ann.lee');

@@ -1,14 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CLIENT, PASSWORD, startTestServer, type TestServer } from './testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CLIENT, PASSWORD, useStandIn } from '../src/test-support/standIn';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.stop());
+const s = useStandIn();
 beforeEach(() => s.control.reset());
 
 describe('sign-in', () => {

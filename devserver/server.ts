@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createControl, Faults, registerControlRoutes, type ControlApi } from './control';
 import { makeContext, type Core } from './core';
 import { FACILITY_NAME, demoPassword, type Json, type ScaleOptions } from './fixtures/facility';
@@ -69,6 +69,33 @@ export const CONTROL_HEADER = 'x-qm-control';
 /** Routes that take no app token (sign-in, recovery, reachability, the bucket, the outside push service). */
 const PUBLIC_PATHS = ['/token', '/utils/lookupUsernamePass'];
 const PUBLIC_PREFIXES = ['/public/', '/media/', '/push/', GRAPH_PREFIX];
+
+/**
+ * A Fastify app that reads requests as the stand-in does: the query as the phone writes it, and
+ * bodies as bytes decoded by their text, whatever their label (the phone labels JSON as form
+ * data); upload routes keep the bytes. Route groups are tested on it.
+ */
+export function createParsingApp(): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    routerOptions: { querystringParser: parseQuery },
+  });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
+    const raw = body as Buffer;
+    req.rawBody = raw;
+    if (req.routeOptions.config?.rawBody) return done(null, raw);
+    try {
+      done(null, decodeBody(raw, req.headers['content-type']));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+  return app;
+}
+
 /** Routes whose token may come in the query (native and web video uploads). */
 const QUERY_TOKEN_PATHS = new Set(['/data/uploadMedia']);
 const LOOPBACK_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -98,28 +125,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
   const corsOrigins = new Set((process.env.QM_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean));
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: JSON_BODY_LIMIT,
-    forceCloseConnections: true,
-    routerOptions: { querystringParser: parseQuery },
-  });
+  const app = createParsingApp();
 
   faults.onRefuse = () => app.server.closeIdleConnections();
-
-  // Bodies are read as bytes and decoded by their text, whatever their label (the phone labels
-  // JSON as form data); upload routes keep the bytes.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
-    const raw = body as Buffer;
-    req.rawBody = raw;
-    if (req.routeOptions.config?.rawBody) return done(null, raw);
-    try {
-      done(null, decodeBody(raw, req.headers['content-type']));
-    } catch (e) {
-      done(e as Error, undefined);
-    }
-  });
 
   const cors = (req: FastifyRequest, reply: FastifyReply) => {
     const origin = req.headers.origin;

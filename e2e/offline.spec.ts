@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { appServices } from '../src/test-support/browser';
 
 // A teacher records while the browser is offline; when the connection returns, the queued records
 // reach the stand-in once each. Driven through the app's services, the way its screens call them.
@@ -17,25 +18,23 @@ test('naps recorded offline are sent once each when the browser is back online',
   await expect(page.getByTestId('app-root')).toBeVisible();
 
   // Signed in and the facility loaded, over the page's own origin (the web build's relative paths).
-  const kids = await page.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const s = (window as any).__qm;
+  const qm = await appServices(page);
+  const kids = await qm.evaluate(async (s) => {
     await s.$auth.login('ann.lee', 'demo1234');
     const f = await s.$facility.get();
-    return f.children.slice(0, 2).map((c: Json) => c.id as number);
+    return f.children.slice(0, 2).map((c) => c.id);
   });
   expect(kids).toHaveLength(2);
 
   await context.setOffline(true);
-  const keys = await page.evaluate(async (ids) => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const s = (window as any).__qm;
-    const f = s.$facility.getSync();
+  const keys = await qm.evaluate(async (s, ids) => {
+    const f = s.$facility.getSync()!;
     const made: string[] = [];
     for (const [i, id] of ids.entries()) {
-      const child = f.children.find((c: Json) => c.id === id);
-      const type = f.eventTypes.find((t: Json) => t.name === 'Nap' && (t.categories as Json[])?.[0]?.id === (child.category as Json)?.id)
-        ?? f.eventTypes.find((t: Json) => t.name === 'Nap');
+      const child = f.children.find((c) => c.id === id);
+      const type = f.eventTypes.find((t) => t.name === 'Nap' && ((t as Json).categories as Json[] | undefined)?.[0]?.id === ((child as Json | undefined)?.category as Json | undefined)?.id)
+        ?? f.eventTypes.find((t) => t.name === 'Nap');
+      if (!child || !type || !f.currentUser) throw new Error('The demo centre lacks the child, the nap or the teacher');
       const event = s.$adapter.createNewEvent(type);
       event.observers = [f.currentUser];
       event.observed = [child];
@@ -47,14 +46,12 @@ test('naps recorded offline are sent once each when the browser is back online',
     }
     return made;
   }, kids);
-  expect(await page.evaluate(() => (window as unknown as { __qm: { $events: { queueSize(): number } } }).__qm.$events.queueSize())).toBe(2);
+  expect(await qm.evaluate((s) => s.$events.queueSize())).toBe(2);
 
   await context.setOffline(false);
   // The queue restart on reconnection belongs to the app's start-up; here the test starts the run.
-  await page.evaluate(() => (window as unknown as { __qm: { $events: { push(): void } } }).__qm.$events.push());
-  await expect
-    .poll(async () => page.evaluate(() => (window as unknown as { __qm: { $events: { queueSize(): number } } }).__qm.$events.queueSize()))
-    .toBe(0);
+  await qm.evaluate((s) => s.$events.push());
+  await expect.poll(async () => qm.evaluate((s) => s.$events.queueSize())).toBe(0);
 
   const state = (await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as {
     eventsByChild: Record<string, Json[]>;

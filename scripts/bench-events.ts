@@ -18,7 +18,7 @@ import type { FacilityService } from '../src/scripts/data/facility/facility';
 import type { Child, EventType, Facility } from '../src/scripts/data/facility/types';
 import type { Event } from '../src/scripts/data/events/event';
 import type { PushOutcome } from '../src/scripts/data/events/pushRun';
-import { MemoryStorage } from '../src/scripts/test/memoryStorage';
+import { MemoryStorage } from '../src/test-support/memoryStorage';
 
 Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
 Object.defineProperty(globalThis, 'sessionStorage', { value: new MemoryStorage(), configurable: true });

@@ -14,7 +14,7 @@ import type { Native } from '../src/scripts/platform/native/native';
 import type { ImageCache } from '../src/scripts/platform/image';
 import type { TbConfig } from '../src/scripts/platform/config';
 import type { Translations } from '../src/scripts/platform/translations';
-import { MemoryStorage } from '../src/scripts/test/memoryStorage';
+import { MemoryStorage } from '../src/test-support/memoryStorage';
 
 
 const runsArg = process.argv.indexOf('--runs');
@@ -37,7 +37,7 @@ function services(): Services {
     request: Ajax.prototype.request,
   } as unknown as Ajax;
   const auth = { getCredentials: async () => ({ token: 'bench', username: teacher.username }) } as unknown as Auth;
-  const native = { getPlatform: () => ({ type: 'mobile' }), schedulePushRegistration: () => undefined, cancelPushRegistration: () => undefined, setFacilityId: () => undefined } as unknown as Native;
+  const native = { getPlatform: () => ({ type: 'mobile' }), schedulePushRegistration: () => undefined, cancelPushRegistration: () => undefined, setFacilityId: () => undefined, setUserId: () => undefined } as unknown as Native;
   const image = { getImage: async (_id: number, url: string) => url } as unknown as ImageCache;
   const tbConfig = { s3Base: 'https://media.example.org/', reloadVersion: '', getAjaxBase: () => '' } as unknown as TbConfig;
   const translations = { instant: (key: string) => (key === 'AllChildren' ? 'All Children' : key) } as unknown as Translations;

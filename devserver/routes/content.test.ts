@@ -2,11 +2,11 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoUser, ServerContext } from '../context';
-import { decodeBody, parseQuery } from '../http';
-import { startTestServer, type TestServer } from '../testkit';
+import { createParsingApp } from '../server';
+import { useStandIn } from '../../src/test-support/standIn';
 import { createContentRoutes, type ContentRoutes } from './content';
 import { parseDate } from './content/shared';
 
@@ -108,16 +108,7 @@ beforeEach(async () => {
       return Array.isArray(body?.parts) ? body.parts : [];
     },
   } as ServerContext;
-  // As the core does: the query as the phone writes it, and bodies read by their text, not their label.
-  app = Fastify({ querystringParser: parseQuery });
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
-    try {
-      done(null, decodeBody(body as Buffer, req.headers['content-type']));
-    } catch (e) {
-      done(e as Error);
-    }
-  });
+  app = createParsingApp();
   group = createContentRoutes();
   group.register(app, ctx);
   await app.ready();
@@ -701,11 +692,7 @@ describe('date texts', () => {
 });
 
 describe('on the real stand-in', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, 30_000);
-  afterAll(() => server?.stop());
+  const server = useStandIn();
 
   it('serves content about the demo facility\'s own people and sees its own writes', async () => {
     const teacher = server.logins.find((l) => l.role === 'TEACHER_ROLE')!;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testkit';
+import { startTestServer, type TestServer } from '../../src/test-support/standIn';
 import { SIMULATED_ACCESS_TOKEN } from './socialGraph';
 
 let s: TestServer;

@@ -34,6 +34,8 @@ describe('the layer rule', () => {
     ['src/scripts/activities/dashboard.ts', '../attendance/kiosk'],
     ['src/scripts/family/messages/thread.ts', '../../planning/planner'],
     ['src/scripts/planning/planner.vue', '../family/messages'],
+    ['src/scripts/data/events/pushRun.ts', '../../../test-support/wait'],
+    ['src/scripts/platform/tbCache.ts', '../../test-support/lists'],
   ])('rejects an upward or sideways import: %s importing %s', async (file, from) => {
     const errors = await layerErrors(file, from);
     expect(errors).toHaveLength(1);
@@ -51,6 +53,7 @@ describe('the layer rule', () => {
     ['src/views/App.vue', '../scripts/activities/dashboard'],
     // Tests build the whole app to drive one module.
     ['src/scripts/platform/utils.test.ts', '../shell/services'],
+    ['src/scripts/platform/utils.test.ts', '../../test-support/wait'],
   ])('allows %s importing %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import App from './App.vue';
-import { feedbackServices, mountWith } from '../scripts/platform/feedback/feedbackTestKit';
+import { feedbackServices, mountWith } from '../test-support/feedbackTestKit';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import EventFull from './event_full.vue';
-import { mountWith } from '../scripts/platform/feedback/feedbackTestKit';
-import { AVA, LEO, editorServices, openNew, type EditorHarness } from '../scripts/test/editorTestKit';
+import { mountWith } from '../test-support/feedbackTestKit';
+import { AVA, LEO, editorServices, openNew, type EditorHarness } from '../test-support/editorTestKit';
 import type { LegacyEvent } from '../scripts/data/events/event';
 import { createLegacyEvent } from '../scripts/data/events/wireForm';
 

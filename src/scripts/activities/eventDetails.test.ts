@@ -4,7 +4,7 @@ import { editorProjection } from './eventDirty';
 import {
   AVA, LEO, MEAL_TYPE, MIA, PARENT_MARIA, TEACHER_ANN, TEACHER_BO, answer, boxTitles, editorServices, openNew, settleWith,
   type EditorHarness,
-} from '../test/editorTestKit';
+} from '../../test-support/editorTestKit';
 import { createNewEvent } from '../data/events/editableEvent';
 import type { Child, EventType } from '../data/facility/types';
 import type { MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../data/events/event';

@@ -5,7 +5,7 @@ import { buildDraft } from './eventDrafts';
 import {
   AVA, LEO, MIA, PARENT_MARIA, TEACHER_ANN, answer, boxTitles, editorServices, openNew, settleWith, storedDrafts,
   type EditorHarness,
-} from '../test/editorTestKit';
+} from '../../test-support/editorTestKit';
 import type { Child } from '../data/facility/types';
 import type { NumericSelectValue, SingleSelectValue } from '../data/events/event';
 
@@ -285,7 +285,7 @@ describe('drafts from the editor', () => {
   it('"Draft saved" only once the write is done; a failed write keeps the editor open and says so', async () => {
     const h = await editorServices();
     const vm = open(h, [LEO(), AVA()]);
-    const { storageThrows } = await import('../test/storageFaults');
+    const { storageThrows } = await import('../../test-support/storageFaults');
     storageThrows('setItem', 'QuotaExceededError', (key) => key === 'drafts');
     expect(await settleWith(vm.saveDraft())).toBe('draft-failed');
     expect(boxTitles(h.s)).toEqual(['Draft not saved']);

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createStandardsBlock, depthOfChildren } from './standardsPicker';
 import { EventdetailsCtrl, type EventDetailsVm } from './eventDetails';
-import { LEO, editorServices, openNew, settleWith, type EditorHarness } from '../test/editorTestKit';
+import { LEO, editorServices, openNew, settleWith, type EditorHarness } from '../../test-support/editorTestKit';
 import type { FullStandard, StandardNode, StandardsFacility, StandardsTree } from '../data/standards/stateStandards';
 import EventStateStandards from '../../views/directives/event-state-standards.vue';
-import { mountWith } from '../platform/feedback/feedbackTestKit';
+import { mountWith } from '../../test-support/feedbackTestKit';
 
 const n = (guid: string, children: StandardNode[] = [], examples: StandardNode[] = []): StandardNode => ({
   guid, standard_number: guid.toUpperCase(), standard_text: `Text ${guid}`, set: 'S', adopted: 'a', modified: 'm', children, examples,

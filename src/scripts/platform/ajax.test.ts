@@ -4,7 +4,8 @@ import { installBridge, type HttpFailure } from './native/bridge';
 import { SimulatedBridge } from './native/simulated';
 import { errorLogEntry, UNAUTHORIZED_TEXT, type AjaxCallback } from './ajax';
 import type { AjaxError, AjaxOptions, BrowserFailure } from './transport';
-import { settle, testNetwork, type Reply, type TestNetwork } from './networkTestKit';
+import { testNetwork, type Reply, type TestNetwork } from '../../test-support/network';
+import { settle } from '../../test-support/wait';
 
 const TOKEN = 'tok-3f9a1c77e2b04d5d';
 const NO_ANSWER = Symbol('no callback');
@@ -215,6 +216,35 @@ describe('request wrapper contract', () => {
     expect((got.error as HttpFailure).statusCode).toBe('500');
     const [entry] = await errorsOf(s);
     expect(entry!.err).toEqual({ statusCode: '500', message: 'Server error at /messagecount?token=', data: { echo: '' } });
+  });
+
+  it('a PIN, a password or a secret in a query, an address or a body never reaches the log or the console', async () => {
+    const secrets = ['4321', '8765', 'hunter2', 's3cr3tValue', 'n3wPassw0rd'];
+    const logged = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => undefined));
+    const web = await rig({ reply: () => ({ status: 500, body: { error: 'boom' } }) });
+    await answered(web.s, {
+      method: 'GET',
+      url: '/api/pin?pin=4321&room=3',
+      params: { pin: '4321', kioskPin: '8765', password: 'hunter2', client_secret: 's3cr3tValue', page: 1 },
+    });
+    const [entry] = await errorsOf(web.s);
+    expect(entry!.err).toEqual({ url: '/api/pin?pin=&room=3', params: { page: 1, version: '2.20.0' }, method: 'GET' });
+
+    const device = await rig({ device: true });
+    device.bridge!.fail('http', {
+      statusCode: '500',
+      message: 'Server error at /api/pin?room=3&pin=4321',
+      data: { newPassword: 'n3wPassw0rd', body: '{"pin":"8765","room":3}', form: 'password=hunter2&room=3', pinned: true },
+    });
+    await answered(device.s, { method: 'POST', url: '/data/updateProfile', data: { password: 'hunter2' } });
+    const kept = (await errorsOf(device.s)).at(-1);
+    expect(kept!.err).toEqual({
+      statusCode: '500',
+      message: 'Server error at /api/pin?room=3&pin=',
+      data: { body: '{"pin":"","room":3}', form: 'password=&room=3', pinned: true },
+    });
+    const everything = JSON.stringify([await errorsOf(web.s), await errorsOf(device.s), logged.map((spy) => spy.mock.calls)]);
+    for (const secret of secrets) expect(everything).not.toContain(secret);
   });
 
   it('a token written into the address by the caller does not reach the log', async () => {

@@ -8,6 +8,7 @@ import {
   failureStatus,
   headerValue,
   insecureAddress,
+  isSecretName,
   withoutSecrets,
   type AjaxError,
   type AjaxOptions,
@@ -25,8 +26,37 @@ export interface ErrorLogEntry {
   date: string;
   /** A failed request, or a local write the device refused. */
   type: 'ajax' | 'storage';
-  /** The failed request (`url`, `params` without `token`, `method`), else the failure itself; never a token. */
+  /** The failed request (`url`, `params` without secrets, `method`), else the failure itself; never a token, PIN, password or secret. */
   err: unknown;
+}
+
+/**
+ * The answer a device transport hands over as text, read as JSON when it is JSON; anything else
+ * as given.
+ */
+export function jsonOf(answer: unknown): unknown {
+  if (typeof answer !== 'string') return answer;
+  const text = answer.trim();
+  if (!/^\[[\s\S]*\]$|^\{[\s\S]*\}$/.test(text)) return answer;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return answer;
+  }
+}
+
+/** True for a record read from JSON (not a list, not a text, not nothing). */
+export function isJsonRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Whether a reachability ping's answer comes from the app's server: a JSON record. A captive
+ * portal's page, an empty body or a bare text is not an answer of it, and the server counts as
+ * out of reach.
+ */
+export function isPingAnswer(answer: unknown): boolean {
+  return isJsonRecord(jsonOf(answer));
 }
 
 export const UNAUTHORIZED_TEXT = 'Your account is not authorized.  Logging out.';
@@ -41,7 +71,8 @@ export function errorLogEntry(failure: unknown, secrets: readonly (string | null
   let err: unknown = failure;
   if (config && typeof config === 'object' && config.url) {
     const params: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(config.params ?? {})) if (name.toLowerCase() !== 'token') params[name] = value;
+    // No token, PIN, password or secret: a kiosk PIN in a query must not be kept in clear.
+    for (const [name, value] of Object.entries(config.params ?? {})) if (!isSecretName(name)) params[name] = value;
     err = { url: config.url, params, method: config.method };
   }
   return { date: at.toISOString(), type: 'ajax', err: withoutSecrets(err, secrets) };

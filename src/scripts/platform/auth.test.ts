@@ -6,11 +6,12 @@ import { startDevServer, type DevServer } from '../../../devserver/server';
 import { createTestServices, type Services } from '../shell/services';
 import { installBridge } from './native/bridge';
 import { SimulatedBridge } from './native/simulated';
-import { loopbackFetch } from './native/loopbackFetch';
+import { loopbackFetch } from '../../test-support/loopbackFetch';
 import { base64, type Credentials } from './auth';
 import type { BrowserFailure } from './transport';
-import { servicesAt, settle, testNetwork, type Reply } from './networkTestKit';
-import { MemoryStorage } from '../test/memoryStorage';
+import { servicesAt, testNetwork, type Reply } from '../../test-support/network';
+import { MemoryStorage } from '../../test-support/memoryStorage';
+import { settle } from '../../test-support/wait';
 
 const API = 'https://api.example.org';
 const BASIC = `Basic ${btoa('com.tamberly.client.app:quelmontstandinkey')}`;

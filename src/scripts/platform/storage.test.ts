@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../shell/services';
 import { circularPath } from './storage';
-import { storageThrows } from '../test/storageFaults';
+import { storageThrows } from '../../test-support/storageFaults';
 
 describe('$localdb', () => {
   it('is the same store as $localstorage', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../shell/services';
 import type { ListName } from './lists';
 import type { TbCache } from './tbCache';
-import { storageThrows } from '../test/storageFaults';
+import { storageThrows } from '../../test-support/storageFaults';
 
 type Entry = { id: string; status?: string };
 
@@ -298,5 +298,37 @@ describe('a stored list that is not valid JSON', () => {
     void cache.setCache([{ id: 'd' }], 'drafts');
     await settle();
     expect(localStorage.getItem('drafts.corrupt')).toBeNull();
+  });
+});
+
+describe('the logs keep their newest entries only', () => {
+  const day = 24 * 60 * 60 * 1000;
+
+  it('notifications and errors keep the newest 500 and nothing older than 30 days; the work lists are never cut', async () => {
+    const { cache, stored } = setup();
+    const now = Date.now();
+    const notices = Array.from({ length: 620 }, (_, i) => ({ info: `n${i}`, status: 'Success', time: '8:05 AM' }));
+    const errors = [
+      ...Array.from({ length: 40 }, (_, i) => ({ date: new Date(now - 31 * day).toISOString(), type: 'ajax', err: `old${i}` })),
+      { date: 'not a date', type: 'ajax', err: 'undated' },
+      ...Array.from({ length: 30 }, (_, i) => ({ date: new Date(now - i * 1000).toISOString(), type: 'ajax', err: `new${i}` })),
+    ];
+    const queued = Array.from({ length: 620 }, (_, i) => ({ url: `/x/${i}`, info: `q${i}`, status: 'Pending' }));
+    void cache.addToCache(notices.slice(0, 300), 'notifications');
+    void cache.addToCache(notices.slice(300), 'notifications');
+    const afterUpdate = cache.update('errors', (list) => [...list, ...errors]);
+    void cache.setCache(queued, 'requestCache');
+    void cache.setCache(queued, 'drafts');
+    await settle();
+
+    const kept = stored('notifications') as { info: string }[];
+    expect(kept).toHaveLength(500);
+    expect(kept[0]!.info).toBe('n120');
+    expect(kept.at(-1)!.info).toBe('n619');
+    const keptErrors = stored('errors') as { err: string }[];
+    expect(keptErrors.map((e) => e.err)).toEqual(['undated', ...errors.slice(41).map((e) => e.err)]);
+    expect(await afterUpdate).toEqual(keptErrors);
+    expect(stored('requestCache')).toEqual(queued);
+    expect(stored('drafts')).toEqual(queued);
   });
 });

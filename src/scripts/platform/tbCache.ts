@@ -1,6 +1,6 @@
 import type { PlatformServices } from './services';
 
-import { REQUEST_CACHE, type EntryOf, type ListName } from './lists';
+import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type EntryOf, type ListName } from './lists';
 
 /** The entry type of every list by its name. */
 export type AllListEntries = { [N in ListName]: EntryOf<N> };
@@ -10,6 +10,27 @@ export const DEFAULT_LIST: ListName = REQUEST_CACHE;
 
 /** Suffix of the key under which unreadable texts of a list are kept before the list is rewritten. */
 export const CORRUPT_SUFFIX = '.corrupt';
+
+/** The logs (`notifications`, `errors`) keep their newest entries only, so they never eat the room the records need. */
+export const LOG_MOST_ENTRIES = 500;
+export const LOG_MOST_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+const LOGS: ReadonlySet<string> = new Set([NOTIFICATIONS, ERRORS]);
+
+/**
+ * A log as it is kept: entries older than 30 days (by their own `date`, when they carry one) left
+ * out, then the newest 500 (the list is in the order written, newest last). Other lists are
+ * never cut.
+ */
+export function boundedLog(key: string, list: unknown, now = Date.now()): unknown {
+  if (!LOGS.has(key) || !Array.isArray(list)) return list;
+  const oldest = now - LOG_MOST_AGE_MS;
+  const recent = list.filter((entry) => {
+    const date = (entry as { date?: unknown } | null)?.date;
+    const at = typeof date === 'string' ? Date.parse(date) : Number.NaN;
+    return Number.isNaN(at) || at >= oldest;
+  });
+  return recent.length > LOG_MOST_ENTRIES ? recent.slice(recent.length - LOG_MOST_ENTRIES) : recent;
+}
 
 const RETRY_MS = 10;
 const DEFER_MS = 1;
@@ -126,7 +147,7 @@ export class TbCache<E extends Record<ListName, unknown> = AllListEntries> {
         return;
       }
       const error = this.commit(key, next);
-      if (error === undefined) resolve(next);
+      if (error === undefined) resolve(boundedLog(key, next) as T[]);
       else reject(error);
     });
   }
@@ -180,7 +201,7 @@ export class TbCache<E extends Record<ListName, unknown> = AllListEntries> {
     const store = this.s.$localstorage;
     try {
       this.keepUnreadable(key);
-      const written = store.set(key, list);
+      const written = store.set(key, boundedLog(key, list));
       if (written.status === 'rejected') throw written.reason;
     } catch (err) {
       this.release(key);

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -39,6 +41,24 @@ describe('the packaged tables', () => {
     const onlyPt = Object.keys(pt).filter((k) => !(k in en));
     expect(onlyEn.sort()).toEqual(['Abc', 'ConfirmDeleteAllDraftsOnRefresh', 'LearningStories']);
     expect(onlyPt).toEqual(['EventSavedMsg']);
+  });
+
+  it('hold, both of them, every key the code asks for by name', () => {
+    // `instant('Key')`, `t('Key')` and `$t('Key')` in scripts and templates; tests are not the app.
+    const root = join(process.cwd(), 'src');
+    const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f) && !f.startsWith('test-support'));
+    const asked = new Map<string, string>();
+    for (const file of files) {
+      const text = readFileSync(join(root, file), 'utf8');
+      for (const m of text.matchAll(/(?:\binstant|\$t|(?<![\w$.])t)\(\s*(['"])([A-Za-z0-9_.-]+)\1\s*[,)]/g)) asked.set(m[2], file);
+    }
+    expect(asked.size, 'the scan found no key at all').toBeGreaterThan(0);
+    const shownAsWritten = new Set(['OK', 'OR', 'Portfolio', 'Edited']);
+    const missing = (table: Table, others: string[]) =>
+      [...asked].filter(([key]) => !(key in table) && !others.includes(key) && !shownAsWritten.has(key)).map(([key, file]) => `${key} (${file})`);
+    expect(missing(en, [])).toEqual([]);
+    // The English-only keys allowed above may be missing from the Portuguese table.
+    expect(missing(pt, ['Abc', 'ConfirmDeleteAllDraftsOnRefresh', 'LearningStories'])).toEqual([]);
   });
 
   it('give every key a text, and leave OK, OR, Portfolio and Edited to show as written', () => {
@@ -145,6 +165,8 @@ describe('translations', () => {
     const { s } = servicesWithTables();
     s.customLoader.fetch = vi.fn(() => new Promise<never>(() => {}));
     const switching = s.translations.setLanguage(portuguese);
+    // Awaited below, once the clock has run out the wait.
+    // eslint-disable-next-line vitest/valid-expect
     const settled = expect(switching).rejects.toThrow(/did not arrive/);
     await vi.advanceTimersByTimeAsync(TABLE_TIMEOUT_MS);
     await settled;

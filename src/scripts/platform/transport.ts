@@ -292,15 +292,47 @@ export function failureStatus(failure: unknown): string | undefined {
   return undefined;
 }
 
+const SECRET_WORDS = new Set(['pin', 'password', 'passwd', 'pwd', 'passcode', 'secret', 'token']);
+
+/** True for a parameter or field name that holds a PIN, a password, a secret or a token ("pin", "kioskPin", "new_password"). */
+export function isSecretName(name: string): boolean {
+  if (/password|passwd|passcode|secret/i.test(name)) return true;
+  const words = name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase().split(/[^a-z0-9]+/);
+  return words.some((w) => SECRET_WORDS.has(w));
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
 /**
- * A copy of `value` fit for storing: every occurrence of a secret text cut out, errors as their
- * name and message. Cycles are cut.
+ * The text with the values of secret-named parameters cut: in a query or form text
+ * ("?pin=1234&a=1" gives "?pin=&a=1") and in JSON text ("pin":"1234" gives "pin":"").
+ */
+export function withoutSecretValues(text: string): string {
+  return text
+    .replace(/(^|[?&;])([^=&?#;\s]+)=([^&#;\s]*)/g, (all, sep: string, name: string) =>
+      isSecretName(decodedName(name)) ? `${sep}${name}=` : all,
+    )
+    .replace(/("((?:[^"\\]|\\.)+)"\s*:\s*)("(?:[^"\\]|\\.)*"|[-+\w.]+)/g, (all, head: string, name: string) =>
+      isSecretName(name) ? `${head}""` : all,
+    );
+}
+
+/**
+ * A copy of `value` fit for storing or logging: every occurrence of a secret text cut out,
+ * fields named as secrets (a PIN, a password, a token) left out, the values of such parameters
+ * cut from query and JSON texts, errors as their name and message. Cycles are cut.
  */
 export function withoutSecrets(value: unknown, secrets: readonly (string | null | undefined)[]): unknown {
   const cuts = secrets.filter((s): s is string => typeof s === 'string' && s.length > 0);
   const seen = new WeakSet<object>();
   const clean = (node: unknown): unknown => {
-    if (typeof node === 'string') return cuts.reduce((text, secret) => text.split(secret).join(''), node);
+    if (typeof node === 'string') return withoutSecretValues(cuts.reduce((text, secret) => text.split(secret).join(''), node));
     if (node === null || typeof node !== 'object') return node;
     if (seen.has(node)) return undefined;
     seen.add(node);
@@ -314,7 +346,7 @@ export function withoutSecrets(value: unknown, secrets: readonly (string | null 
     if (Array.isArray(node)) return node.map(clean);
     if (node instanceof Date) return node.toISOString();
     const out: Record<string, unknown> = {};
-    for (const [key, child] of Object.entries(node)) out[key] = clean(child);
+    for (const [key, child] of Object.entries(node)) if (!isSecretName(key)) out[key] = clean(child);
     return out;
   };
   return clean(value);

@@ -78,6 +78,19 @@ describe('formatLink', () => {
     ['http://example.org', 'http://example.org'],
     ['Tamberly://messages', 'Tamberly://messages'],
     ['javascript:alert(1)', 'http://javascript:alert(1)'],
+    ['tamberly://#/messages', '#/messages'],
+    ['tamberly:///home/dash?tab=1', '/home/dash?tab=1'],
+    // An app link never leaves the app: anything but an in-app route is refused.
+    ['tamberly://javascript:alert(1)', ''],
+    ['tamberly://JavaScript:alert(1)', ''],
+    ['tamberly://java\tscript:alert(1)', ''],
+    ['tamberly:// javascript:alert(1)', ''],
+    ['tamberly://https://elsewhere.example/x', ''],
+    ['tamberly://#https://elsewhere.example/x', ''],
+    ['tamberly:////elsewhere.example/x', ''],
+    ['tamberly://#//elsewhere.example/x', ''],
+    ['tamberly:///\\elsewhere.example/x', ''],
+    ['tamberly://data:text/html,<b>x</b>', ''],
   ])('%s becomes %s', (link, expected) => {
     expect(formatLink(link)).toBe(expected);
   });

@@ -58,13 +58,28 @@ export function generateUUID(): string {
 }
 
 /**
+ * The in-app route of an app link (what follows "tamberly://"), or null when it is not one: a
+ * scheme ("javascript:", "https:"), a host ("//…") or characters a browser drops or reads as a
+ * slash would lead out of the app.
+ */
+function inAppRoute(rest: string): string | null {
+  // eslint-disable-next-line no-control-regex
+  if (/[\s\u0000-\u001f\u007f\\]/.test(rest)) return null;
+  const path = rest.startsWith('#') ? rest.slice(1) : rest;
+  if (path.startsWith('//')) return null;
+  const head = path.split(/[/?#]/, 1)[0] ?? '';
+  return head.includes(':') ? null : rest;
+}
+
+/**
  * A link as the app opens it: "http://", "https://" and "tamberly://" links (any case) stay,
  * except that a lower-case "tamberly://" prefix is taken off (an in-app path); anything else is
- * taken as a web address without its scheme.
+ * taken as a web address without its scheme. An app link that names no in-app route gives the
+ * empty text: it is not opened.
  */
 export function formatLink(link: string): string {
   const text = String(link ?? '');
-  if (text.startsWith('tamberly://')) return text.slice('tamberly://'.length);
+  if (text.startsWith('tamberly://')) return inAppRoute(text.slice('tamberly://'.length)) ?? '';
   if (/^(tamberly|https?):\/\//i.test(text)) return text;
   return `http://${text}`;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
-import { feedbackServices, mountWith } from '../../scripts/platform/feedback/feedbackTestKit';
+import { feedbackServices, mountWith } from '../../test-support/feedbackTestKit';
 import type { Services } from '../../scripts/shell/services';
 import type { Facility, User } from '../../scripts/data/facility/types';
 import TbDatepicker from './tb-datepicker.vue';

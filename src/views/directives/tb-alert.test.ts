@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import TbAlert from './tb-alert.vue';
 import type { Services } from '../../scripts/shell/services';
 import type { UiAlertService } from '../../scripts/platform/feedback/uiAlert';
-import { feedbackServices, mountWith } from '../../scripts/platform/feedback/feedbackTestKit';
+import { feedbackServices, mountWith } from '../../test-support/feedbackTestKit';
 
 const wrappers: VueWrapper[] = [];
 

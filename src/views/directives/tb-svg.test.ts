@@ -3,10 +3,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import TbSvg from './tb-svg.vue';
 import { createTestServices, type Services } from '../../scripts/shell/services';
-import { mountWith } from '../../scripts/platform/feedback/feedbackTestKit';
+import { mountWith } from '../../test-support/feedbackTestKit';
 import { clearSvgCache, peekSvg } from '../../scripts/platform/feedback/svgIcons';
 
-vi.mock('dompurify', () => import('../../scripts/platform/feedback/feedbackTestKit').then((m) => m.passThroughPurify));
+vi.mock('dompurify', () => import('../../test-support/feedbackTestKit').then((m) => m.passThroughPurify));
 
 const SQUARE = '<svg xmlns="http://www.w3.org/2000/svg" xmlns:a="http://ns.example/a" class="own" viewBox="0 0 24 24"><path d="M0 0h24v24H0z"/></svg>';
 const SIZED = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20px"><rect width="40" height="20"/></svg>';

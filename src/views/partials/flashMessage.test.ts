@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import FlashMessage from './flashMessage.vue';
 import type { Services } from '../../scripts/shell/services';
-import { feedbackServices, mountWith } from '../../scripts/platform/feedback/feedbackTestKit';
+import { feedbackServices, mountWith } from '../../test-support/feedbackTestKit';
 
 let wrapper: VueWrapper | null = null;
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import App from '../App.vue';
 import type { Services } from '../../scripts/shell/services';
-import { feedbackServices, mountWith } from '../../scripts/platform/feedback/feedbackTestKit';
+import { feedbackServices, mountWith } from '../../test-support/feedbackTestKit';
 import { clearSvgCache } from '../../scripts/platform/feedback/svgIcons';
 
-vi.mock('dompurify', () => import('../../scripts/platform/feedback/feedbackTestKit').then((m) => m.passThroughPurify));
+vi.mock('dompurify', () => import('../../test-support/feedbackTestKit').then((m) => m.passThroughPurify));
 
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M0 0h24v24H0z"/></svg>';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { feedbackServices, mountWith } from '../../scripts/platform/feedback/feedbackTestKit';
+import { feedbackServices, mountWith } from '../../test-support/feedbackTestKit';
 import ModalHost from './modalHost.vue';
 
-vi.mock('dompurify', () => import('../../scripts/platform/feedback/feedbackTestKit').then((m) => m.passThroughPurify));
+vi.mock('dompurify', () => import('../../test-support/feedbackTestKit').then((m) => m.passThroughPurify));
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

@@ -3,23 +3,18 @@
  * required first activity, the room set-up and change, presence, and the queue sizes while
  * records wait to be sent.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { Online } from '../../platform/config';
 import type { Child, EventType, Facility, Room, User } from '../facility/types';
-import { signInAs, pause, until, type SignedIn } from './appStateTestKit';
+import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import { iconAddress } from './appState';
+import { settle, until } from '../../../test-support/wait';
 
-let server: TestServer;
+const server = useStandIn({ port: 0 });
 const net = { online: true };
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(async () => {
-  await pause(30);
+  await settle(30);
   net.online = true;
   server.control.reset();
   localStorage.clear();
@@ -52,7 +47,7 @@ describe('the attendance gate', () => {
       { oktext: 'Yes', canceltext: 'No' },
     ]);
     p.s.$messageBox.dismiss(box.id);
-    await pause(0);
+    await settle(0);
     expect([cb.mock.calls.length, p.s.$model.observed]).toEqual([0, selected]);
 
     p.s.$appstate.checkAttendance(room.id, cb, {});
@@ -75,13 +70,13 @@ describe('the attendance gate', () => {
     if (oneIn) Object.assign(p.f.observed![1], { attendanceSet: true, isIn: true });
     const cb = vi.fn();
     p.s.$appstate.checkAttendance(room.id, cb, {});
-    await pause(0);
+    await settle(0);
     if (outcome === 'blocked') {
       expect(p.s.$messageBox.boxes.map((b) => [b.title, b.message, b.options, b.iconPath])).toEqual([
         ['Attendance Warning', 'Please take attendance before doing any room movements or recording events.', { oktext: 'Ok' }, 'img/icon/flag.svg'],
       ]);
       p.s.$messageBox.close(p.s.$messageBox.boxes[0].id, true);
-      await pause(0);
+      await settle(0);
       expect(cb).not.toHaveBeenCalled();
     } else {
       expect(p.s.$messageBox.boxes).toEqual([]);

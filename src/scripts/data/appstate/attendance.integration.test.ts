@@ -1,20 +1,15 @@
 /** The attendance refresh against the stand-in. */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { Online } from '../../platform/config';
 import type { Child, Room } from '../facility/types';
-import { signInAs, pause } from './appStateTestKit';
+import { signInAs } from '../../../test-support/appStateTestKit';
+import { settle } from '../../../test-support/wait';
 
-let server: TestServer;
+const server = useStandIn({ port: 0 });
 const net = { online: true };
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(async () => {
-  await pause(30);
+  await settle(30);
   net.online = true;
   server.control.reset();
   localStorage.clear();

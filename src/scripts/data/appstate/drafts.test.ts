@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../shell/services';
 import { deleteDrafts, emptyDrafts, readDrafts, saveDraft, saveDrafts } from './drafts';
-import { storageThrows } from '../../test/storageFaults';
+import { storageThrows } from '../../../test-support/storageFaults';
 
 describe('changes of the drafts list', () => {
   it('overlapping saves and deletions each work on the list as it stands, drafts found by id', async () => {

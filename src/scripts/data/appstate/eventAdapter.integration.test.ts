@@ -3,23 +3,18 @@
  * yet sent, in a bulk under way), saved drafts, other days, room transitions, and a parent
  * opening entries.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { gson, startTestServer, wireEvent, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { gson, wireEvent, useStandIn } from '../../../test-support/standIn';
 import type { Child, EventType, Facility, Room, User } from '../facility/types';
 import { saveDraft } from './drafts';
 import { entryKey, type EventListEntry, type EventListHeader } from './eventAdapter';
-import { signInAs, pause, until, type SignedIn } from './appStateTestKit';
+import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import { createTestServices } from '../../shell/services';
+import { settle, until } from '../../../test-support/wait';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
-  await pause(30);
+  await settle(30);
   server.control.reset();
   localStorage.clear();
 });

@@ -2,23 +2,18 @@
  * Menu-path navigation over the stand-in's own menus for a teacher, a parent and the director,
  * plus the path forms the demo menus lack (a script, loops through `backState`), and sign-out.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { MenuItem } from '../facility/types';
-import { storageThrows } from '../../test/storageFaults';
+import { storageThrows } from '../../../test-support/storageFaults';
 import { saveDrafts } from './drafts';
-import { signInAs, pause, until, type SignedIn } from './appStateTestKit';
+import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import type { Draft } from './contracts';
+import { settle, until } from '../../../test-support/wait';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
-  await pause(30);
+  await settle(30);
   server.control.reset();
   localStorage.clear();
 });
@@ -56,7 +51,7 @@ describe('walking the facility menus', () => {
       p.state.transitions.length = 0;
       p.s.$nav.startPath(m.path!.root);
       for (let i = 0; i < steps.length; i++) p.s.$nav.next();
-      await pause(0);
+      await settle(0);
       expect(p.names(), `${m.path!.root} forward`).toEqual([...steps, homeOf(role)]);
       expect(p.s.$nav.getPath()).toBe('');
 
@@ -95,7 +90,7 @@ describe('walking the facility menus', () => {
     const p = await session(role);
     p.state.setCurrent(from);
     p.s.$nav.startPath(root);
-    await pause(0);
+    await settle(0);
     expect(p.names()).toEqual(entered);
     expect(p.s.$nav.getPath()).toBe(path);
     if (entered.length === 0) expect(p.state.current.name).toBe(from);

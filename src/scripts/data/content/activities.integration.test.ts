@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { gson, PASSWORD, startTestServer, wireEvent, type TestServer } from '../../../../devserver/testkit';
+import { gson, PASSWORD, startTestServer, wireEvent, type TestServer } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
-import { servicesAt, settle } from '../../platform/networkTestKit';
+import { servicesAt } from '../../../test-support/network';
+import { settle } from '../../../test-support/wait';
 import type { Child, EventType, Facility } from '../facility/types';
 import type { Activity } from './activities';
 import english from '../../i18n/language.en.json';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { startTestServer, type TestServer } from '../../../test-support/standIn';
 import type { GraphPost } from '../../../../devserver/routes/socialGraph';
 import { createTestServices, type Services } from '../../shell/services';
 import { installBridge } from '../../platform/native/bridge';
-import { loopbackFetch } from '../../platform/native/loopbackFetch';
+import { loopbackFetch } from '../../../test-support/loopbackFetch';
 import { SimulatedBridge } from '../../platform/native/simulated';
-import { settle } from '../../platform/networkTestKit';
+import { settle } from '../../../test-support/wait';
 import { RecordingModalOpener } from '../appstate/memorySeams';
 import english from '../../i18n/language.en.json';
 

@@ -1,23 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
-import { settle } from '../../platform/networkTestKit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import { installBridge } from '../../platform/native/bridge';
-import { loopbackFetch } from '../../platform/native/loopbackFetch';
+import { loopbackFetch } from '../../../test-support/loopbackFetch';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import type { Services } from '../../shell/services';
 import type { ImageCache } from '../../platform/image';
 import type { Facility, User } from '../facility/types';
 import type { Message } from './messages';
-import { bearer, signedIn, tapBodies } from './contentTestKit';
+import { bearer, tapBodies } from '../../../test-support/contentTestKit';
+import { signedIn } from '../../../test-support/network';
+import { settle } from '../../../test-support/wait';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   vi.restoreAllMocks();
   installBridge(null);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../shell/services';
 import english from '../../i18n/language.en.json';
 import { REMINDER_POLL_MS } from './reminders';
+import { settle } from '../../../test-support/wait';
 
 const MINUTE = 60_000;
 
@@ -14,7 +15,6 @@ async function page(): Promise<Services> {
 }
 
 const boxes = (s: Services) => s.$messageBox.boxes;
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -51,7 +51,7 @@ describe('local reminders', () => {
 
     // The app is closed and opened again; the poll starts with the session.
     second.$reminders.start();
-    await flush();
+    await settle(0);
     expect(boxes(second)).toEqual([]);
     await vi.advanceTimersByTimeAsync(30 * MINUTE);
     expect(boxes(second)).toEqual([]);
@@ -71,7 +71,7 @@ describe('local reminders', () => {
     expect(boxes(second)).toHaveLength(1);
 
     second.$messageBox.close(box.id, true);
-    await flush();
+    await settle(0);
     expect(second.$reminders.getReminders()).toEqual([
       expect.objectContaining({ message: 'Nappy change For Ann Lee, <b>Bo</b> & Co', timestamp: opened + 30 * MINUTE, createTime: opened }),
     ]);
@@ -81,7 +81,7 @@ describe('local reminders', () => {
     await vi.advanceTimersByTimeAsync(31 * MINUTE);
     expect(boxes(third)).toHaveLength(1);
     third.$messageBox.dismiss(boxes(third)[0].id);
-    await flush();
+    await settle(0);
     expect(third.$reminders.getReminders()).toEqual([]);
     const fourth = await page();
     expect(fourth.$reminders.getReminders()).toEqual([]);
@@ -98,7 +98,7 @@ describe('local reminders', () => {
 
     s.$reminders.start();
     s.$reminders.start();
-    await flush();
+    await settle(0);
     s.$reminders.start();
     await vi.advanceTimersByTimeAsync(2 * REMINDER_POLL_MS);
     expect(boxes(s).map((b) => b.message)).toEqual(['Reminder details: First']);
@@ -109,7 +109,7 @@ describe('local reminders', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(boxes(s).map((b) => b.message)).toEqual(['Reminder details: Second']);
     s.$messageBox.dismiss(boxes(s)[0].id);
-    await flush();
+    await settle(0);
     expect(s.$reminders.getReminders().map((r) => r.message)).toEqual(['Later']);
   });
 

@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
-import { settle } from '../../platform/networkTestKit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import { createModel } from '../../platform/model';
 import { createTestServices } from '../../shell/services';
 import { walkComments } from './comments';
-import { bearer, signedIn } from './contentTestKit';
+import { bearer } from '../../../test-support/contentTestKit';
+import { signedIn } from '../../../test-support/network';
+import { settle } from '../../../test-support/wait';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   vi.restoreAllMocks();
   await settle();

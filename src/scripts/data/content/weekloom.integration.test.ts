@@ -1,20 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
-import { settle } from '../../platform/networkTestKit';
 import { createGsonCompatibleTimestamp } from '../../platform/dateText';
 import type { Facility } from '../facility/types';
 import type { LessonPlan } from './weekloom';
-import { bearer, signedIn, tapBodies } from './contentTestKit';
+import { bearer, tapBodies } from '../../../test-support/contentTestKit';
+import { signedIn } from '../../../test-support/network';
+import { settle } from '../../../test-support/wait';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   vi.restoreAllMocks();
   await settle();

@@ -3,7 +3,7 @@ import enTable from '../../i18n/language.en.json';
 import ptTable from '../../i18n/language.pt-br.json';
 import type { Services } from '../../shell/services';
 import type { EventMedia, MediaListEntry } from './event';
-import { facilityServices, rawFacility } from '../facility/facilityTestKit';
+import { facilityServices, rawFacility } from '../../../test-support/facilityTestKit';
 
 const LUNCH = {
   id: 50,

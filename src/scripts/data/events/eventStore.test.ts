@@ -1,8 +1,9 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { storageThrows } from '../../test/storageFaults';
+import { storageThrows } from '../../../test-support/storageFaults';
 import { RECORD_STORE_PREFIX } from '../store/recordStore';
-import { AVA, FACILITY_ID, LEO, MIA, editOf, eventHarness, napFor, settle, until } from './eventStoreTestKit';
+import { AVA, FACILITY_ID, LEO, MIA, editOf, eventHarness, napFor } from '../../../test-support/eventStoreTestKit';
 import type { StoredEvent } from './eventStore';
+import { settle, until } from '../../../test-support/wait';
 
 const EVENTS_KEY = `${RECORD_STORE_PREFIX}events`;
 

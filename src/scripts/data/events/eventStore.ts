@@ -38,6 +38,21 @@ export interface StoredEventFields extends LegacyEvent {
    * facility is signed in.
    */
   facilityId?: number;
+  /**
+   * The signed-in user who made the record's latest change: a push run sends only its own user's
+   * records, under whose token the server takes them; the others wait for their user's next
+   * session. Absent on records stored before it was kept; those go with whichever user is signed in.
+   */
+  userId?: number;
+}
+
+/** Whose records a push run sends: the signed-in facility's and user's. */
+export interface SendScope {
+  facilityId: number;
+  /** Unknown: only records that name no user go. */
+  userId: number | undefined;
+  /** Store keys the server refused in this run; they wait for a later run. */
+  skip?: ReadonlySet<string>;
 }
 
 /** One record of the event store. */
@@ -125,6 +140,11 @@ function childIdsOf(observed: readonly (Child | null | undefined)[] | null | und
   return ids;
 }
 
+/** The owner field of a change made by this user (none when the user is unknown). */
+function owner(userId: number | undefined): Partial<StoredEventFields> {
+  return userId === undefined ? {} : { userId };
+}
+
 function isBareChild(child: unknown, id: number): boolean {
   if (!child || typeof child !== 'object') return false;
   const keys = Object.keys(child);
@@ -163,7 +183,7 @@ export class EventStore {
    * Stores an event of today: one new record per child, or, for an event opened from a stored
    * record, the edit merged into that record and new records for the children added to it.
    */
-  saveLocal(event: Event, facilityId: number | undefined): LocalSave {
+  saveLocal(event: Event, facilityId: number | undefined, userId?: number): LocalSave {
     const legacy = this.s.$adapter.createLegacyEvent(event);
     const children = childIdsOf(event.observed);
     const c = this.collection();
@@ -174,7 +194,7 @@ export class EventStore {
         const own = children.find((id) => sameId(id, target.childId));
         if (own !== undefined) {
           // The record may have been sent, or be inside a bulk, while the editor was open: its id stands.
-          const edit = recordFor(legacy, own, facilityId, { id: target.id, dirty: true });
+          const edit = recordFor(legacy, own, facilityId, { id: target.id, dirty: true, ...owner(userId) });
           c.update(target.___id, (stored) => ({
             ...stored,
             ...edit,
@@ -184,7 +204,7 @@ export class EventStore {
           const changed = c.get(target.___id);
           if (changed) records.push(changed);
         }
-        records.push(...this.insertAdded(legacy, children.filter((id) => id !== own), facilityId));
+        records.push(...this.insertAdded(legacy, children.filter((id) => id !== own), facilityId, userId));
         return;
       }
       const serverId = toId(event.id) ?? 0;
@@ -192,12 +212,12 @@ export class EventStore {
         // An edit of a server event the store no longer holds: the first child's record carries
         // the server id and goes as an edit; the other children get events of their own.
         const [first, ...others] = children;
-        records.push(c.insert(recordFor(legacy, first, facilityId, { id: serverId, dirty: true })));
-        records.push(...this.insertAdded(legacy, others, facilityId));
+        records.push(c.insert(recordFor(legacy, first, facilityId, { id: serverId, dirty: true, ...owner(userId) })));
+        records.push(...this.insertAdded(legacy, others, facilityId, userId));
         return;
       }
       const clientKey = legacy.clientKey || generateUUID();
-      records.push(...c.insert(children.map((id) => recordFor(legacy, id, facilityId, { clientKey }))));
+      records.push(...c.insert(children.map((id) => recordFor(legacy, id, facilityId, { clientKey, ...owner(userId) }))));
     });
     return { records, persisted: !c.unsaved };
   }
@@ -206,10 +226,15 @@ export class EventStore {
    * New records for children added to an edited event. They are events of their own, so they get
    * a client key of their own: with none, a resend after a lost answer would make a second event.
    */
-  private insertAdded(legacy: LegacyEvent, children: number[], facilityId: number | undefined): StoredEvent[] {
+  private insertAdded(legacy: LegacyEvent, children: number[], facilityId: number | undefined, userId: number | undefined): StoredEvent[] {
     if (!children.length) return [];
     const clientKey = generateUUID();
-    return this.collection().insert(children.map((id) => recordFor(legacy, id, facilityId, { clientKey })));
+    return this.collection().insert(children.map((id) => recordFor(legacy, id, facilityId, { clientKey, ...owner(userId) })));
+  }
+
+  /** Whether the event was opened from a record the store holds. */
+  holds(event: Event): boolean {
+    return this.target(event, childIdsOf(event.observed)) !== undefined;
   }
 
   /** The stored record an event was opened from: by store key, else (the record replaced since) by server id. */
@@ -237,12 +262,13 @@ export class EventStore {
     return undefined;
   }
 
-  /** Marks the event's stored records deleted; answers how many it marked. */
-  markDeleted(event: EventRef): number {
+  /** Marks the event's stored records deleted (the deletion is the user's to send); answers how many it marked. */
+  markDeleted(event: EventRef, userId?: number): number {
     const c = this.collection();
     const id = toId(event.id) ?? 0;
-    if (id > 0) return c.update({ id }, { _deleted: true });
-    if (event.___id) return c.update(event.___id, { _deleted: true });
+    const mark: Partial<StoredEventFields> = { _deleted: true, ...owner(userId) };
+    if (id > 0) return c.update({ id }, mark);
+    if (event.___id) return c.update(event.___id, mark);
     return 0;
   }
 
@@ -291,14 +317,19 @@ export class EventStore {
 
   // ------------------------------------------------------------------------------- the push run
 
-  private ofFacility(facilityId: number): Query<StoredEventFields>['facilityId'] {
-    return { $in: [facilityId, undefined] };
+  /** The records of the scope: its facility's and user's, or those that name neither, the refused ones aside. */
+  private ofScope(scope: SendScope): Query<StoredEventFields> {
+    return {
+      facilityId: { $in: [scope.facilityId, undefined] },
+      userId: { $in: scope.userId === undefined ? [undefined] : [scope.userId, undefined] },
+      ...(scope.skip?.size ? { ___id: { $nin: [...scope.skip] } } : {}),
+    };
   }
 
-  /** Up to `limit` new records of the facility, in store order, marked as inside a bulk (id -1). */
-  takeNew(limit: number, facilityId: number): StoredEvent[] {
+  /** Up to `limit` new records of the scope, in store order, marked as inside a bulk (id -1). */
+  takeNew(limit: number, scope: SendScope): StoredEvent[] {
     const c = this.collection();
-    const picked = c.find({ id: 0, facilityId: this.ofFacility(facilityId) }, { limit });
+    const picked = c.find({ id: 0, ...this.ofScope(scope) }, { limit });
     if (!picked.length) return [];
     const keys = picked.map((r) => r.___id);
     c.update({ ___id: { $in: keys }, id: 0 }, { id: -1 });
@@ -311,23 +342,23 @@ export class EventStore {
     return this.collection().update({ ___id: { $in: [...keys] }, id: -1 }, { id: 0 });
   }
 
-  firstNew(facilityId: number): StoredEvent | undefined {
-    return this.collection().findOne({ id: 0, facilityId: this.ofFacility(facilityId) });
+  firstNew(scope: SendScope): StoredEvent | undefined {
+    return this.collection().findOne({ id: 0, ...this.ofScope(scope) });
   }
 
   /** The first edit to send: only records with a server id (an edit of a new record goes with it). */
-  firstEdit(facilityId: number): StoredEvent | undefined {
-    return this.collection().findOne({ dirty: true, id: { $gt: 0 }, facilityId: this.ofFacility(facilityId) });
+  firstEdit(scope: SendScope): StoredEvent | undefined {
+    return this.collection().findOne({ dirty: true, id: { $gt: 0 }, ...this.ofScope(scope) });
   }
 
   /** The first record whose standards alone wait; an edit or a deletion still to send takes them along or makes them moot. */
-  firstStandards(facilityId: number): StoredEvent | undefined {
+  firstStandards(scope: SendScope): StoredEvent | undefined {
     return this.collection().findOne({
       standardsPending: true,
       id: { $gt: 0 },
       dirty: { $isnt: true },
       _deleted: { $isnt: true },
-      facilityId: this.ofFacility(facilityId),
+      ...this.ofScope(scope),
     });
   }
 
@@ -342,8 +373,8 @@ export class EventStore {
   }
 
   /** The first deletion to send: only records with a server id (a new one is sent first). */
-  firstDeletion(facilityId: number): StoredEvent | undefined {
-    return this.collection().findOne({ _deleted: true, id: { $gt: 0 }, facilityId: this.ofFacility(facilityId) });
+  firstDeletion(scope: SendScope): StoredEvent | undefined {
+    return this.collection().findOne({ _deleted: true, id: { $gt: 0 }, ...this.ofScope(scope) });
   }
 
   /**

@@ -19,14 +19,26 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** The server's message for a deletion of an event it no longer has: the deletion is done. */
 export const EVENT_NOT_FOUND = 'Event Not Found';
 
+/**
+ * Whether a deletion's answer says the event is gone: the server's stated success, or its "no
+ * such event". Anything else (a portal's page, an empty body, a bare record) leaves it waiting.
+ */
+export function deletionDone(answer: unknown): boolean {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false;
+  const a = answer as DeleteAnswer;
+  if (a.error) return a.message === EVENT_NOT_FOUND;
+  return a.success === true;
+}
+
 /** The answer of a send: the saved events, the first being the one sent by a single request. */
 export interface SaveAnswer {
   events?: (Partial<LegacyEvent> & { id?: number; ___id?: string })[];
   [field: string]: unknown;
 }
 
-/** The answer of a deletion: `error` set when the server refused, with its reason in `message`. */
+/** The answer of a deletion: `success` when done, `error` set when the server refused, with its reason in `message`. */
 export interface DeleteAnswer {
+  success?: unknown;
   error?: unknown;
   message?: string;
   [field: string]: unknown;
@@ -76,6 +88,7 @@ function wireCopy(record: object): Record<string, unknown> {
   const childId = toId((copy.child as { id?: unknown } | undefined)?.id) ?? toId(copy.childId);
   if (childId !== undefined) copy.child = { id: childId };
   delete copy.facilityId;
+  delete copy.userId;
   delete copy.standardsPending;
   return copy;
 }

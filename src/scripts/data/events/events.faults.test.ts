@@ -5,46 +5,30 @@
  * pull while records wait. A restart is a new service container over the same storage. Each case
  * ends by comparing the server's events with what the teacher saved: nothing lost, nothing doubled.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
 import type { AjaxOptions } from '../../platform/transport';
 import type { Online } from '../../platform/config';
-import { storageThrows } from '../../test/storageFaults';
-import { servicesAt } from '../../platform/networkTestKit';
+import { storageThrows } from '../../../test-support/storageFaults';
+import { servicesAt } from '../../../test-support/network';
 import english from '../../i18n/language.en.json';
 import { RECORD_STORE_PREFIX } from '../store/recordStore';
 import type { Child, EventType, Facility } from '../facility/types';
 import type { PushOutcome } from './pushRun';
 import type { StoredEvent } from './eventStore';
+import { settle, until } from '../../../test-support/wait';
 
 type Json = Record<string, unknown>;
 
-let server: TestServer;
+const server = useStandIn({ port: 0 });
 /** The tablet's connection, shared by every page load. */
 const net = { online: true };
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(async () => {
-  await pause(30);
+  await settle(30);
   net.online = true;
   server.control.reset();
 });
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('The condition never held');
-    await pause(5);
-  }
-}
 
 /** One page load of the app: its services, the requests it sent and its broadcasts. */
 interface Page {
@@ -54,6 +38,8 @@ interface Page {
   completes: PushOutcome[];
   /** Runs `fn` just before the `n`th request to a path leaves. */
   before(path: string, n: number, fn: () => void): void;
+  /** Keeps the answer of the `n`th request to a path on its way until `release` is called. */
+  holdAnswer(path: string, n: number): { release(): void; arrived(): boolean };
   /** The app is closed: nothing it had under way changes anything any more. */
   kill(): void;
   records(): StoredEvent[];
@@ -80,6 +66,7 @@ async function load(signIn = false): Promise<Page> {
 
   const sent: AjaxOptions[] = [];
   const hooks: { path: string; n: number; fn: () => void }[] = [];
+  const holds: { path: string; n: number; answer: (() => void) | null; released: boolean }[] = [];
   const counts = new Map<string, number>();
   const ajax = s.$ajax.ajax.bind(s.$ajax);
   vi.spyOn(s.$ajax, 'ajax').mockImplementation((options, cb, skip) => {
@@ -88,7 +75,16 @@ async function load(signIn = false): Promise<Page> {
     counts.set(path, n);
     for (const h of hooks) if (h.path === path && h.n === n) h.fn();
     sent.push(JSON.parse(JSON.stringify(options)) as AjaxOptions);
-    ajax(options, cb, skip);
+    const hold = holds.find((h) => h.path === path && h.n === n);
+    if (!hold) return ajax(options, cb, skip);
+    ajax(
+      options,
+      (...args: Parameters<typeof cb>) => {
+        hold.answer = () => cb(...args);
+        if (hold.released) hold.answer();
+      },
+      skip,
+    );
   });
   const completes: PushOutcome[] = [];
   s.$bus.on('pushComplete', (v) => completes.push(v as PushOutcome));
@@ -98,6 +94,17 @@ async function load(signIn = false): Promise<Page> {
     sent,
     completes,
     before: (path, n, fn) => hooks.push({ path, n, fn }),
+    holdAnswer: (path, n) => {
+      const hold = { path, n, answer: null as (() => void) | null, released: false };
+      holds.push(hold);
+      return {
+        release: () => {
+          hold.released = true;
+          hold.answer?.();
+        },
+        arrived: () => hold.answer !== null,
+      };
+    },
     kill: () => s.$events.dispose(),
     records: () => s.$recordStore.events().find(),
   };
@@ -240,7 +247,7 @@ describe('failures of the server and of the connection', () => {
     expect(Date.now() - started).toBeLessThan(700);
     expect(page.records().every((r) => r.id === 0)).toBe(true);
     expect(await pushAndWait(page)).toEqual({ isError: false });
-    await pause(800); // the first request reaches the server's handler only now
+    await settle(800); // the first request reaches the server's handler only now
     expectExactlyOnce(page, saved);
     const errors = await page.s.$tbCache.read('errors');
     expect(errors.some((e) => /No answer within 250 ms/.test(String((e.err as { message?: unknown }).message)))).toBe(true);
@@ -258,7 +265,7 @@ describe('failures of the server and of the connection', () => {
     expect(page.s.$events.queueSize()).toBe(3);
     expect(page.records().every((r) => r.id === 0)).toBe(true);
     expect(await pushAndWait(page)).toEqual({ isError: false });
-    await pause(500);
+    await settle(500);
     expectExactlyOnce(page, saved);
     // The closed app's late answer wrote nothing.
     const { chunks } = JSON.parse(localStorage.getItem(`${RECORD_STORE_PREFIX}events`) as string) as { chunks: number[] };
@@ -400,5 +407,233 @@ describe('a pull while records wait', () => {
     await until(() => mine(saved[1])[0]?.id > 0);
     expect(await pushAndWait(page)).toEqual({ isError: false });
     expectExactlyOnce(page, saved);
+  });
+});
+
+describe('deletions', () => {
+  const cases: [string, unknown][] = [
+    ['a captive portal page', '<html><body>Sign in to the guest network</body></html>'],
+    ['an empty body', ''],
+    ['an empty record', {}],
+  ];
+  it.each(cases)('a deletion answered with %s is not done: the record waits and the next run deletes it', async (_name, body) => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'to delete', saved);
+    await until(() => page.completes.length === 1);
+    const [record] = page.records();
+    expect(record.id).toBeGreaterThan(0);
+
+    server.control.failPath('/data/event', 200, { times: 1, body });
+    page.s.$events.deleteEvent(record, () => undefined);
+    await until(() => page.completes.length === 2);
+    expect(page.completes[1].isError).toBe(true);
+    expect(page.records()).toMatchObject([{ id: record.id, _deleted: true }]);
+    expect(Object.values(server.control.state().eventsByChild).flat().filter((e) => e.id === record.id)).toHaveLength(1);
+
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    expectExactlyOnce(page, saved, { deleted: saved });
+  });
+
+  it('a deletion of another day answered with a portal page is reported as failed', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'old', saved);
+    await until(() => page.completes.length === 1);
+    const [record] = page.records();
+    page.s.$events.cleardb();
+    server.control.failPath('/data/event', 200, { times: 1, body: '<html>portal</html>' });
+    const failed = await new Promise<unknown>((resolve) => page.s.$events.deleteEvent({ id: record.id }, resolve));
+    expect(failed).toBeInstanceOf(Error);
+    expect(await new Promise<unknown>((resolve) => page.s.$events.deleteEvent({ id: record.id }, resolve))).toBeUndefined();
+    expect(Object.values(server.control.state().eventsByChild).flat().filter((e) => e.id === record.id)).toHaveLength(0);
+  });
+});
+
+describe('a pull whose answer comes late', () => {
+  it('keeps a record that was synced after the pull left', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'first', saved);
+    await until(() => page.completes.length === 1);
+    await recordNap(page, [kid], 'second', saved, true);
+
+    const pull = page.holdAnswer('/data/queryEvents', 1);
+    let pulled = false;
+    page.s.$events.getEvents([kid], undefined, () => (pulled = true), true);
+    await until(pull.arrived);
+    // The server answered with the first nap only; the second is sent and synced meanwhile.
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    pull.release();
+    await until(() => pulled);
+    expectExactlyOnce(page, saved);
+  });
+
+  it('keeps an edit that reached the server after the pull left, rather than the older version in its answer', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'first', saved);
+    await until(() => page.completes.length === 1);
+    setOnline(page, false);
+    const edit = page.s.$adapter.createEvent(page.records()[0], page.facility);
+    edit.observed = [kid];
+    edit.observers = [page.facility.currentUser!];
+    edit.notes = 'edited';
+    await page.s.$events.saveEvent(edit, true);
+    saved[0].notes = 'edited';
+    setOnline(page, true);
+
+    const pull = page.holdAnswer('/data/queryEvents', 1);
+    let pulled = false;
+    page.s.$events.getEvents([kid], undefined, () => (pulled = true), true);
+    await until(pull.arrived);
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    pull.release();
+    await until(() => pulled);
+    expect(page.records().filter((r) => r.clientKey === saved[0].clientKey)).toMatchObject([{ notes: 'edited' }]);
+    expectExactlyOnce(page, saved);
+  });
+});
+
+describe('an edit of a stored record after midnight', () => {
+  it('goes through the store while the record is still on its way, and the server ends with the edit', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    server.control.delayAnswers(250, '/data/multiEvent', 1);
+    page.s.$events.requestTimeoutMs = 2000;
+    await recordNap(page, [kid], 'before midnight', saved);
+    await until(() => page.records().every((r) => r.id === -1));
+
+    // The day has turned: the record's day is no longer today.
+    vi.spyOn(page.s.$utils, 'isToday').mockReturnValue(false);
+    const edit = page.s.$adapter.createEvent(page.records()[0], page.facility);
+    edit.observed = [kid];
+    edit.observers = [page.facility.currentUser!];
+    edit.notes = 'after midnight';
+    const outcome = await page.s.$events.saveEvent(edit);
+    expect(outcome.path).toBe('local');
+    saved[0].notes = 'after midnight';
+
+    await until(() => page.completes.length >= 1 && !page.s.$events.pushing && page.s.$events.queueSize() === 0);
+    expectExactlyOnce(page, saved);
+  });
+
+  it('of a synced record with an edit still waiting: the later edit is the one the server keeps', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    const [kid] = children(page, 1);
+    await recordNap(page, [kid], 'first', saved);
+    await until(() => page.completes.length === 1);
+    setOnline(page, false);
+    const editOf = (notes: string) => {
+      const edit = page.s.$adapter.createEvent(page.records()[0], page.facility);
+      edit.observed = [kid];
+      edit.observers = [page.facility.currentUser!];
+      edit.notes = notes;
+      return page.s.$events.saveEvent(edit);
+    };
+    await editOf('evening edit');
+    setOnline(page, true);
+    vi.spyOn(page.s.$utils, 'isToday').mockReturnValue(false);
+    await editOf('morning edit');
+    saved[0].notes = 'morning edit';
+    await until(() => !page.s.$events.pushing);
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    expectExactlyOnce(page, saved);
+  });
+});
+
+describe('two tabs over one storage', () => {
+  it('records saved in both reach the server once and are all kept on the device; a tab told of the other\'s write shows its records', async () => {
+    const saved: Saved[] = [];
+    const a = await load(true);
+    const b = await load();
+    const [k1, k2] = children(a, 2);
+    setOnline(null, false);
+    a.s.$events.offline();
+    b.s.$events.offline();
+    await recordNap(a, [k1], 'tab a', saved);
+    await recordNap(b, [k2], 'tab b', saved);
+    await recordNap(a, [k2], 'tab a again', saved);
+
+    setOnline(null, true);
+    expect(await pushAndWait(b)).toEqual({ isError: false });
+    expect(await pushAndWait(a)).toEqual({ isError: false });
+    window.dispatchEvent(new StorageEvent('storage', { key: `${RECORD_STORE_PREFIX}events` }));
+    expect(a.records().map((r) => r.notes).sort()).toEqual(['tab a', 'tab a again', 'tab b']);
+    a.kill();
+    b.kill();
+
+    const after = await load();
+    expectExactlyOnce(after, saved);
+  });
+});
+
+describe('a sign-in switch on one tablet', () => {
+  const parent = () => server.logins.find((l) => l.role === 'PARENT_ROLE')!;
+  /** The signed-in user leaves the tablet and another signs in, as the sign-in screen does it. */
+  async function signInAs(page: Page, login: { username: string; password: string }) {
+    await page.s.$facility.logout();
+    await page.s.$auth.login(login.username, login.password);
+    page.facility = await page.s.$facility.get();
+  }
+  const ownChildren = (page: Page) => page.facility.children.filter((c) => c.parents?.some((p) => p.id === page.facility.currentUser?.id));
+
+  it("a teacher's records wait while a parent is signed in, nothing is dropped, and they go with the teacher's next session", async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    setOnline(page, false);
+    await recordNap(page, children(page), 'teacher nap', saved);
+    setOnline(page, true);
+
+    await signInAs(page, parent());
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    expect(server.control.state().counters.eventsCreated).toBe(0);
+    expect(page.s.$events.queue().map((r) => r.notes)).toEqual(['teacher nap', 'teacher nap', 'teacher nap']);
+    expect((await notices(page)).filter((n) => n.status === 'Dropped')).toEqual([]);
+
+    await signInAs(page, teacher());
+    expect(await pushAndWait(page)).toEqual({ isError: false });
+    expectExactlyOnce(page, saved);
+  });
+
+  it('a bulk refused whole (403) for one record: the others still go, the refused one waits on the device, and each run ends', async () => {
+    const saved: Saved[] = [];
+    const page = await load(true);
+    await signInAs(page, parent());
+    const kids = ownChildren(page);
+    expect(kids.length).toBeGreaterThan(1);
+    setOnline(page, false);
+    const type = page.facility.eventTypes.find((t) => t.name === 'Daily Report' && t.categories?.[0]?.id === (kids[0].category as { id?: number }).id)!;
+    const report = page.s.$adapter.createNewEvent(type);
+    Object.assign(report, { observers: [page.facility.currentUser!], observed: [kids[0]], clientKey: page.s.$utils.generateUUID(), notes: 'not for parents', timestamp: new Date() });
+    await page.s.$events.saveEvent(report);
+    await recordNap(page, [kids[0]], 'nap one', saved);
+    await recordNap(page, [kids[1]], 'nap two', saved);
+    setOnline(page, true);
+
+    const first = await pushAndWait(page);
+    expect(first).toMatchObject({ isError: true, error: { status: 403 } });
+    const second = await pushAndWait(page);
+    expect(second).toMatchObject({ isError: true, error: { status: 403 } });
+    const waiting = page.s.$events.queue();
+    expect(waiting).toMatchObject([{ id: 0, notes: 'not for parents', clientKey: report.clientKey }]);
+    // Two runs: one bulk and three single sends, then the refused record alone.
+    expect(page.sent.filter((o) => /\/data\/(multiEvent|event)$/.test(o.url))).toHaveLength(5);
+
+    // The refused record aside, what was saved is on the server once.
+    const rest = page.records().filter((r) => r.clientKey !== report.clientKey);
+    const live = Object.values(server.control.state().eventsByChild).flat();
+    for (const x of saved) {
+      expect(live.filter((e) => e.clientKey === x.clientKey && (e.child as { id: number }).id === x.childId)).toHaveLength(1);
+      expect(rest.filter((r) => r.clientKey === x.clientKey && r.childId === x.childId && r.id > 0)).toHaveLength(1);
+    }
+    expect(live.filter((e) => e.clientKey === report.clientKey)).toHaveLength(0);
+    expect(server.control.state().counters.eventsCreated).toBe(2);
   });
 });

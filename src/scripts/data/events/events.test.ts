@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AVA, LEO, MIA, eventHarness, napFor, settle, until } from './eventStoreTestKit';
+import { AVA, LEO, MIA, eventHarness, napFor } from '../../../test-support/eventStoreTestKit';
 import { ServerRefusedError, type RemoteSaveOutcome } from './events';
 import { RequestTimeoutError, StandardsNotSavedError } from './eventWire';
+import { settle, until } from '../../../test-support/wait';
 
 type Json = Record<string, unknown>;
 

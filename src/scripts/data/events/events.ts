@@ -10,7 +10,7 @@ import type { Child } from '../facility/types';
 import { toId } from '../../platform/ids';
 import { EventStore, eventDate, recordFor, type EventRef, type LocalSave, type StoredEvent } from './eventStore';
 import { PushRun } from './pushRun';
-import { EVENT_NOT_FOUND, answeredId, removeDataUrlsFromEvent, type DeleteAnswer, type SaveAnswer } from './eventWire';
+import { deletionDone, answeredId, removeDataUrlsFromEvent, type DeleteAnswer, type SaveAnswer } from './eventWire';
 import { RemoteEvents, type EventsCallback, type PersonRef, type QueryFilter } from './pull';
 import { plainCopy } from '../../platform/collections';
 
@@ -56,14 +56,17 @@ export class Events {
   // ------------------------------------------------------------------------------- saving
 
   /**
-   * Saves an event. For today (and unless `skipLocal`): one record per child in the store, one
+   * Saves an event. For today, or an edit of a record the store holds (and unless `skipLocal`): one record per child in the store, one
    * write of local storage, and a push run unless `skipPush`. Otherwise the event goes straight to
    * the server for all its children and is not stored; `remoteEventSaveComplete` follows with the
    * outcome. The promise never rejects: it tells the caller where the event is.
    */
   saveEvent(event: Event, skipPush?: boolean, skipLocal?: boolean): Promise<SaveOutcome> {
-    if (skipLocal || !this.s.$utils.isToday(eventDate(event.timestamp))) return this.saveRemote(event);
-    const saved = this.store.saveLocal(event, this.facilityId());
+    // An edit of a stored record goes through the store whatever its day: sent straight, it could
+    // pass the record's own send under way, and the server would keep the older version.
+    const stored = !skipLocal && this.store.holds(event);
+    if (!stored && (skipLocal || !this.s.$utils.isToday(eventDate(event.timestamp)))) return this.saveRemote(event);
+    const saved = this.store.saveLocal(event, this.facilityId(), this.userId());
     if (!skipPush) this.push();
     return Promise.resolve({ path: 'local', ...saved });
   }
@@ -97,7 +100,7 @@ export class Events {
    * server now, and `cb` gets the outcome: no failure only once the server has confirmed it.
    */
   deleteEvent(event: EventRef, cb: (err?: unknown) => void): void {
-    if (this.store.markDeleted(event) > 0) {
+    if (this.store.markDeleted(event, this.userId()) > 0) {
       this.push();
       cb();
       return;
@@ -109,8 +112,9 @@ export class Events {
     }
     this.run.wire.deleteRemoteEvent(event, (err, answer) => {
       if (err) return cb(err);
-      const refused = answer && typeof answer === 'object' && answer.error && answer.message !== EVENT_NOT_FOUND;
-      cb(refused ? new ServerRefusedError(String(answer.message ?? 'The deletion was refused'), answer) : undefined);
+      if (deletionDone(answer)) return cb();
+      const message = answer && typeof answer === 'object' && answer.error ? String(answer.message ?? 'The deletion was refused') : 'The server did not confirm the deletion';
+      cb(new ServerRefusedError(message, answer));
     });
   }
 
@@ -308,5 +312,9 @@ export class Events {
 
   private facilityId(): number | undefined {
     return toId(this.s.$facility.getSync()?.id);
+  }
+
+  private userId(): number | undefined {
+    return toId(this.s.$facility.getSync()?.currentUser?.id);
   }
 }

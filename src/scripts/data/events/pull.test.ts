@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AVA, LEO, MIA, eventHarness, napFor, until, type EventHarness } from './eventStoreTestKit';
+import { AVA, LEO, MIA, eventHarness, napFor, type EventHarness } from '../../../test-support/eventStoreTestKit';
 import type { StoredEvent } from './eventStore';
 import type { EventsAnswer } from './pull';
+import { until } from '../../../test-support/wait';
 
 type Json = Record<string, unknown>;
 

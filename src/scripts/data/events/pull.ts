@@ -100,11 +100,14 @@ export class RemoteEvents {
 
   /**
    * Today's refresh of the store from the server, for the children asked for: the synced records
-   * of every child the answer names give way to the server's events. Records the server does not
+   * of every child the answer names (those synced when the query left) give way to the server's events. Records the server does not
    * have as the device holds them (new, inside a bulk, edited, deleted) stay: the push run sends
    * them, and a server event that is the same as one of them is not stored beside it.
    */
   pull(kids: readonly PersonRef[] | PersonRef, cb: EventsCallback, room?: number | string | null, filter?: QueryFilter | null): void {
+    // Only what was synced when the query left can be replaced by its answer: a record synced
+    // while the answer travelled is not in it, and must stay.
+    const syncedBefore = this.store.collection().keys(SYNCED);
     this.getRemoteEvents(
       kids,
       new Date(),
@@ -116,8 +119,8 @@ export class RemoteEvents {
           if (id !== undefined) named.add(id);
         }
         this.store.batch(() => {
-          if (named.size) this.store.collection().remove({ ...SYNCED, childId: { $in: [...named] } });
-          this.insertEvents(answer.events);
+          if (named.size) this.store.collection().remove({ ...SYNCED, ___id: { $in: syncedBefore }, childId: { $in: [...named] } });
+          this.insertEvents(answer.events, new Set(syncedBefore));
         });
         cb(null, answer);
       },
@@ -132,8 +135,10 @@ export class RemoteEvents {
    * Puts server events into the store: each replaces the synced records with its id, or is added.
    * An event the device still has a change waiting for (an edit or deletion of that id, or a new
    * record of the same client key and child) is left out, so the change is neither lost nor doubled.
+   * With `syncedBefore` (the pull's records synced when its query left) an event also gives way to
+   * a record of its id that was sent since: the answer holds an older version of it.
    */
-  insertEvents(events: readonly LegacyEvent[]): void {
+  insertEvents(events: readonly LegacyEvent[], syncedBefore?: ReadonlySet<string>): void {
     const c = this.store.collection();
     const facilityId = toId(this.s.$facility.getSync()?.id);
     this.store.batch(() => {
@@ -144,6 +149,7 @@ export class RemoteEvents {
         if (childId === undefined || id === undefined || id <= 0) continue;
         const sameId = c.find({ id });
         if (sameId.some(isWaiting)) continue;
+        if (syncedBefore && sameId.some((r) => !syncedBefore.has(r.___id))) continue;
         if (event.clientKey && c.count({ clientKey: event.clientKey, childId, id: { $lte: 0 } }) > 0) continue;
         const record = recordFor(event, childId, facilityId, { id, dirty: false });
         if (sameId.length) c.update({ id }, (stored: StoredEvent) => ({ ...stored, ...record, ___id: stored.___id }));

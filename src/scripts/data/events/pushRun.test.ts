@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import enTable from '../../i18n/language.en.json';
 import ptTable from '../../i18n/language.pt-br.json';
 import type { Services } from '../../shell/services';
-import { AVA, LEO, MIA, NAP, editOf, eventHarness, fakeServer, napFor, settle, storedList, until, type EventHarness } from './eventStoreTestKit';
+import { AVA, LEO, MIA, NAP, editOf, eventHarness, fakeServer, napFor, type EventHarness } from '../../../test-support/eventStoreTestKit';
 import { MalformedAnswerError, RUN_BLOCK_MS, UnansweredRecordsError } from './pushRun';
 import { RequestTimeoutError, StandardsNotSavedError } from './eventWire';
 import { buildNotice, noticeTime } from './eventStoreNotices';
 import type { StoredEvent } from './eventStore';
 import type { Notice } from '../../platform/lists';
+import { until } from '../../../test-support/wait';
+import { listWritesSettled, storedList } from '../../../test-support/lists';
 
 type Json = Record<string, unknown>;
 const KIDS = [LEO, AVA, MIA];
@@ -28,7 +30,7 @@ describe('new records in bulks', () => {
     const order = h.records().map((r) => r.___id);
     h.s.$events.push();
     await until(() => h.completes.length === 1);
-    await settle();
+    await listWritesSettled();
 
     const bulks = h.server.of('/data/multiEvent');
     expect(bulks.map((b) => (b.data as Json[]).length)).toEqual([5, 5, 2]);
@@ -61,7 +63,7 @@ describe('new records in bulks', () => {
     h.s.$events.push();
     await until(() => h.completes.length === 1);
     // The notices are appended to their list after the answer, in a later turn.
-    await until(() => notices().length === 5);
+    await listWritesSettled();
     expect(h.records().map((r) => r.id)).toEqual([100, 101, 102, 103]);
     expect(notices().map((n) => n.status)).toEqual(['Success', 'Success', 'Success', 'Success', 'Dropped']);
   });
@@ -77,7 +79,7 @@ describe('new records in bulks', () => {
     h.server.rule = (req) => (req.path === '/data/multiEvent' ? { data: answer(req.data as Json[]) } : undefined);
     h.s.$events.push();
     await until(() => h.completes.length === 1);
-    await settle();
+    await listWritesSettled();
     expect(h.completes[0]).toEqual({ isError: true, error: expect.any(error) });
     expect(h.records().filter((r) => r.id >= 100)).toHaveLength(synced);
     expect(h.records().filter((r) => r.id === 0)).toHaveLength(4 - synced);
@@ -154,11 +156,11 @@ describe('one run at a time', () => {
     await until(() => h.completes.length === 1);
     expect(h.completes[0]).toEqual({ isError: true, error: expect.any(RequestTimeoutError) });
     expect(h.records().map((r) => r.id)).toEqual([0, 0, 0]);
-    await settle();
+    await listWritesSettled();
     expect(storedList<{ err: { url: string; message: string } }>('errors')[0].err).toMatchObject({ url: '/data/multiEvent', message: 'No answer within 30 ms' });
     // The late answer changes nothing.
     h.server.held[0].release();
-    await settle();
+    await listWritesSettled();
     expect(h.records().map((r) => r.id)).toEqual([0, 0, 0]);
   });
 
@@ -173,7 +175,7 @@ describe('one run at a time', () => {
     expect((b.req.data as Json[]).length).toBe(1);
 
     a.release({ error: { status: 0 } }); // A fails: only its records are new again
-    await settle();
+    await until(() => h.records().filter((r) => r.id === 0).length === 2);
     expect(h.records().map((r) => r.id)).toEqual([0, 0, -1]);
     h.server.rule = null;
     b.release(); // B succeeds for its own record, then takes the two that are new again
@@ -192,7 +194,7 @@ describe('one run at a time', () => {
     h.net.online = true;
     h.facility.id = null;
     h.s.$events.push();
-    await settle();
+    await listWritesSettled();
     expect(h.server.sent).toHaveLength(0);
     expect(h.completes).toHaveLength(0);
   });
@@ -226,7 +228,7 @@ describe('single sends', () => {
     };
     h.s.$events.push();
     await until(() => h.completes.length === 1);
-    await settle();
+    await listWritesSettled();
     const sent = h.server.of('/data/event');
     expect(sent.map((r) => r.params.id)).toEqual([12, 13, 14]);
     expect(h.completes[0]).toEqual({ isError: true, error: expect.any(UnansweredRecordsError) });
@@ -301,7 +303,7 @@ describe('edits and deletions', () => {
     const sent = h.server.of('/data/event').map((r) => r.data as Json);
     expect(sent.map((r) => [r.id, r.notes])).toEqual([[501, 'first'], [501, 'second']]);
     expect(h.records()[0]).toMatchObject({ id: 501, dirty: false, notes: 'second' });
-    await settle();
+    await listWritesSettled();
     expect(notices().map((n) => n.info.split(': ')[1].split(' @')[0])).toEqual(['Edited', 'Edited']);
   });
 

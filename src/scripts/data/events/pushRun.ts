@@ -6,10 +6,11 @@
  */
 import type { DataServices } from '../services';
 import type { Notice } from '../../platform/lists';
-import { EventStore, type StoredEvent } from './eventStore';
+import { EventStore, type SendScope, type StoredEvent } from './eventStore';
 import { toId } from '../../platform/ids';
+import { failureStatus } from '../../platform/transport';
 import { appendErrors, appendNotices, buildNotice, requestErrorEntry, type NoticeSource } from './eventStoreNotices';
-import { answeredId, childOf, EVENT_NOT_FOUND, EventWire, StandardsNotSavedError, type DeleteAnswer, type SaveAnswer } from './eventWire';
+import { answeredId, childOf, deletionDone, EventWire, StandardsNotSavedError, type DeleteAnswer, type SaveAnswer } from './eventWire';
 
 /** New records per bulk request. */
 export const BULK_SIZE = 5;
@@ -25,10 +26,13 @@ export interface PushOutcome {
 
 
 
-/** An answer without the list of events a send is answered with. */
+/** An answer without the shape the call expects: the list of events of a send, the success of a deletion. */
 export class MalformedAnswerError extends Error {
-  constructor(readonly answer: unknown) {
-    super('The server answered without a list of events');
+  constructor(
+    readonly answer: unknown,
+    message = 'The server answered without a list of events',
+  ) {
+    super(message);
     this.name = 'MalformedAnswerError';
   }
 }
@@ -52,8 +56,16 @@ class DeletionRefused extends Error {
 /** Ends a run that another run has replaced, or whose service was disposed, without a broadcast. */
 class Superseded extends Error {}
 
-interface Run {
-  facilityId: number;
+interface Run extends SendScope {
+  /** New records the server refused (403) in this run: they wait, and the run goes on without them. */
+  skip: Set<string>;
+  /** The first of those refusals, the run's failure once it has sent what it could. */
+  refusal?: unknown;
+}
+
+/** The server refused the request for what it carries (the role may not record that type). */
+function isForbidden(err: unknown): boolean {
+  return failureStatus(err) === '403';
 }
 
 
@@ -92,9 +104,12 @@ export class PushRun {
   push(): void {
     if (!this.alive || !this.s.$online.state()) return;
     if (this.current && this.lastStepStart !== null && this.now() - this.lastStepStart < RUN_BLOCK_MS) return;
-    const facilityId = toId(this.s.$facility.getSync()?.id);
+    const facility = this.s.$facility.getSync();
+    const facilityId = toId(facility?.id);
     if (facilityId === undefined) return;
-    const run: Run = { facilityId };
+    // Only the signed-in user's records: under another user's token the server would refuse
+    // (or drop) what is not theirs.
+    const run: Run = { facilityId, userId: toId(facility?.currentUser?.id), skip: new Set() };
     this.current = run;
     this.lastStepStart = this.now();
     void this.execute(run);
@@ -123,6 +138,7 @@ export class PushRun {
       await this.sendEdits(run);
       await this.sendStandards(run);
       await this.sendDeletions(run);
+      if (run.skip.size) outcome = { isError: true, error: run.refusal };
     } catch (err) {
       if (err instanceof Superseded) return;
       outcome = err instanceof DeletionRefused ? { isError: true } : { isError: true, error: err };
@@ -141,7 +157,7 @@ export class PushRun {
 
   private async sendNewInBulks(run: Run): Promise<void> {
     this.step(run);
-    let bulk = this.store.takeNew(BULK_SIZE, run.facilityId);
+    let bulk = this.store.takeNew(BULK_SIZE, run);
     while (bulk.length) {
       const keys = bulk.map((r) => r.___id);
       let answer: SaveAnswer;
@@ -150,7 +166,22 @@ export class PushRun {
       } catch (err) {
         // Only this bulk's records: another run's bulk keeps its own.
         this.store.resetToNew(keys);
-        throw err;
+        if (!isForbidden(err)) throw err;
+        // A bulk is refused whole for one record the role may not send: each goes alone, so
+        // the others are not held back by it, and the refused ones wait.
+        if (keys.length === 1) {
+          run.skip.add(keys[0]);
+          run.refusal ??= err;
+        } else {
+          for (const key of keys) {
+            this.step(run);
+            const record = this.store.collection().findOne({ ___id: key, id: 0 });
+            if (record) await this.sendOneNew(run, record);
+          }
+        }
+        this.step(run);
+        bulk = this.store.takeNew(BULK_SIZE, run);
+        continue;
       }
       const events = answer?.events;
       if (!Array.isArray(events)) {
@@ -163,7 +194,7 @@ export class PushRun {
         const applied = this.applyBulkAnswer(bulk, events);
         if (!applied.unnamed.length && this.alive && this.current === run) {
           this.lastStepStart = this.now();
-          next = this.store.takeNew(BULK_SIZE, run.facilityId);
+          next = this.store.takeNew(BULK_SIZE, run);
         }
         return applied;
       });
@@ -217,44 +248,54 @@ export class PushRun {
   private async sendNewOneByOne(run: Run): Promise<void> {
     for (;;) {
       this.step(run);
-      const record = this.store.firstNew(run.facilityId);
+      const record = this.store.firstNew(run);
       if (!record) return;
-      let answer: SaveAnswer;
-      try {
-        answer = await this.wire.sendSingle(record, null, () => this.stepAgain(run));
-      } catch (err) {
-        const id = err instanceof StandardsNotSavedError ? answeredId(err.answer) : undefined;
-        // The event exists on the server now: keep its id and send only the standards again,
-        // rather than creating the event a second time.
-        if (id !== undefined && id > 0) this.store.collection().update({ ___id: record.___id, id: 0 }, { id, standardsPending: true });
-        throw err;
+      await this.sendOneNew(run, record);
+    }
+  }
+
+  /** Sends one new record alone; a refusal (403) leaves it new and out of the rest of the run. */
+  private async sendOneNew(run: Run, record: StoredEvent): Promise<void> {
+    let answer: SaveAnswer;
+    try {
+      answer = await this.wire.sendSingle(record, null, () => this.stepAgain(run));
+    } catch (err) {
+      if (isForbidden(err)) {
+        run.skip.add(record.___id);
+        run.refusal ??= err;
+        return;
       }
-      const events = answer?.events;
-      if (!Array.isArray(events)) throw new MalformedAnswerError(answer);
-      const id = answeredId(answer);
-      if (id === undefined || id < 0) {
-        appendErrors(this.s, [
-          requestErrorEntry(this.wire.singleOptions(record), 'The answer did not name the record; it waits to be sent again', {
-            records: [{ ___id: record.___id, clientKey: record.clientKey, childId: record.childId }],
-          }),
-        ]);
-        throw new UnansweredRecordsError([record.___id]);
-      }
-      const c = this.store.collection();
-      if (id > 0) {
-        c.update({ ___id: record.___id, id: 0 }, { id });
-        appendNotices(this.s, [buildNotice(this.s, record, 'Added', 'Success')]);
-      } else {
-        c.remove(record.___id);
-        appendNotices(this.s, [buildNotice(this.s, record, 'Added', 'Dropped')]);
-      }
+      const id = err instanceof StandardsNotSavedError ? answeredId(err.answer) : undefined;
+      // The event exists on the server now: keep its id and send only the standards again,
+      // rather than creating the event a second time.
+      if (id !== undefined && id > 0) this.store.collection().update({ ___id: record.___id, id: 0 }, { id, standardsPending: true });
+      throw err;
+    }
+    const events = answer?.events;
+    if (!Array.isArray(events)) throw new MalformedAnswerError(answer);
+    const id = answeredId(answer);
+    if (id === undefined || id < 0) {
+      appendErrors(this.s, [
+        requestErrorEntry(this.wire.singleOptions(record), 'The answer did not name the record; it waits to be sent again', {
+          records: [{ ___id: record.___id, clientKey: record.clientKey, childId: record.childId }],
+        }),
+      ]);
+      throw new UnansweredRecordsError([record.___id]);
+    }
+    const c = this.store.collection();
+    if (id > 0) {
+      c.update({ ___id: record.___id, id: 0 }, { id });
+      appendNotices(this.s, [buildNotice(this.s, record, 'Added', 'Success')]);
+    } else {
+      c.remove(record.___id);
+      appendNotices(this.s, [buildNotice(this.s, record, 'Added', 'Dropped')]);
     }
   }
 
   private async sendEdits(run: Run): Promise<void> {
     for (;;) {
       this.step(run);
-      const record = this.store.firstEdit(run.facilityId);
+      const record = this.store.firstEdit(run);
       if (!record) return;
       let answer: SaveAnswer;
       try {
@@ -274,7 +315,7 @@ export class PushRun {
   private async sendStandards(run: Run): Promise<void> {
     for (;;) {
       this.step(run);
-      const record = this.store.firstStandards(run.facilityId);
+      const record = this.store.firstStandards(run);
       if (!record) return;
       const url = `/api/events/${record.id}/statestandards`;
       await this.wire.withTimeout(this.s.$stateStandards.saveEventStandards(record.id, record.stateStandards), url);
@@ -290,10 +331,13 @@ export class PushRun {
   private async sendDeletions(run: Run): Promise<void> {
     for (;;) {
       this.step(run);
-      const record = this.store.firstDeletion(run.facilityId);
+      const record = this.store.firstDeletion(run);
       if (!record) return;
       const answer = await this.wire.sendDelete(record);
-      if (answer && typeof answer === 'object' && answer.error && answer.message !== EVENT_NOT_FOUND) throw new DeletionRefused(answer);
+      if (!deletionDone(answer)) {
+        if (answer && typeof answer === 'object' && (answer as DeleteAnswer).error) throw new DeletionRefused(answer);
+        throw new MalformedAnswerError(answer, 'The server did not confirm the deletion');
+      }
       this.store.collection().remove(record.___id);
       appendNotices(this.s, [buildNotice(this.s, record, 'Deleted', 'Success')]);
     }

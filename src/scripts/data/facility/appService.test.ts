@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../shell/services';
-import { facilityServices, rawFacility } from './facilityTestKit';
+import { facilityServices, rawFacility } from '../../../test-support/facilityTestKit';
 
 type Json = Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import type { Services } from '../../shell/services';
 import type { AttendanceEvent, AttendancePerson } from './attendanceState';
 import type { EventValue } from '../events/event';
 import { ATTENDANCE_USE_SECONDS } from './featureFlags';
-import { facilityServices, rawFacility } from './facilityTestKit';
+import { facilityServices, rawFacility } from '../../../test-support/facilityTestKit';
 
 const ATTENDANCE = 60;
 const ROOM_TRANSITION = 62;

@@ -1,20 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type TestServer, useStandIn } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
-import { servicesAt, settle } from '../../platform/networkTestKit';
+import { servicesAt } from '../../../test-support/network';
 import type { Facility, Room } from './types';
 import english from '../../i18n/language.en.json';
+import { settle } from '../../../test-support/wait';
 
 // Real requests over loopback: the web build's `$auth`, `$ajax`, `$native` and `$image` against
 // the stand-in, with the page's local and session storage of happy-dom.
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   vi.useRealTimers();
   await settle();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
-import { storageThrows } from '../../test/storageFaults';
+import { storageThrows } from '../../../test-support/storageFaults';
 import type { Services } from '../../shell/services';
-import { FACILITY_SECRETS_KEY, FacilityDroppedError, NO_FACILITIES, PUSH_REGISTRATION_DELAY_MS, UnknownUserError } from './facility';
-import { facilityServices, rawFacility, storedCopy, type FakeFacilityServer } from './facilityTestKit';
+import { FACILITY_KEY, FACILITY_SECRETS_KEY, FacilityDroppedError, NO_FACILITIES, PUSH_REGISTRATION_DELAY_MS, UnknownUserError } from './facility';
+import { facilityServices, rawFacility, storedCopy, type FakeFacilityServer } from '../../../test-support/facilityTestKit';
 import type { Child, Facility } from './types';
 
 const day = (d: number, h = 10, m = 0) => new Date(2025, 2, d, h, m);
@@ -114,15 +114,19 @@ describe('downloading the facility', () => {
     expect(facility.maxValueLength).toBe(kept);
   });
 
-  it('tells the device layer the signed-in facility: its id after a load, none after a logout', async () => {
-    // The upload queue sends only the uploads made in the facility it is told of.
+  it('tells the device layer the signed-in facility and user: their ids after a load, none after a logout', async () => {
+    // The upload queue sends only the uploads made in the facility, by the user, it is told of.
     const fakes = facilityServices();
     const told = vi.spyOn(fakes.s.$native, 'setFacilityId');
+    const toldUser = vi.spyOn(fakes.s.$native, 'setUserId');
     const facility = await fakes.s.$facility.get();
     expect(facility?.id).toEqual(expect.any(Number));
     expect(told).toHaveBeenLastCalledWith(facility?.id);
+    expect(facility?.currentUser?.id).toEqual(expect.any(Number));
+    expect(toldUser).toHaveBeenLastCalledWith(facility?.currentUser?.id);
     await fakes.s.$facility.logout();
     expect(told).toHaveBeenLastCalledWith(undefined);
+    expect(toldUser).toHaveBeenLastCalledWith(undefined);
   });
 
   it('registers the user for pushes 5000 ms after the load', async () => {
@@ -610,5 +614,84 @@ describe('secret fields across restarts', () => {
 
     await again.s.$facility.ensureSecrets();
     expect(again.s.$facility.getSync()?.users[0].pin).toBe(4321);
+  });
+});
+
+describe('the local copy of a parent', () => {
+  /** A server that sends a parent everything: every child's medical notes, contacts and birthday, every user's phone. */
+  function everything(): Record<string, unknown> {
+    const raw = rawFacility() as { children: Record<string, unknown>[]; rooms: { children: Record<string, unknown>[]; teachers: Record<string, unknown>[] }[]; users: Record<string, unknown>[] };
+    const privateOfChild = (c: Record<string, unknown>) =>
+      Object.assign(c, { birthday: `2022-0${Number(c.id) % 9}-01`, emergencyContact: `Call 555-01${c.id}`, otherInfo: `Allergic to nuts (${c.id})`, allergies: 'nuts', medicalNotes: `Inhaler ${c.id}` });
+    const privateOfUser = (u: Record<string, unknown>) => Object.assign(u, { mobilePhone: `555-02${u.id}`, email: `${String(u.firstName)}@private.example`, address: `${String(u.id)} Elm St` });
+    for (const c of raw.children) privateOfChild(c);
+    for (const r of raw.rooms) {
+      for (const c of r.children) privateOfChild(c);
+      for (const t of r.teachers) privateOfUser(t);
+    }
+    for (const u of raw.users) privateOfUser(u);
+    return raw as unknown as Record<string, unknown>;
+  }
+
+  it('holds no other family\'s medical, contact or birthday fields, whatever the server sent; own children and own record stay whole', async () => {
+    const fakes = facilityServices({ login: { username: 'maria', token: 'tok-1' } });
+    fakes.server.replies.push({ data: { facilities: [everything()] } });
+    const facility = (await fakes.s.$facility.get())!;
+    expect(facility.currentUser?.id).toBe(21);
+    await vi.waitFor(() => expect(localStorage.getItem(FACILITY_KEY)).toBeTruthy());
+    const text = localStorage.getItem(FACILITY_KEY)!;
+    const copy = JSON.parse(text) as Facility;
+
+    // Other families (Ava 13 and Zoe 15 of Sam) and the staff: names, photos and rooms only.
+    for (const secret of ['555-0113', '555-0115', 'nuts (13)', 'nuts (15)', 'Inhaler 13', 'Inhaler 15', '555-0222', '555-027', '555-028', 'Sam@private', 'Ann@private', '22 Elm St', 'sam@example.org', 'ann@example.org']) {
+      expect(text).not.toContain(secret);
+    }
+    const others = [...copy.children, ...copy.rooms.flatMap((r) => r.children ?? [])].filter((c) => c.id === 13 || c.id === 15);
+    expect(others.length).toBeGreaterThanOrEqual(4);
+    for (const c of others) {
+      expect(c).toMatchObject({ firstName: expect.any(String), lastName: expect.any(String), roomId: expect.any(Number) });
+      expect(c.birthday ?? c.emergencyContact ?? c.otherInfo ?? c.allergies ?? c.medicalNotes).toBeUndefined();
+      expect(c.parents).toEqual([]);
+    }
+    const sam = copy.users.find((u) => u.id === 22)!;
+    expect(sam).toMatchObject({ firstName: 'Sam', lastName: 'Nguyen', role: 'PARENT_ROLE' });
+    expect(sam.mobilePhone ?? sam.email ?? sam.username).toBeUndefined();
+    expect(copy.rooms.find((r) => r.id === 3)!.teachers).toEqual([expect.objectContaining({ id: 7, firstName: 'Ann', photoPath: '42/user-7.png' })]);
+    expect(copy.rooms.find((r) => r.id === 3)!.teachers![0]!.mobilePhone).toBeUndefined();
+
+    // Her own record and her own children (Leo 12, Mia 14) stay whole.
+    expect(copy.users.find((u) => u.id === 21)).toMatchObject({ username: 'maria', mobilePhone: '555-0221', email: 'Maria@private.example' });
+    for (const c of copy.children.filter((x) => x.id === 12 || x.id === 14)) {
+      expect(c).toMatchObject({ emergencyContact: `Call 555-01${c.id}`, otherInfo: `Allergic to nuts (${c.id})`, birthday: expect.any(String), parents: [expect.objectContaining({ firstName: 'Maria' })] });
+    }
+    // The record in memory is not changed by the write.
+    expect(facility.children.find((c) => c.id === 13)).toMatchObject({ emergencyContact: 'Call 555-0113' });
+  });
+
+  it('a parent\'s copy written before it was trimmed is written again, trimmed, at the next start', async () => {
+    const first = facilityServices({ login: { username: 'maria', token: 'tok-1' } });
+    first.server.replies.push({ data: { facilities: [everything()] } });
+    await first.s.$facility.get();
+    await vi.waitFor(() => expect(localStorage.getItem(FACILITY_KEY)).toBeTruthy());
+    // As an older version of the app kept it: another family's child in full.
+    const old = storedCopy()!;
+    Object.assign(old.children.find((c) => c.id === 13)!, { emergencyContact: 'Call 555-0113', birthday: '2022-04-01' });
+    localStorage.setItem(FACILITY_KEY, JSON.stringify(old));
+
+    const next = facilityServices({ login: { username: 'maria', token: 'tok-1' } });
+    const facility = (await next.s.$facility.get())!;
+    expect(next.server.requests).toHaveLength(0);
+    expect(facility.children.map((c) => c.firstName)).toEqual(['Leo', 'Ava', 'Mia', 'Zoe']);
+    await vi.waitFor(() => expect(localStorage.getItem(FACILITY_KEY)).not.toContain('555-0113'));
+    expect(storedCopy()!.children.find((c) => c.id === 13)!.birthday).toBeUndefined();
+  });
+
+  it('a staff member\'s copy keeps every child whole', async () => {
+    const fakes = facilityServices({ login: { username: 'ann.lee', token: 'tok-1' } });
+    fakes.server.replies.push({ data: { facilities: [everything()] } });
+    await fakes.s.$facility.get();
+    await vi.waitFor(() => expect(localStorage.getItem(FACILITY_KEY)).toBeTruthy());
+    const copy = JSON.parse(localStorage.getItem(FACILITY_KEY)!) as Facility;
+    expect(copy.children.find((c) => c.id === 13)).toMatchObject({ emergencyContact: 'Call 555-0113', parents: [expect.objectContaining({ id: 22 })] });
   });
 });

@@ -21,7 +21,7 @@ import {
 } from './facilityRules';
 import { ALL_CHILDREN_ROOM_ID, isMoveOnly, moveChild, sendChildrenHome } from './facilityMoves';
 import { resolvePhotos, type PhotoSource } from './facilityPhotos';
-import { applySecrets, collectSecrets, parseSecrets, withSecretsHidden, type FacilitySecrets } from './facilitySecrets';
+import { applySecrets, collectSecrets, holdsOthersPrivate, parseSecrets, withOthersHidden, withSecretsHidden, type FacilitySecrets } from './facilitySecrets';
 import { withDayFieldsHidden } from './facilityLocalFields';
 
 /** Local key of the facility's copy. */
@@ -306,6 +306,9 @@ export class FacilityService {
     if (saved !== null && !isToday(saved)) {
       sendChildrenHome(record);
       this.writeReported(record);
+    } else if (holdsOthersPrivate(record, PARENT_ROLE)) {
+      // A parent's copy written before it was trimmed: written again without other families' fields.
+      this.writeReported(record);
     }
     this.schedulePush(record.currentUser?.username);
     return record;
@@ -327,6 +330,8 @@ export class FacilityService {
       if (this.facility === record) this.setCurrent(null);
       throw new UnknownUserError();
     }
+    // The user is known only now: the device layer hears of them too.
+    if (this.facility === record) this.s.$native.setUserId(record.currentUser.id);
     this.secretsMissing = false;
     await processed;
     const headers = { Authorization: `Bearer ${credentials.token}` };
@@ -436,10 +441,11 @@ export class FacilityService {
     this.setCurrent(record);
   }
 
-  /** The record in memory; the device layer is told its id (the upload queue sends per facility). */
+  /** The record in memory; the device layer is told its id and the user's (the upload queue sends per facility and user). */
   private setCurrent(record: Facility | null): void {
     this.facility = record;
     this.s.$native.setFacilityId(record?.id);
+    this.s.$native.setUserId(record?.currentUser?.id);
   }
 
   private check(gen: number): void {
@@ -458,7 +464,11 @@ export class FacilityService {
   /** Stamps `lastSaveTime` and stores the record without its secret fields. */
   private writeCopy(record: Facility): Promise<Facility> {
     record.lastSaveTime = new Date();
-    const { result, secrets } = withDayFieldsHidden(record, () => withSecretsHidden(record, () => this.s.$localdb.set(FACILITY_KEY, record)));
+    // The clear copy holds no secrets, no day's activities, and a parent's holds nothing of other
+    // families but what their screens show.
+    const { result, secrets } = withDayFieldsHidden(record, () =>
+      withSecretsHidden(record, () => withOthersHidden(record, PARENT_ROLE, () => this.s.$localdb.set(FACILITY_KEY, record))),
+    );
     if (!this.secretsMissing) this.keepDeviceSecrets(secrets);
     return result;
   }

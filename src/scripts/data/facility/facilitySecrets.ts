@@ -131,3 +131,87 @@ export function parseSecrets(text: string | null): FacilitySecrets | null {
   }
   return { facilityId: toId(v.facilityId), users };
 }
+
+/** What a parent's screens read of another person: names, photos and roles (menus and messages). */
+const SHOWN_OF_OTHER_USER = new Set([
+  'id', 'firstName', 'lastName', 'name', 'role', 'legacyRole', 'photoPath', 'photoUrl', 'initials', 'enabled', 'archived', 'deleted',
+  'canSendMessage', 'removeFromSignIn', 'parentType',
+]);
+/** What a parent's screens read of another family's child: names, photos and rooms. */
+const SHOWN_OF_OTHER_CHILD = new Set(['id', 'firstName', 'lastName', 'name', 'photoPath', 'photoUrl', 'category', 'roomId', 'homeRoomId', 'homeRoom', 'facilityId']);
+
+/**
+ * Runs `write` (which serialises the facility synchronously) with, when a parent is signed in,
+ * everything of other people but what a parent's screens read taken off: no other family's
+ * medical notes, contacts or birthdays, nobody else's user name, e-mail or phone. The parent's
+ * own record and own children stay whole. The fields are put back before returning, also when
+ * `write` throws: the record in memory is not changed.
+ */
+export function withOthersHidden<T>(facility: Facility, parentRole: string, write: () => T): T {
+  return othersHidden(facility, parentRole, write).result;
+}
+
+/** Whether a parent's facility holds anything of other people that their local copy must not. */
+export function holdsOthersPrivate(facility: Facility, parentRole: string): boolean {
+  return othersHidden(facility, parentRole, () => undefined).hidden > 0;
+}
+
+function othersHidden<T>(facility: Facility, parentRole: string, write: () => T): { result: T; hidden: number } {
+  const me = facility.currentUser;
+  if (!me || me.role !== parentRole) return { result: write(), hidden: 0 };
+  const myId = toId(me.id);
+  const isMe = (u: User) => myId !== undefined && toId(u.id) === myId;
+  const own = new Set<unknown>();
+  const noteOwn = (children: readonly Child[] | null | undefined) => {
+    if (!Array.isArray(children)) return;
+    for (const c of children) if (c && Array.isArray(c.parents) && (c.parents as (User | null)[]).some((p) => !!p && isMe(p))) own.add(toId(c.id));
+  };
+  noteOwn(facility.children);
+  noteOwn(facility.observed);
+  if (Array.isArray(facility.rooms)) for (const room of facility.rooms) noteOwn(room?.children);
+  if (Array.isArray(facility.observed)) for (const c of facility.observed) if (c) own.add(toId(c.id));
+
+  const taken: [target: Record<string, unknown>, field: string, value: unknown][] = [];
+  const seen = new Set<object>();
+  const keepOnly = (record: Record<string, unknown>, shown: ReadonlySet<string>) => {
+    for (const field of Object.keys(record)) {
+      if (shown.has(field) || record[field] === undefined) continue;
+      taken.push([record, field, record[field]]);
+      record[field] = undefined;
+    }
+  };
+  const person = (u: User | null | undefined) => {
+    if (!u || seen.has(u) || isMe(u)) return;
+    seen.add(u);
+    keepOnly(u as Record<string, unknown>, SHOWN_OF_OTHER_USER);
+  };
+  const room = (r: Room | null | undefined) => {
+    if (!r) return;
+    if (Array.isArray(r.teachers)) for (const t of r.teachers) person(t);
+    if (Array.isArray(r.children)) for (const c of r.children) child(c);
+  };
+  const child = (c: Child | null | undefined) => {
+    if (!c || seen.has(c)) return;
+    seen.add(c);
+    room(c.homeRoom);
+    if (own.has(toId(c.id))) return;
+    keepOnly(c as Record<string, unknown>, SHOWN_OF_OTHER_CHILD);
+    // Another family's child names none of its parents.
+    taken.push([c as Record<string, unknown>, 'parents', c.parents]);
+    c.parents = [];
+  };
+  if (Array.isArray(facility.users)) for (const u of facility.users) person(u);
+  if (Array.isArray(facility.children)) for (const c of facility.children) child(c);
+  if (Array.isArray(facility.observed)) for (const c of facility.observed) child(c);
+  if (Array.isArray(facility.rooms)) for (const r of facility.rooms) room(r);
+  // Emptying an empty parents list hides nothing.
+  const hidden = taken.filter(([, field, value]) => !(field === 'parents' && Array.isArray(value) && value.length === 0)).length;
+  try {
+    return { result: write(), hidden };
+  } finally {
+    for (let i = taken.length - 1; i >= 0; i--) {
+      const [target, field, value] = taken[i];
+      target[field] = value;
+    }
+  }
+}

@@ -1,24 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, gson, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { gson, useStandIn } from '../../../test-support/standIn';
 import { createTestServices, type Services } from '../../shell/services';
-import { servicesAt, settle } from '../../platform/networkTestKit';
-import { storageThrows } from '../../test/storageFaults';
+import { servicesAt } from '../../../test-support/network';
+import { storageThrows } from '../../../test-support/storageFaults';
 import type { FacilityService } from '../facility/facility';
 import type { Facility } from '../facility/types';
 import type { Scheduler } from './progressiveTimeout';
-import { NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
+import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
 import type { QueueOutcome } from './queueTypes';
+import { settle } from '../../../test-support/wait';
+import { listWritesSettled } from '../../../test-support/lists';
 
 // The request queue against the stand-in server, over real HTTP on loopback. The curve's timers
 // run on a clock of their own that the test moves by hand; everything else runs on real time.
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0, seed: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {
   await settle(100);
   server.control.reset();
@@ -45,7 +40,7 @@ class HandClock implements Scheduler {
   /** The one timer waiting, if any. */
   pending(): { ms: number; run: () => void; gone: boolean } | undefined {
     const live = this.timers.filter((t) => !t.gone);
-    expect(live.length).toBeLessThanOrEqual(1);
+    if (live.length > 1) throw new Error(`${live.length} timers wait; the queue keeps one`);
     return live[0];
   }
 }
@@ -76,12 +71,10 @@ async function openApp(opts: { signIn?: boolean } = {}): Promise<App> {
 
 /** Starts a pass and waits until it has ended: its request answered (and the list written), or nothing left to send. */
 async function pass(s: Services, start: () => void): Promise<'sent' | 'complete'> {
-  const ended = new Promise<'sent' | 'complete'>((resolve, reject) => {
-    const timeout = setTimeout(() => reject(new Error('the pass did not end')), 8000);
+  const ended = new Promise<'sent' | 'complete'>((resolve) => {
     const on = (name: unknown) => {
       const kind = name === 'ajaxComplete' ? 'complete' : String(name).endsWith('CB') ? 'sent' : null;
       if (!kind) return;
-      clearTimeout(timeout);
       s.$bus.off('*', on);
       resolve(kind);
     };
@@ -89,7 +82,7 @@ async function pass(s: Services, start: () => void): Promise<'sent' | 'complete'
   });
   start();
   const how = await ended;
-  await settle(60);
+  await listWritesSettled();
   return how;
 }
 
@@ -294,5 +287,209 @@ describe('the request queue against the stand-in server', () => {
     expect(server.control.state().uploads.map((u) => [u.key, u.kind])).toEqual([[key, 'signature']]);
     expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
     expect(localStorage.getItem(REQUEST_CACHE)).not.toContain(newToken);
+  });
+});
+
+/** Local storage of `room` more characters than it holds now (keys and values counted), full beyond that. */
+function storageWithRoom(room: number): void {
+  const storage = globalThis.localStorage;
+  const size = (skip?: string) => {
+    let total = 0;
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i)!;
+      if (key !== skip) total += key.length + (storage.getItem(key)?.length ?? 0);
+    }
+    return total;
+  };
+  const most = size() + room;
+  const original = storage.setItem;
+  const capped = function (this: Storage, key: string, value: string) {
+    if (size(key) + key.length + String(value).length > most) throw new DOMException('local storage is full', 'QuotaExceededError');
+    return original.call(storage, key, value);
+  };
+  const put = (value: unknown) => Object.defineProperty(storage, 'setItem', { value, configurable: true, writable: true, enumerable: false });
+  put(capped);
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(capped as never);
+  onTestFinished(() => {
+    put(original);
+  });
+}
+
+describe('the logs beside the queue', () => {
+  it('months of notices and failed requests do not fill the storage a later save needs', async () => {
+    const app = await openApp();
+    const { a, b } = people(app.facility);
+    storageWithRoom(150_000);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // What a busy tablet writes over time: a notice per delivered save, an entry per failed request.
+    for (let round = 0; round < 30; round++) {
+      await app.s.$tbCache
+        .addToCache(Array.from({ length: 100 }, (_, i) => ({ info: `Attendance (2 Kids): Added @ 8:0${i % 10} AM`, status: 'Success', time: '8:05 AM' })), NOTIFICATIONS)
+        .catch(() => undefined);
+      await app.s.$tbCache
+        .addToCache(
+          Array.from({ length: 100 }, (_, i) => ({
+            date: new Date().toISOString(),
+            type: 'ajax' as const,
+            err: { url: `${server.url}/data/handleSignInPost`, params: { version: '2.20.0', round, i }, method: 'POST' },
+          })),
+          ERRORS,
+        )
+        .catch(() => undefined);
+    }
+    // Entries come one at a time, so the last of them fill the storage to the brim.
+    for (let i = 0, full = false; i < 150 && !full; i++) {
+      const entry = { date: new Date().toISOString(), type: 'ajax' as const, err: { url: `${server.url}/data/handleSignInPost`, params: { i }, method: 'POST' } };
+      await app.s.$tbCache.addToCache(entry, ERRORS).catch(() => (full = true));
+    }
+    const saved = answerOf((cb) =>
+      app.s.$backend.saveAttendance([{ id: a, isIn: true, timeVal: at(8, 20) }, { id: b, isIn: false, timeVal: at(8, 21) }] as never, null, today, cb),
+    );
+    await settle(30);
+    await drain(app);
+    expect((await saved).error).toBeNull();
+    expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
+    expect(await listOf(app.s, NOTIFICATIONS)).toHaveLength(500);
+    expect(serverEvents(a, 'Take Attendance').map((e) => [e.timeOccurred, (e.eventValues as { value: string }[])[0]!.value])).toEqual([[gson(today, 8, 20), 'In']]);
+    expect(serverEvents(b, 'Take Attendance').map((e) => [e.timeOccurred, (e.eventValues as { value: string }[])[0]!.value])).toEqual([[gson(today, 8, 21), 'Out']]);
+  });
+});
+
+describe('answers that do not come from the server', () => {
+  const PORTAL = '<!doctype html><html><body>Sign in to the guest Wi-Fi</body></html>';
+
+  it('behind a captive portal nothing leaves the queue; once the server answers, each save arrives once', async () => {
+    const app = await openApp();
+    const { a, b, to } = people(app.facility);
+    const key = crypto.randomUUID();
+    app.s.$backend.saveAttendance([{ id: a, isIn: true, timeVal: at(7, 30) }, { id: b, isIn: true, timeVal: at(7, 32) }] as never, null, today, () => undefined);
+    app.s.$backend.moveRoom(to, [a], () => undefined, gson(today, 7, 40));
+    await app.s.$backend.cacheAjax(
+      { method: 'POST', url: `${server.url}/data/uploadMedia`, params: { key, type: 'PHOTO', token: '', sig: 'true' }, data: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', preserveDataFormat: true },
+      'uploadCB',
+      'Signature for Nap Event: Added @ 7:41 AM',
+    );
+    await settle(30);
+
+    // The portal answers the ping itself: the queue takes the server for out of reach and sends nothing.
+    server.control.failPath('/public/ping.json', 200, { body: PORTAL, times: 1 });
+    await app.s.$backend.saveEventInternal();
+    await settle(60);
+    expect(app.heard).toEqual([]);
+    expect((await listOf(app.s, REQUEST_CACHE)).map((e) => e.status)).toEqual(['Pending', 'Pending', 'Pending']);
+
+    // The ping gets through, but each save is answered by the portal: a page, an empty body, `{}`.
+    server.control.failPath('/data/handleSignInPost', 200, { body: PORTAL, times: 1 });
+    server.control.failPath('/data/handleSignInPost', 200, { body: '', times: 1 });
+    server.control.failPath('/data/handleChangeRoomPost', 200, { body: {}, times: 1 });
+    server.control.failPath('/data/uploadMedia', 200, { body: PORTAL, times: 1 });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await drain(app);
+
+    expect(app.heard.map((h) => [h.name, h.outcome.error === null])).toEqual([
+      ['attendanceCB', false],
+      ['attendanceCB', false],
+      ['attendanceCB', true],
+      ['moveRoomCB', false],
+      ['moveRoomCB', true],
+      ['uploadCB', false],
+      ['uploadCB', true],
+    ]);
+    expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
+    expect((await listOf(app.s, NOTIFICATIONS)).map((n) => n.status)).toEqual(['Success', 'Success', 'Success']);
+    expect(server.control.state().attendance.map((r) => r.kind)).toEqual(['handleSignInPost', 'handleChangeRoomPost']);
+    expect(serverEvents(a, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 7, 30)]);
+    expect(serverEvents(b, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 7, 32)]);
+    expect(serverEvents(a, 'Room Transition')).toHaveLength(1);
+    expect(await roomOf((await app.s.$auth.getCredentials()).token, a)).toBe(to);
+    expect(server.control.state().uploads.map((u) => [u.key, u.kind, u.received])).toEqual([[key, 'signature', 1]]);
+  });
+});
+
+describe('an attendance save made offline and sent later', () => {
+  const atToday = (h: number, m: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, 0);
+
+  it.each([
+    ['the main server', false, 'handleSignInPost'],
+    ['the regional server', true, 'signInDiscrete'],
+  ])('on %s: each person keeps the time of the save, and a resend after a lost answer makes nothing twice', async (_name, regional, kind) => {
+    const app = await openApp();
+    const { a, b } = people(app.facility);
+    vi.spyOn(app.s.$tbConfig, 'isNZ').mockReturnValue(regional);
+    const path = `/data/${kind}`;
+    // Signed in at 8:00 while offline: "a" without a time of its own (now), "b" with the 7:58 the teacher typed.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    vi.setSystemTime(atToday(8, 0));
+    const online = vi.spyOn(app.s.$online, 'state').mockReturnValue(false);
+    await answerOf((cb) => app.s.$backend.saveAttendance([{ id: a, isIn: true }, { id: b, isIn: true, timeVal: at(7, 58) }] as never, null, today, cb));
+    const [entry] = await listOf(app.s, REQUEST_CACHE);
+
+    // Back online at 8:30; the first answer is lost, and the resend reaches the server at 8:31.
+    online.mockReturnValue(true);
+    vi.setSystemTime(atToday(8, 30));
+    server.control.setNow(atToday(8, 30));
+    server.control.dropAfterProcessing(path, 1);
+    app.s.$bus.on('attendanceCB', () => server.control.setNow(atToday(8, 31)));
+    await pass(app.s, () => void app.s.$backend.saveEventInternal());
+    await drain(app);
+
+    expect(app.heard.map((h) => h.outcome.error === null)).toEqual([false, true]);
+    expect(await listOf(app.s, REQUEST_CACHE)).toEqual([]);
+    const received = server.control.state().attendance as { kind: string; body: Record<string, unknown>; eventIds: number[] }[];
+    expect(received.map((r) => r.kind)).toEqual([kind, kind]);
+    expect(serverEvents(a, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 8, 0)]);
+    expect(serverEvents(b, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 7, 58)]);
+    expect(received[1]!.eventIds).toEqual(received[0]!.eventIds);
+    expect(received.map((r) => r.body.requestId)).toEqual([entry!.requestId, entry!.requestId]);
+  });
+});
+
+describe('queued work of another user on the same device', () => {
+  /** A page load signed in as `login`, with the facility as the server gives it to that user. */
+  async function openAs(login: { username: string; password: string }): Promise<App> {
+    const s = servicesAt(server.url);
+    const clock = new HandClock();
+    s.$progressiveTimeout.scheduler = clock;
+    await s.$auth.login(login.username, login.password);
+    const facility = await s.$facility.get();
+    const heard: App['heard'] = [];
+    for (const name of ['attendanceCB', 'moveRoomCB']) s.$bus.on(name, (outcome) => heard.push({ name, outcome: outcome as QueueOutcome }));
+    return { s, clock, facility, heard };
+  }
+
+  it('waits, listed, through a parent\'s session and goes once the teacher who made it signs in again', async () => {
+    const parentLogin = server.logins.find((l) => l.role === 'PARENT_ROLE')!;
+    const first = await openApp();
+    const { a, b, to } = people(first.facility);
+    vi.spyOn(first.s.$online, 'state').mockReturnValue(false);
+    await answerOf((cb) => first.s.$backend.saveAttendance([{ id: a, isIn: true, timeVal: at(8, 10) }, { id: b, isIn: false, timeVal: at(8, 12) }] as never, null, today, cb));
+    await answerOf((cb) => first.s.$backend.moveRoom(to, [a], cb, gson(today, 8, 14)));
+    const made = await listOf(first.s, REQUEST_CACHE);
+    expect(made.map((e) => e.userId)).toEqual([first.facility.currentUser!.id, first.facility.currentUser!.id]);
+
+    // A parent signs in on the same tablet: the teacher's work is not sent with the parent's token.
+    const parent = await openAs(parentLogin);
+    expect(parent.facility.currentUser!.id).not.toBe(first.facility.currentUser!.id);
+    expect(await pass(parent.s, () => void parent.s.$backend.saveEventInternal())).toBe('complete');
+    expect(parent.heard).toEqual([]);
+    expect(await listOf(parent.s, REQUEST_CACHE)).toEqual(made);
+    expect(server.control.state().attendance).toEqual([]);
+
+    // The teacher signs in again: both go, once each.
+    const back = await openApp();
+    await pass(back.s, () => void back.s.$backend.saveEventInternal());
+    await drain(back);
+    expect(back.heard.map((h) => [h.name, h.outcome.error === null])).toEqual([['attendanceCB', true], ['moveRoomCB', true]]);
+    expect(await listOf(back.s, REQUEST_CACHE)).toEqual([]);
+    expect(server.control.state().attendance.map((r) => [r.kind, r.userId])).toEqual([
+      ['handleSignInPost', first.facility.currentUser!.id],
+      ['handleChangeRoomPost', first.facility.currentUser!.id],
+    ]);
+    expect(serverEvents(a, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 8, 10)]);
+    expect(serverEvents(b, 'Take Attendance').map((e) => e.timeOccurred)).toEqual([gson(today, 8, 12)]);
+    expect(serverEvents(a, 'Room Transition')).toHaveLength(1);
   });
 });

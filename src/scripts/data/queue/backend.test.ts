@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../shell/services';
-import { storageThrows } from '../../test/storageFaults';
+import { storageThrows } from '../../../test-support/storageFaults';
 import type { FacilityService } from '../facility/facility';
 import type { Facility, User } from '../facility/types';
 import type { Event } from '../events/event';
@@ -11,6 +11,7 @@ import { NotQueuedError, type QueueOutcome } from './queueTypes';
 import { ATTENDANCE_USE_SECONDS } from '../facility/featureFlags';
 import enTable from '../../i18n/language.en.json';
 import ptTable from '../../i18n/language.pt-br.json';
+import { settle } from '../../../test-support/wait';
 
 const TOKEN = 'tok-8c1f2e';
 const ann: User = { id: 7, firstName: 'Ann', lastName: 'Lee', role: 'TEACHER_ROLE', username: 'ann.lee' };
@@ -37,7 +38,15 @@ interface Rig {
   facility: Facility;
 }
 
-const ok: Handler = () => ({ status: 200, body: [] });
+const ok: Handler = () => ({ status: 200 });
+
+/** What the server answers a call when a test gives no body of its own. */
+function usualAnswer(path: string): unknown {
+  if (path === '/public/ping.json') return { status: 'ok' };
+  if (path === '/data/handleSignInPost' || path === '/data/signInDiscrete') return [];
+  if (path === '/data/uploadMedia') return { success: true };
+  return { success: true };
+}
 
 function rig(opts: { facility?: Partial<Facility>; handler?: Handler } = {}): Rig {
   const sent: Sent[] = [];
@@ -55,7 +64,8 @@ function rig(opts: { facility?: Partial<Facility>; handler?: Handler } = {}): Ri
     sent.push(req);
     const reply = await handler(req);
     if (reply === 'unreachable') throw new TypeError('fetch failed');
-    return new Response(JSON.stringify(reply.body ?? null), { status: reply.status, headers: { 'content-type': 'application/json' } });
+    const body = reply.body === undefined && reply.status < 300 ? usualAnswer(req.path) : reply.body;
+    return new Response(JSON.stringify(body ?? null), { status: reply.status, headers: { 'content-type': 'application/json' } });
   });
   const facility = {
     id: 42,
@@ -81,8 +91,6 @@ function rig(opts: { facility?: Partial<Facility>; handler?: Handler } = {}): Ri
     facility,
   };
 }
-
-const flush = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
 
 /** Waits for a promise while the fake clock moves on in steps of 1 ms (lists and timers run on it). */
 async function run<T>(promise: Promise<T>): Promise<T> {
@@ -117,48 +125,51 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await flush(100);
+  await settle(100);
   vi.useRealTimers();
 });
 
 describe('what the commands queue', () => {
   it('an attendance save: ids, long gson dates of the given day, and the count of changed people', async () => {
     const { s } = rig();
+    vi.setSystemTime(new Date(2015, 3, 29, 8, 6, 12));
     s.$backend.saveAttendance(
-      [person(12, true, '08:05'), person(13, true, '08:07'), person(14, false, '17:30'), person(15, true, '09:00', true), person(16, null)],
+      [person(12, true, '08:05'), person(17, true), person(13, true, '08:07'), person(14, false, '17:30'), person(15, true, '09:00', true), person(16, null)],
       null,
       new Date(2015, 3, 29),
       () => undefined,
     );
-    await flush();
+    await settle(50);
     const [entry] = await stored(s);
     expect(entry).toMatchObject({
       method: 'POST',
       url: '/data/handleSignInPost',
       data: {
-        inIDs: '12,13',
+        inIDs: '12,17,13',
         outIDs: '14',
-        inDates: 'April 29, 2015 08:05:00 AM;April 29, 2015 08:07:00 AM',
+        // The person without a time is taken at the moment of the save, so each id has its date.
+        inDates: 'April 29, 2015 08:05:00 AM;April 29, 2015 08:06:00 AM;April 29, 2015 08:07:00 AM',
         outDates: 'April 29, 2015 05:30:00 PM',
       },
       fireEvent: 'attendanceCB',
       // The person with no state counts, the clean one does not.
-      info: 'Attendance (4 Kids): Added @ 8:05 AM',
+      info: 'Attendance (5 Kids): Added @ 8:06 AM',
       status: 'Pending',
       facilityId: 42,
     });
-    expect(Object.keys(entry.data as object)).toEqual(['inIDs', 'outIDs', 'inDates', 'outDates']);
+    expect(Object.keys(entry.data as object)).toEqual(['inIDs', 'outIDs', 'inDates', 'outDates', 'requestId']);
     expect(entry.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect((entry.data as { requestId: string }).requestId).toBe(entry.requestId);
   });
 
   it('a staff save from the kiosk carries fromUser, isUser and room in their places; seconds follow the flag', async () => {
     const { s } = rig();
     vi.spyOn(s.$featureFlags, 'isFeatureEnabled').mockImplementation((key) => key === ATTENDANCE_USE_SECONDS);
     s.$backend.saveAttendance([person(7, true, '07:58:41')], null, '2015-04-28', () => undefined, true, 3, 21);
-    await flush();
+    await settle(50);
     const [entry] = await stored(s);
-    expect(entry.data).toEqual({ inIDs: '7', outIDs: '', fromUser: 21, inDates: 'April 28, 2015 07:58:41 AM', outDates: '', isUser: true, room: 3 });
-    expect(Object.keys(entry.data as object)).toEqual(['inIDs', 'outIDs', 'fromUser', 'inDates', 'outDates', 'isUser', 'room']);
+    expect(entry.data).toEqual({ inIDs: '7', outIDs: '', fromUser: 21, inDates: 'April 28, 2015 07:58:41 AM', outDates: '', isUser: true, room: 3, requestId: entry.requestId });
+    expect(Object.keys(entry.data as object)).toEqual(['inIDs', 'outIDs', 'fromUser', 'inDates', 'outDates', 'isUser', 'room', 'requestId']);
   });
 
   it.each([
@@ -169,10 +180,10 @@ describe('what the commands queue', () => {
     vi.spyOn(s.$tbConfig, 'isNZ').mockReturnValue(regional);
     vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue('https://main.example');
     s.$backend.saveAttendance([person(12, false, '16:00')], null, new Date(2015, 3, 29), () => undefined);
-    await flush();
+    await settle(50);
     const [entry] = await stored(s);
     expect(entry).toMatchObject(request);
-    expect((entry as unknown as Record<string, unknown>)[where]).toMatchObject({ outIDs: '12', outDates: 'April 29, 2015 04:00:00 PM' });
+    expect((entry as unknown as Record<string, unknown>)[where]).toMatchObject({ outIDs: '12', outDates: 'April 29, 2015 04:00:00 PM', requestId: entry.requestId });
     expect(where === 'data' ? entry.params : entry.data).toBeUndefined();
   });
 
@@ -184,7 +195,7 @@ describe('what the commands queue', () => {
     vi.spyOn(s.$tbConfig, 'isNZ').mockReturnValue(regional);
     s.$backend.moveRoom(5, [12, 13], () => undefined);
     s.$backend.moveRoom(9, [14], () => undefined, 'Apr 29, 2015 07:16:00 AM');
-    await flush();
+    await settle(50);
     const [first, second] = await stored(s);
     expect(first).toMatchObject({ method: 'POST', url: path, data: { to: 5, ids: '12,13', ts: 'Apr 29, 2015 08:05:00 AM' } });
     expect(first.info).toBe('Move Room (2 Kids): Added @ 8:05 AM');
@@ -195,7 +206,7 @@ describe('what the commands queue', () => {
   it('an attendance time change is a PUT without the /data prefix', async () => {
     const { s } = rig();
     s.$backend.updateAttendance(5001, '2015-04-29T08:05:00', () => undefined);
-    await flush();
+    await settle(50);
     const [entry] = await stored(s);
     expect(entry).toMatchObject({
       method: 'PUT',
@@ -230,7 +241,7 @@ describe('what the commands queue', () => {
     // The session's token changed meanwhile: the current one goes.
     await run(s.$auth.setCredentials('ann.lee', 'tok-new'));
     await run(s.$backend.saveEventInternal());
-    await flush();
+    await settle(50);
     const [upload] = calls();
     expect([...upload.query.keys()]).toEqual(['key', 'type', 'token', 'sig', 'version']);
     expect(upload.query.get('token')).toBe('tok-new');
@@ -247,10 +258,10 @@ describe('answering the callers', () => {
     const attendance = firstAnswer((cb) => s.$backend.saveAttendance([person(12, true, '08:05')], null, undefined, cb));
     const move = firstAnswer((cb) => s.$backend.moveRoom(5, [12], cb));
     const update = firstAnswer((cb) => s.$backend.updateAttendance(5001, '2015-04-29T08:05:00', cb));
-    await flush();
+    await settle(50);
     for (const got of [attendance, move, update]) expect(got).toEqual([{ error: null, answer: { offline: true } }]);
     expect(await stored(s)).toHaveLength(3);
-    await flush(600_000);
+    await settle(600_000);
     expect(sent).toEqual([]);
   });
 
@@ -259,10 +270,10 @@ describe('answering the callers', () => {
     const heard: unknown[] = [];
     s.$bus.on('moveRoomCB', (o) => heard.push(o));
     const got = firstAnswer((cb) => s.$backend.moveRoom(5, [12], cb));
-    await flush(20);
+    await settle(20);
     expect(got).toEqual([{ error: null, answer: { offline: false } }]);
     expect(calls()).toEqual([]);
-    await flush(1500);
+    await settle(1500);
     expect(calls()).toHaveLength(1);
     expect(got).toHaveLength(1);
     expect(heard).toEqual([expect.objectContaining({ error: null })]);
@@ -273,11 +284,11 @@ describe('answering the callers', () => {
     setHandler((req) => (req.path === '/data/handleSignInPost' ? { status: 200, body: [{ childId: Number(bodyOf(req).inIDs) }] } : { status: 200 }));
     const first = firstAnswer((cb) => s.$backend.saveAttendance([person(12, true, '08:05')], null, undefined, cb));
     const second = firstAnswer((cb) => s.$backend.saveAttendance([person(13, true, '08:06')], null, undefined, cb));
-    await flush(1100);
+    await settle(1100);
     expect(first).toEqual([{ error: null, answer: { offline: false, data: [{ childId: 12 }] } }]);
     expect(second).toEqual([]);
     // The next pass comes 2 s after the first.
-    await flush(2000);
+    await settle(2000);
     expect(second).toEqual([{ error: null, answer: { offline: false, data: [{ childId: 13 }] } }]);
     expect(first).toHaveLength(1);
   });
@@ -285,7 +296,7 @@ describe('answering the callers', () => {
   it('the first try of an attendance time change that fails reaches its caller with the failure', async () => {
     const { s } = rig({ handler: (req) => (req.path === '/updateAttendance' ? { status: 500 } : { status: 200 }) });
     const got = firstAnswer((cb) => s.$backend.updateAttendance(5001, '2015-04-29T08:05:00', cb));
-    await flush(1100);
+    await settle(1100);
     expect(got).toHaveLength(1);
     expect(got[0].error).toMatchObject({ status: 500 });
     expect(got[0].answer).toBeUndefined();
@@ -294,7 +305,7 @@ describe('answering the callers', () => {
   it('a save where nobody is in or out queues nothing and still answers', async () => {
     const { s } = rig();
     const got = firstAnswer((cb) => s.$backend.saveAttendance([person(12, true, '08:00', true), person(13, null)], null, undefined, cb));
-    await flush();
+    await settle(50);
     expect(got).toEqual([{ error: null, answer: { offline: false, data: [], nothingToSend: true } }]);
     expect(await stored(s)).toEqual([]);
   });
@@ -309,13 +320,13 @@ describe('answering the callers', () => {
     const offlineUpdate = firstAnswer((cb) => s.$backend.updateAttendance(5001, '2015-04-29T08:05:00', cb));
     const upload = s.$backend.cacheAjax({ method: 'POST', url: '/data/uploadMedia', data: 'data:,' }, 'uploadCB', 'Uploaded File for Nap Event: Added @ 8:05 AM');
     expect(await run(upload.catch((e: unknown) => e))).toBeInstanceOf(NotQueuedError);
-    await flush();
+    await settle(50);
     for (const got of [attendance, move, offlineUpdate]) {
       expect(got).toHaveLength(1);
       expect(got[0].error).toBeInstanceOf(NotQueuedError);
     }
     expect(localStorage.getItem(REQUEST_CACHE)).toBeNull();
-    await flush(10_000);
+    await settle(10_000);
     expect(sent).toEqual([]);
   });
 });
@@ -328,8 +339,8 @@ describe('a pass of the queue', () => {
       if (name === 'ajaxComplete' || name === 'ajaxRunning') events.push(String(name));
     });
     for (const id of [1, 2, 3]) s.$backend.moveRoom(5, [id], () => undefined);
-    await flush(20);
-    await flush(1 + 2 + 3 + 5 + 1 + 1 + 1000 * 12);
+    await settle(20);
+    await settle(1 + 2 + 3 + 5 + 1 + 1 + 1000 * 12);
     expect(calls().map((r) => bodyOf(r).ids)).toEqual(['1', '2', '3']);
     expect(await stored(s)).toEqual([]);
     expect((await notices(s)).map((n) => [n.info, n.status, n.time])).toEqual([
@@ -339,7 +350,7 @@ describe('a pass of the queue', () => {
     ]);
     expect(events.at(-1)).toBe('ajaxComplete');
     const before = calls().length + 0;
-    await flush(600_000);
+    await settle(600_000);
     expect(calls().length).toBe(before);
   });
 
@@ -351,7 +362,7 @@ describe('a pass of the queue', () => {
     const queuedAt = Date.now();
     s.$backend.moveRoom(5, [12], () => undefined);
     s.$backend.updateAttendance(5001, '2015-04-29T08:05:00', () => undefined);
-    await flush(851_000 + 300);
+    await settle(851_000 + 300);
     expect(gapsInSeconds(queuedAt, calls())).toEqual([1, 2, 3, 5, 10, 20, 30, 60, 120, 300, 300]);
     expect(calls().every((r) => r.path === '/data/handleChangeRoomPost')).toBe(true);
     expect(heard).toHaveLength(11);
@@ -368,7 +379,7 @@ describe('a pass of the queue', () => {
     });
     const queuedAt = Date.now();
     for (const id of [1, 2, 3]) s.$backend.moveRoom(5, [id], () => undefined);
-    await flush(30_000);
+    await settle(30_000);
     // Three failures; the fourth try succeeds, but its pass had already armed 10 s; after that 1 s.
     expect(gapsInSeconds(queuedAt, calls())).toEqual([1, 2, 3, 5, 10, 1]);
     expect(calls().map((r) => bodyOf(r).ids)).toEqual(['1', '1', '1', '1', '2', '3']);
@@ -381,12 +392,12 @@ describe('a pass of the queue', () => {
     s.$backend.moveRoom(5, [1], () => undefined);
     s.$backend.moveRoom(5, [2], () => undefined);
     s.$backend.moveRoom(5, [3], () => undefined);
-    await flush();
+    await settle(50);
     const [first] = await stored(s);
     expect(await run(s.$backend.deleteRequest(first.requestId!))).toBe(true);
     vi.mocked(s.$online.state).mockReturnValue(true);
     await run(s.$backend.saveEventInternal());
-    await flush(20);
+    await settle(20);
     expect(calls().map((r) => bodyOf(r).ids)).toEqual(['2']);
     expect((await stored(s)).map((e) => (e.data as { ids: string }).ids)).toEqual(['3']);
     expect((await notices(s)).map((n) => n.status)).toEqual(['Deleted', 'Success']);
@@ -398,19 +409,19 @@ describe('a pass of the queue', () => {
       handler: (req) => (req.path === '/data/handleChangeRoomPost' && bodyOf(req).ids === '1' ? new Promise<Reply>((r) => (release = r)) : { status: 200 }),
     });
     s.$backend.moveRoom(5, [1], () => undefined);
-    await flush(20);
+    await settle(20);
     await run(s.$backend.saveEventInternal());
-    await flush(20);
+    await settle(20);
     expect(calls()).toHaveLength(1);
     // Queued, and a pass run, while the first is still in flight.
     s.$backend.moveRoom(5, [2], () => undefined);
     await run(s.$backend.saveEventInternal());
-    await flush(20);
+    await settle(20);
     expect(calls()).toHaveLength(1);
     release({ status: 200 });
-    await flush(20);
+    await settle(20);
     expect((await stored(s)).map((e) => (e.data as { ids: string }).ids)).toEqual(['2']);
-    await flush(5_000);
+    await settle(5_000);
     expect(calls().map((r) => bodyOf(r).ids)).toEqual(['1', '2']);
     expect(await stored(s)).toEqual([]);
   });
@@ -421,16 +432,16 @@ describe('a pass of the queue', () => {
     vi.spyOn(s.$online, 'state').mockReturnValue(false);
     s.$backend.moveRoom(5, [1], () => undefined);
     s.$backend.moveRoom(5, [2], () => undefined);
-    await flush();
+    await settle(50);
     const before = localStorage.getItem(REQUEST_CACHE);
     let full = true;
     storageThrows('setItem', 'QuotaExceededError', (key) => full && key === REQUEST_CACHE);
     vi.mocked(s.$online.state).mockReturnValue(true);
     await run(s.$backend.saveEventInternal());
-    await flush(20);
+    await settle(20);
     expect(localStorage.getItem(REQUEST_CACHE)).toBe(before);
     full = false;
-    await flush(20_000);
+    await settle(20_000);
     expect(await stored(s)).toEqual([]);
     // The first was answered while its removal could not be written: it left with the next pass
     // that could write the list, and was not sent a second time.
@@ -445,7 +456,7 @@ describe('a pass of the queue', () => {
     s.$backend.moveRoom(5, [1], () => undefined);
     facility.id = 42;
     s.$backend.moveRoom(5, [2], () => undefined);
-    await flush();
+    await settle(50);
     // An entry stored by an earlier version, before facilities were noted, goes with this one.
     await run(s.$tbCache.update(REQUEST_CACHE, (list) => [
       ...list,
@@ -455,7 +466,7 @@ describe('a pass of the queue', () => {
     const complete = vi.fn();
     s.$bus.on('ajaxComplete', complete);
     await run(s.$backend.saveEventInternal());
-    await flush(10_000);
+    await settle(10_000);
     expect(calls().map((r) => bodyOf(r).ids)).toEqual(['2', '3']);
     const left = await stored(s);
     expect(left).toHaveLength(1);
@@ -475,12 +486,12 @@ describe('a pass of the queue', () => {
     const complete = vi.fn();
     s.$bus.on('ajaxComplete', complete);
     s.$backend.moveRoom(5, [1], () => undefined);
-    await flush(2_000);
+    await settle(2_000);
     expect(sent.filter((r) => r.path === '/public/ping.json')).toHaveLength(pings);
     expect(complete).toHaveBeenCalledTimes(o.online ? 0 : 1);
     // The spent timer is held, so a new entry arms none either.
     s.$backend.moveRoom(5, [2], () => undefined);
-    await flush(600_000);
+    await settle(600_000);
     expect(sent).toHaveLength(pings);
     expect(await stored(s)).toHaveLength(2);
   });
@@ -488,20 +499,20 @@ describe('a pass of the queue', () => {
   it('with disableServerPing the entry goes without a ping', async () => {
     const { s, sent } = rig({ facility: { disableServerPing: true } });
     s.$backend.moveRoom(5, [1], () => undefined);
-    await flush(1_100);
+    await settle(1_100);
     expect(sent.map((r) => r.path)).toEqual(['/data/handleChangeRoomPost']);
   });
 
   it('after the stop button a pass sends the entry in flight again', async () => {
     const { s, calls } = rig({ handler: (req) => (req.path === '/data/handleChangeRoomPost' ? new Promise<Reply>(() => undefined) : { status: 200 }) });
     s.$backend.moveRoom(5, [1], () => undefined);
-    await flush(1_100);
+    await settle(1_100);
     await run(s.$backend.saveEventInternal());
-    await flush(20);
+    await settle(20);
     expect(calls()).toHaveLength(1);
     s.$backend.cancelEventSave();
     await run(s.$backend.saveEventInternal());
-    await flush(20);
+    await settle(20);
     expect(calls()).toHaveLength(2);
   });
 });
@@ -521,12 +532,12 @@ describe('the notices on the settings screen', () => {
     vi.spyOn(s.$online, 'state').mockReturnValue(false);
     s.$backend.saveAttendance([person(12, true, '08:05'), person(13, false, '17:30')], null, undefined, () => undefined);
     s.$backend.moveRoom(5, [12], () => undefined);
-    await flush();
+    await settle(50);
     const [attendance] = await stored(s);
     await run(s.$backend.deleteRequest(attendance.requestId!));
     vi.mocked(s.$online.state).mockReturnValue(true);
     await run(s.$backend.saveEventInternal());
-    await flush(20);
+    await settle(20);
     await run(s.translations.setLanguage(s.translations.getLanguages().find((l) => l.value === code)!));
     const lines = (await notices(s)).map((n) => `${n.info} ${s.translations.instant(n.status)} ${s.translations.instant('CompletedAt')} ${n.time}`);
     expect(lines).toEqual([
@@ -588,7 +599,7 @@ describe('direct requests and helpers', () => {
     expect(queued[0].timeStr).toBe('8:00 AM');
     expect(leo.events).toEqual([queued[0]]);
     expect(mia.events).toEqual([{ old: true }, queued[1]]);
-    await flush(2_000);
+    await settle(2_000);
     expect(sent).toEqual([]);
     expect(await stored(s)).toEqual([]);
   });

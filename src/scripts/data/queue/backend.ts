@@ -92,6 +92,10 @@ export class Backend {
     const inDates: string[] = [];
     const outDates: string[] = [];
     let total = 0;
+    // A person without a time is taken at the moment of the save: every id then has its date in
+    // line, and a resend carries the same time instead of the moment the server receives it.
+    const now = new Date();
+    const savedAt = utils.createGsonTSFromDTStrings(utils.getDatePart(now), utils.getTimePart(now), useSeconds);
     for (const person of children ?? []) {
       if (!person || person.clean) continue;
       total++;
@@ -99,13 +103,15 @@ export class Backend {
       const ids = person.isIn ? inIds : outIds;
       const dates = person.isIn ? inDates : outDates;
       ids.push(person.id);
-      if (person.timeVal) dates.push(utils.createGsonTSFromDTStrings(day, person.timeVal, useSeconds));
+      dates.push(person.timeVal ? utils.createGsonTSFromDTStrings(day, person.timeVal, useSeconds) : savedAt);
     }
     if (inIds.length === 0 && outIds.length === 0) {
       // Nothing to send: the caller still hears back, so a screen waiting for the answer goes on.
       setTimeout(() => safely(() => cb?.(null, { offline: false, data: [], nothingToSend: true })), 0);
       return;
     }
+    // The entry's own key goes along, so the server answers a resend with what it already made.
+    const requestId = generateUUID();
     const submission: AttendanceSubmission = {
       inIDs: inIds.join(','),
       outIDs: outIds.join(','),
@@ -113,6 +119,7 @@ export class Backend {
       inDates: inDates.join(';'),
       outDates: outDates.join(';'),
       ...(isUser ? { isUser: true as const, room: rmId ?? undefined } : {}),
+      requestId,
     };
     const base = this.s.$tbConfig.getAjaxBase();
     const request: AjaxOptions = this.s.$tbConfig.isNZ()
@@ -128,6 +135,7 @@ export class Backend {
         else if (offline) safely(() => cb?.(null, { offline: true }));
       },
       (o) => safely(() => cb?.(o.error, { offline: false, data: o.data })),
+      requestId,
     );
   }
 

@@ -28,6 +28,12 @@ export interface QueuedRequest extends AjaxOptions {
    * this was kept; those go with whichever facility is signed in, as they always did.
    */
   facilityId?: number;
+  /**
+   * The signed-in user's id when the entry was made. A pass sends only the signed-in user's
+   * entries (they go with that user's token); another user's wait, still listed, until that user
+   * signs in again. Absent on entries stored before this was kept: those go in any session.
+   */
+  userId?: number;
 }
 
 /** Body of an attendance save. */
@@ -41,6 +47,8 @@ export interface AttendanceSubmission {
   /** Staff saves only. */
   isUser?: true;
   room?: number | string;
+  /** The queue entry's key: a resend is the same request, and the server answers it with what it already made. */
+  requestId?: string;
 }
 
 /** Body of a room move. */

@@ -1,9 +1,10 @@
 import type { DataServices } from '../services';
 import { PING_PATH } from '../../platform/config';
-import type { AjaxError, AjaxOptions } from '../../platform/ajax';
+import { errorLogEntry, isJsonRecord, isPingAnswer, jsonOf, type AjaxError, type AjaxOptions } from '../../platform/ajax';
 import { generateUUID, type Utils } from '../../platform/utils';
 import { sameId, toId } from '../../platform/ids';
-import { NOTIFICATIONS, REQUEST_CACHE, type Notice } from '../../platform/lists';
+import { isUploadAnswer } from '../../platform/native/uploads';
+import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type Notice } from '../../platform/lists';
 import type { Facility } from '../facility/types';
 import type { ProgressiveTimer } from './progressiveTimeout';
 import { NotQueuedError, type QueuedRequest, type QueueOutcome } from './queueTypes';
@@ -13,7 +14,7 @@ export const EVENTS_SCOPE = 'events';
 export const KEEP_IN_QUEUE_TEXT = 'Error making request.  Keeping in queue.';
 
 /** The fields of an entry that belong to the queue, not to the request. */
-const QUEUE_FIELDS = ['fireEvent', 'info', 'status', 'requestId', 'facilityId'] as const;
+const QUEUE_FIELDS = ['fireEvent', 'info', 'status', 'requestId', 'facilityId', 'userId'] as const;
 
 function isEntry(item: unknown): item is QueuedRequest {
   return !!item && typeof item === 'object' && typeof (item as QueuedRequest).url === 'string';
@@ -30,6 +31,39 @@ function sameEntry(stored: unknown, sent: QueuedRequest, sentContent: string): b
   if (!isEntry(stored)) return false;
   if (stored.requestId) return stored.requestId === sent.requestId;
   return contentOf(stored) === sentContent;
+}
+
+/** The path of a queued request's address, without its server and query. */
+function pathOf(url: string): string {
+  const bare = url.split(/[?#]/, 1)[0] ?? '';
+  return bare.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+}
+
+/**
+ * Whether an answer of a successful status is the one the call expects from the server: an
+ * attendance save answers a list of records, a room move and a time change a record holding
+ * `success`, an upload a record holding `success` or `link`; any other call a JSON record or
+ * list. A captive portal's page, an empty body or `{}` is none of these: the request did not
+ * reach the server.
+ */
+export function isServerAnswer(entry: Pick<QueuedRequest, 'url'>, answer: unknown): boolean {
+  const data = jsonOf(answer);
+  const path = pathOf(String(entry.url ?? ''));
+  if (/\/data\/(handleSignInPost|signInDiscrete)$/.test(path)) return Array.isArray(data) && data.every(isJsonRecord);
+  if (/\/data\/(handleChangeRoomPost|changeRoom)$/.test(path) || /\/updateAttendance$/.test(path)) {
+    return isJsonRecord(data) && typeof data.success === 'boolean';
+  }
+  if (/\/data\/uploadMedia$/.test(path)) return isUploadAnswer(data);
+  return Array.isArray(data) || (isJsonRecord(data) && Object.keys(data).length > 0);
+}
+
+/** The failure a try gets when its answer is not the server's. */
+function notTheServersAnswer(options: AjaxOptions, answer: unknown): AjaxError {
+  const failure = new Error('The answer did not come from the server') as Error & { status: number; data: unknown; config: AjaxOptions };
+  failure.status = 200;
+  failure.data = typeof answer === 'string' ? answer.slice(0, 200) : answer;
+  failure.config = options;
+  return failure as unknown as AjaxError;
 }
 
 function isOutcome(value: unknown): value is QueueOutcome {
@@ -123,9 +157,10 @@ export class RequestQueue {
     info: string,
     queued: (error: NotQueuedError | null, offline: boolean) => void,
     outcome: ((o: QueueOutcome) => void) | null,
+    requestId?: string,
   ): void {
     const offline = this.s.$online.state() !== true;
-    const entry = this.toEntry(request, fire, info);
+    const entry = this.toEntry(request, fire, info, requestId);
     let stop: (() => void) | null = null;
     if (!offline && outcome) {
       // Listening starts before the entry can leave.
@@ -159,7 +194,7 @@ export class RequestQueue {
   }
 
   /** The stored form of a request: no session token, the queue's fields, its key and facility. */
-  private toEntry(options: AjaxOptions, fire: string, info: string): QueuedRequest {
+  private toEntry(options: AjaxOptions, fire: string, info: string, requestId = generateUUID()): QueuedRequest {
     const { transformRequest: _inMemoryOnly, ...fields } = options;
     const request: AjaxOptions = { ...fields };
     if (options.params) {
@@ -173,9 +208,12 @@ export class RequestQueue {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
       request.headers = headers;
     }
-    const entry: QueuedRequest = { ...request, fireEvent: fire, info, status: 'Pending', requestId: generateUUID() };
-    const facilityId = toId(this.facility()?.id);
+    const entry: QueuedRequest = { ...request, fireEvent: fire, info, status: 'Pending', requestId };
+    const facility = this.facility();
+    const facilityId = toId(facility?.id);
     if (facilityId !== undefined) entry.facilityId = facilityId;
+    const userId = toId(facility?.currentUser?.id);
+    if (userId !== undefined) entry.userId = userId;
     return entry;
   }
 
@@ -220,13 +258,18 @@ export class RequestQueue {
   private ping(): Promise<boolean> {
     const url = `${this.s.$tbConfig.getAjaxBase()}${PING_PATH}`;
     return this.s.$ajax.request({ method: 'GET', url, params: {} }).then(
-      () => true,
+      (answer) => isPingAnswer(answer),
       () => false,
     );
   }
 
-  /** True when the entry may be sent in this session: made in the signed-in facility (or before facilities were noted). */
-  private runsHere(entry: QueuedRequest, facilityId: number | undefined): boolean {
+  /**
+   * True when the entry may be sent in this session: made in the signed-in facility by the
+   * signed-in user (entries stored before either was noted go in any session). Another user's
+   * entry would go with this user's token, and a refusal of it would say nothing of the entry.
+   */
+  private runsHere(entry: QueuedRequest, facilityId: number | undefined, userId: number | undefined): boolean {
+    if (entry.userId !== undefined && entry.userId !== null && (userId === undefined || !sameId(entry.userId, userId))) return false;
     if (entry.facilityId === undefined || entry.facilityId === null) return true;
     return facilityId !== undefined && sameId(entry.facilityId, facilityId);
   }
@@ -239,6 +282,7 @@ export class RequestQueue {
    */
   private async takeNext(): Promise<{ next: { entry: QueuedRequest; ticket: number } | null; waiting: number }> {
     const facilityId = toId(this.facility()?.id);
+    const userId = toId(this.facility()?.currentUser?.id);
     let next: { entry: QueuedRequest; ticket: number } | null = null;
     let removed: QueuedRequest[] = [];
     let waiting = 0;
@@ -269,7 +313,7 @@ export class RequestQueue {
             entry = { ...entry, requestId: generateUUID() };
             changed = true;
           }
-          if (this.runsHere(entry, facilityId)) {
+          if (this.runsHere(entry, facilityId, userId)) {
             waiting++;
             if (!next && !this.flight) {
               entry = { ...entry, status: 'In Progress' };
@@ -303,7 +347,17 @@ export class RequestQueue {
   /** Sends one entry through the request wrapper, with the session token put in. */
   private async send(entry: QueuedRequest, ticket: number): Promise<void> {
     const options = await this.requestOf(entry);
-    this.s.$ajax.ajax(options, (error, data) => this.answered(entry, ticket, error, data));
+    this.s.$ajax.ajax(options, (error, data) => {
+      if (!error && !isServerAnswer(entry, data)) {
+        // Behind a captive portal every request "succeeds" with the portal's page: the entry stays.
+        const failure = notTheServersAnswer(options, data);
+        const secrets = [this.s.$auth.getCredentialsSync()?.token];
+        this.s.$tbCache.addToCache(errorLogEntry(failure, secrets), ERRORS).catch(() => undefined);
+        this.answered(entry, ticket, failure, undefined);
+        return;
+      }
+      this.answered(entry, ticket, error, data);
+    });
   }
 
   private async requestOf(entry: QueuedRequest): Promise<AjaxOptions> {

@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, gson, wireEvent, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gson, wireEvent, useStandIn } from '../../../test-support/standIn';
 import type { Services } from '../../shell/services';
-import { servicesAt, settle } from '../../platform/networkTestKit';
+import { servicesAt } from '../../../test-support/network';
 import { ATTENDANCE_USE_SECONDS, QUERY_LOGIN_PIN } from '../facility/featureFlags';
 import type { FullStandard, StandardNode } from './standardsTypes';
+import { settle } from '../../../test-support/wait';
 
 // Real requests over loopback: the web build's `$ajax` and `$auth` against the stand-in servers.
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ port: 0 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0 });
 afterEach(async () => {
   await settle();
   server.control.reset();

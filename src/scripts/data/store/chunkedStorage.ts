@@ -37,6 +37,11 @@ export interface Chunk {
   entries: Entry[];
   /** Storage does not hold this chunk's current records yet. */
   dirty: boolean;
+  /**
+   * The text this page last read or wrote under the chunk's key (null: none stored yet), so a
+   * write can tell that another page has stored the chunk since.
+   */
+  text: string | null;
 }
 
 /** One step of a write, kept so a write failing later can put the old text back. */
@@ -103,7 +108,7 @@ export class ChunkedStorage {
   private chunks: Chunk[] = [];
   private nextChunkNo = 0;
   /** Chunks emptied since the last write; their keys go once the manifest no longer names them. */
-  private dropped: number[] = [];
+  private dropped: Chunk[] = [];
   /** The text storage holds under the key (null when absent), so an unchanged manifest is not rewritten. */
   private storedManifest: string | null = null;
   /** Writes held back until `flush`. */
@@ -113,6 +118,12 @@ export class ChunkedStorage {
   private readable = true;
   /** The failure of the latest write, until a write succeeds. */
   failure: StoreWriteError | null = null;
+  /**
+   * Called before a write when another page (a second tab over the same storage) has stored the
+   * collection since this one last read or wrote it: the collection reads the stored copy again
+   * and puts its own unsaved changes on top, so the write keeps the other page's records.
+   */
+  onChangedElsewhere: (() => void) | null = null;
 
   constructor(options: ChunkedStorageOptions) {
     this.name = options.name;
@@ -126,7 +137,7 @@ export class ChunkedStorage {
   place(e: Entry): void {
     let last = this.chunks[this.chunks.length - 1];
     if (!last || last.entries.length >= this.chunkSize) {
-      last = { no: this.nextChunkNo++, entries: [], dirty: true };
+      last = { no: this.nextChunkNo++, entries: [], dirty: true, text: null };
       this.chunks.push(last);
     }
     last.entries.push(e);
@@ -143,7 +154,7 @@ export class ChunkedStorage {
       c.entries = c.entries.filter((e) => !gone.has(e));
       c.dirty = true;
       if (c.entries.length === 0) {
-        this.dropped.push(c.no);
+        this.dropped.push(c);
         emptied = true;
       }
     }
@@ -173,22 +184,38 @@ export class ChunkedStorage {
       // Writing now would replace a stored copy that could not be read with this session's records.
       return this.fail(new Error('the stored copy could not be read'));
     }
+    let olds: Map<string, string | null>;
+    try {
+      olds = this.readBeforeWrite(key);
+    } catch (cause) {
+      return this.fail(cause);
+    }
+    if (!this.readable) return this.fail(new Error('the stored copy could not be read'));
     const manifest = JSON.stringify({ v: FORMAT, chunks: this.chunks.map((c) => c.no) });
     const dirty = this.chunks.filter((c) => c.dirty);
+    const texts: string[] = [];
     const done: Replaced[] = [];
     try {
-      for (const c of dirty) this.replace(`${key}.${c.no}`, this.chunkText(c), done);
+      for (const c of dirty) {
+        const chunkKey = `${key}.${c.no}`;
+        const text = this.chunkText(c);
+        texts.push(text);
+        this.replace(chunkKey, text, olds.has(chunkKey) ? (olds.get(chunkKey) as string | null) : storage.read(chunkKey), done);
+      }
       // Last, so storage never names a chunk it does not hold yet.
-      if (manifest !== this.storedManifest) this.replace(key, manifest, done);
+      if (manifest !== this.storedManifest) this.replace(key, manifest, olds.get(key) ?? null, done);
     } catch (cause) {
       this.restore(done);
       return this.fail(cause);
     }
-    for (const c of dirty) c.dirty = false;
+    dirty.forEach((c, i) => {
+      c.dirty = false;
+      c.text = texts[i];
+    });
     this.storedManifest = manifest;
-    for (const no of this.dropped) {
+    for (const c of this.dropped) {
       try {
-        storage.remove(`${key}.${no}`);
+        storage.remove(`${key}.${c.no}`);
       } catch {
         // No manifest names it any more: a leftover costs space, never records.
       }
@@ -209,10 +236,44 @@ export class ChunkedStorage {
     return text + ']';
   }
 
-  /** Stores the text under the key, noting the text it replaces (read first: a chunk is small). */
-  private replace(key: string, text: string, done: Replaced[]): void {
+  /**
+   * Reads what this write would replace: the manifest and the changed chunks. When another page
+   * has stored any of them since, the collection takes its records first (and the reading is
+   * done again for the merged chunks). Answers the texts read, by key.
+   */
+  private readBeforeWrite(key: string): Map<string, string | null> {
     const storage = this.storage as StorageAdapter;
-    const old = storage.read(key);
+    for (let round = 0; ; round++) {
+      const olds = new Map<string, string | null>();
+      const manifest = storage.read(key);
+      olds.set(key, manifest);
+      let elsewhere = manifest !== this.storedManifest;
+      for (const c of [...this.chunks, ...this.dropped]) {
+        if (!c.dirty && c.entries.length) continue;
+        const chunkKey = `${key}.${c.no}`;
+        const old = storage.read(chunkKey);
+        olds.set(chunkKey, old);
+        if (old !== c.text) elsewhere = true;
+      }
+      // A second round is enough unless a page writes at the very same moment; the third writes.
+      if (!elsewhere || !this.onChangedElsewhere || round === 2) return olds;
+      this.onChangedElsewhere();
+      if (!this.readable) return olds;
+    }
+  }
+
+  /** Forgets the stored layout, before the collection reads the stored copy again. */
+  reset(): void {
+    this.chunks = [];
+    this.nextChunkNo = 0;
+    this.dropped = [];
+    this.storedManifest = null;
+    this.readable = true;
+  }
+
+  /** Stores the text under the key, noting the text it replaces (read first: a chunk is small). */
+  private replace(key: string, text: string, old: string | null, done: Replaced[]): void {
+    const storage = this.storage as StorageAdapter;
     storage.write(key, text);
     done.push({ key, old, growth: text.length - (old?.length ?? 0) });
   }
@@ -271,7 +332,7 @@ export class ChunkedStorage {
       const chunkKey = `${key}.${no}`;
       const chunkText = this.readStored(chunkKey, target);
       if (chunkText === undefined) return;
-      const chunk: Chunk = { no, entries: [], dirty: false };
+      const chunk: Chunk = { no, entries: [], dirty: false, text: chunkText };
       this.chunks.push(chunk);
       this.nextChunkNo = Math.max(this.nextChunkNo, no + 1);
       const list = chunkText ? parse(chunkText) : [];
@@ -283,7 +344,7 @@ export class ChunkedStorage {
       if (Array.isArray(list)) target.adopt(list, chunk);
     }
     // A chunk that held no readable record leaves the manifest with the next write.
-    for (const c of this.chunks) if (c.entries.length === 0) this.dropped.push(c.no);
+    for (const c of this.chunks) if (c.entries.length === 0) this.dropped.push(c);
     this.chunks = this.chunks.filter((c) => c.entries.length > 0);
   }
 

@@ -99,6 +99,48 @@ describe('queries', () => {
     expect(notes(c.find({}, { order: { timestamp: 'desc' }, limit: 2 }))).toBe('de');
   });
 
+  describe('ordering values of different kinds', () => {
+    // Numbers, then strings, then booleans, then objects and lists, then missing values
+    // (absent or null) last; within a kind numbers by value, strings as text, false before true,
+    // objects by their JSON text; missing values tie, so they keep store order.
+    const mixed: { v?: unknown; note: string }[] = [
+      { v: 10, note: 'a' },
+      { v: '2', note: 'b' },
+      { v: true, note: 'c' },
+      { note: 'd' },
+      { v: { k: 2 }, note: 'e' },
+      { v: false, note: 'f' },
+      { v: 2, note: 'g' },
+      { v: '10', note: 'h' },
+      { v: null, note: 'i' },
+      { v: { k: 1 }, note: 'j' },
+      { v: [1], note: 'k' },
+    ];
+    const collection = () => {
+      const c = new Collection<{ v?: unknown; note: string }>('mixed');
+      c.insert(mixed);
+      return c;
+    };
+
+    it.each([
+      ['ascending', 'asc', 'gahbfckjedi'],
+      ['descending: each comparison reversed, missing values first and still in store order', 'desc', 'diejkcfbhag'],
+    ] as const)('%s', (_name, dir, expected) => {
+      expect(notes(collection().find({}, { order: { v: dir } }))).toBe(expected);
+    });
+
+    it.each([
+      ['missing values tie with each other whether absent or null, and a second field decides', [{ note: 'x', w: 2 }, { v: null, note: 'y', w: 1 }], 'yx'],
+      ['booleans come after strings and before objects', [{ v: {}, note: 'x' }, { v: false, note: 'y' }, { v: 'z', note: 'z' }], 'zyx'],
+      ['objects come by their JSON text, not by insertion', [{ v: { a: 'b' }, note: 'x' }, { v: { a: 'a' }, note: 'y' }], 'yx'],
+      ['a number before a string that reads smaller', [{ v: 'a', note: 'x' }, { v: 99, note: 'y' }], 'yx'],
+    ])('%s', (_name, records, expected) => {
+      const c = new Collection<{ v?: unknown; w?: number; note: string }>('mixed');
+      c.insert(records);
+      expect(notes(c.find({}, { order: { v: 'asc', w: 'asc' } }))).toBe(expected);
+    });
+  });
+
   it('limits to the first matches in store order; findOne answers the first or nothing', () => {
     const c = new Collection<{ id: number; n: number }>('events');
     c.insert(Array.from({ length: 12 }, (_, n) => ({ id: n % 4 === 3 ? 9 : 0, n })));
@@ -628,5 +670,91 @@ describe('stored in chunks', () => {
     c.insert({ v: 9 });
     expect(onWriteError).toHaveBeenCalledTimes(2);
     expect(storage.data).toEqual(before);
+  });
+});
+
+describe('two pages over one storage', () => {
+  interface N {
+    n: string;
+    id?: number;
+    notes?: string;
+  }
+  /** A page load's copy of the collection. */
+  const page = (storage: MemoryStorage, chunkSize = 3) => new Collection<N>('events', { storage, key: 'db.events', chunkSize });
+  const names = (list: N[]) => list.map((r) => r.n).sort();
+
+  it.each<[string, (a: Collection<N>, b: Collection<N>) => void, string[]]>([
+    ['both add records', (a, b) => (a.insert({ n: 'a1' }), b.insert({ n: 'b1' }), a.insert({ n: 'a2' })), ['a1', 'a2', 'b1', 'base']],
+    [
+      'both add more than a chunk holds',
+      (a, b) => (a.insert([{ n: 'a1' }, { n: 'a2' }, { n: 'a3' }]), b.insert([{ n: 'b1' }, { n: 'b2' }, { n: 'b3' }])),
+      ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'base'],
+    ],
+    ['one adds, the other removes what both held', (a, b) => (a.insert({ n: 'a1' }), b.remove({ n: 'base' })), ['a1']],
+    ['one changes a record the other removes', (a, b) => (a.update({ n: 'base' }, { notes: 'kept' }), b.remove({ n: 'base' })), ['base']],
+    ['one removes a record the other changed before', (a, b) => (b.update({ n: 'base' }, { notes: 'kept' }), a.remove({ n: 'base' })), ['base']],
+  ])('%s: storage ends with the records of both', (_name, act, expected) => {
+    const storage = new MemoryStorage();
+    page(storage).insert({ n: 'base' });
+    const a = page(storage);
+    const b = page(storage);
+    act(a, b);
+    expect(names(stored(storage) as unknown as N[])).toEqual(expected);
+    expect(names(page(storage).find())).toEqual(expected);
+  });
+
+  it('fields each page changed in the same record are both kept; a page told of the other\'s write reads it', () => {
+    const storage = new MemoryStorage();
+    const [base] = page(storage).insert([{ n: 'base', id: -1 }]);
+    const a = page(storage);
+    const b = page(storage);
+    a.update(base.___id, { id: 9001 });
+    b.update(base.___id, { notes: 'woke early' });
+    expect(page(storage).find()).toMatchObject([{ n: 'base', id: 9001, notes: 'woke early' }]);
+
+    b.insert({ n: 'b1' });
+    expect(names(a.find())).toEqual(['base']);
+    a.storedElsewhere();
+    expect(names(a.find())).toEqual(['b1', 'base']);
+    expect(a.get(base.___id)).toMatchObject({ id: 9001, notes: 'woke early' });
+  });
+
+  it('changes held back in a batch are put on top of what the other page stored meanwhile', () => {
+    const storage = new MemoryStorage();
+    const a = page(storage);
+    const b = page(storage);
+    a.holdWrites();
+    a.insert({ n: 'a1' });
+    b.insert({ n: 'b1' });
+    a.storedElsewhere();
+    expect(names(a.find())).toEqual(['a1', 'b1']);
+    expect(a.flush()).toBe(true);
+    expect(names(page(storage).find())).toEqual(['a1', 'b1']);
+  });
+});
+
+describe('keys', () => {
+  it('answers the store keys of the matches in store order', () => {
+    const { c, stored: recs } = filled();
+    expect(c.keys({ childId: 1 })).toEqual([recs[0].___id, recs[2].___id]);
+    expect(c.keys()).toEqual(recs.map((r) => r.___id));
+  });
+});
+
+describe('two pages over one storage, read again twice before a write', () => {
+  it("keeps a third page's later change of a field this page did not change", () => {
+    const storage = new MemoryStorage();
+    const open = () => new Collection<{ n: string; a?: number; b?: number }>('events', { storage, key: 'db.events' });
+    const [base] = open().insert([{ n: 'base', a: 0, b: 0 }]);
+    const mine = open();
+    mine.holdWrites();
+    mine.update(base.___id, { n: 'mine' });
+    open().update(base.___id, { a: 1 });
+    mine.storedElsewhere();
+    expect(mine.get(base.___id)).toMatchObject({ n: 'mine', a: 1, b: 0 });
+    open().update(base.___id, { a: 2, b: 2 });
+    mine.storedElsewhere();
+    expect(mine.flush()).toBe(true);
+    expect(open().get(base.___id)).toMatchObject({ n: 'mine', a: 2, b: 2 });
   });
 });

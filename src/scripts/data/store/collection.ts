@@ -51,12 +51,22 @@ function compareValues(a: unknown, b: unknown): number {
   return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
 }
 
-let session = '';
-function sessionPrefix(): string {
-  // Time and a little randomness, so keys made in another run of the app rarely meet; the
-  // collection still checks every new key against the ones it holds.
-  if (!session) session = Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-  return session;
+/** The stored record with the fields this page changed (from `before` to `mine`) put on top. */
+function mergeFields(stored: Record<string, unknown>, before: Record<string, unknown>, mine: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...stored };
+  for (const field of new Set([...Object.keys(before), ...Object.keys(mine)])) {
+    if (JSON.stringify(before[field]) === JSON.stringify(mine[field])) continue;
+    if (field in mine) out[field] = mine[field];
+    else delete out[field];
+  }
+  return out;
+}
+
+function keyPrefix(): string {
+  // Time and a little randomness, so keys made in another run of the app (or another page over
+  // the same storage) rarely meet; the collection still checks every new key against the ones
+  // it holds, and a merge renames a record of its own that meets another page's.
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
 }
 
 /**
@@ -76,6 +86,17 @@ export class Collection<T extends object = Record<string, unknown>> {
   private readonly byKey = new Map<string, Entry>();
   private nextSeq = 0;
   private keyCounter = 0;
+  private readonly prefix = keyPrefix();
+  /**
+   * The records this page changed since storage last took its changes, each with the record as it
+   * was before (null: added here). With them a stored copy that another page changed meanwhile is
+   * merged rather than overwritten.
+   */
+  private readonly touched = new Map<string, Record<string, unknown> | null>();
+  /** The records this page removed since storage last took its changes, each as it was. */
+  private readonly removed = new Map<string, Record<string, unknown>>();
+  /** Another page changed the stored copy: it is read again before the next use. */
+  private stale = false;
 
   constructor(name: string, options: CollectionOptions = {}) {
     this.name = name;
@@ -88,18 +109,22 @@ export class Collection<T extends object = Record<string, unknown>> {
       chunkSize: Math.max(1, Math.floor(options.chunkSize ?? CHUNK_SIZE)),
     });
     if (options.storage) {
-      this.stored.load({
-        adopt: (list, chunk) => this.adopt(list, chunk),
-        forget: () => {
-          this.entries = [];
-          this.byKey.clear();
-        },
-      });
+      this.load();
+      this.stored.onChangedElsewhere = () => this.reread();
     }
+  }
+
+  /**
+   * Tells the collection that another page (a second tab over the same storage) stored it: the
+   * stored copy is read again before the next use, with this page's unsaved changes on top.
+   */
+  storedElsewhere(): void {
+    if (this.key !== undefined) this.stale = true;
   }
 
   /** The number of records. */
   get size(): number {
+    this.fresh();
     return this.entries.length;
   }
 
@@ -115,10 +140,17 @@ export class Collection<T extends object = Record<string, unknown>> {
 
   /** Copies of the matching records, in store order unless an order is given. */
   find(query?: Query<T> | string, options: FindOptions<T> = {}): Stored<T>[] {
+    this.fresh();
     let matches = this.match(query);
     if (options.order) matches = this.sorted(matches, options.order);
     if (options.limit !== undefined) matches = matches.slice(0, Math.max(0, options.limit));
     return matches.map((e) => this.copy(e));
+  }
+
+  /** The store keys of the matching records, in store order (no copies made). */
+  keys(query?: Query<T> | string): string[] {
+    this.fresh();
+    return this.match(query).map((e) => e.rec.___id as string);
   }
 
   /** A copy of the first match, or undefined. */
@@ -128,12 +160,14 @@ export class Collection<T extends object = Record<string, unknown>> {
 
   /** A copy of the record with this key, or undefined. */
   get(key: string): Stored<T> | undefined {
+    this.fresh();
     const entry = this.byKey.get(key);
     return entry ? this.copy(entry) : undefined;
   }
 
   /** The number of matches. */
   count(query?: Query<T> | string): number {
+    this.fresh();
     return query === undefined ? this.entries.length : this.match(query).length;
   }
 
@@ -141,6 +175,7 @@ export class Collection<T extends object = Record<string, unknown>> {
   insert(record: T): Stored<T>;
   insert(records: readonly T[]): Stored<T>[];
   insert(input: T | readonly T[]): Stored<T> | Stored<T>[] {
+    this.fresh();
     const list = Array.isArray(input) ? (input as readonly T[]) : [input as T];
     // Every record is turned into text before any is added: a record that cannot be stored
     // (it refers to itself) fails the whole insert and leaves the collection as it was.
@@ -153,9 +188,10 @@ export class Collection<T extends object = Record<string, unknown>> {
       e.seq = this.nextSeq++;
       this.entries.push(e);
       this.byKey.set(e.rec.___id as string, e);
+      this.touched.set(e.rec.___id as string, null);
       this.stored.place(e);
     }
-    if (made.length) this.stored.changed();
+    if (made.length) this.commit();
     const out = made.map((e) => this.copy(e));
     return Array.isArray(input) ? out : out[0];
   }
@@ -167,6 +203,7 @@ export class Collection<T extends object = Record<string, unknown>> {
    * it even when the values were already equal.
    */
   update(query: Query<T> | string, changes: Changes<T>): number {
+    this.fresh();
     const matches = this.match(query);
     const next = matches.map((e) => {
       const key = e.rec.___id as string;
@@ -182,22 +219,31 @@ export class Collection<T extends object = Record<string, unknown>> {
       return this.entry(rec);
     });
     matches.forEach((e, i) => {
+      const key = e.rec.___id as string;
+      if (!this.touched.has(key)) this.touched.set(key, e.rec);
       e.rec = next[i].rec;
       e.json = next[i].json;
       if (e.chunk) e.chunk.dirty = true;
     });
-    if (matches.length) this.stored.changed();
+    if (matches.length) this.commit();
     return matches.length;
   }
 
   /** Deletes every match; answers how many were deleted. */
   remove(query: Query<T> | string): number {
+    this.fresh();
     const gone = new Set(this.match(query));
     if (gone.size === 0) return 0;
     this.entries = this.entries.filter((e) => !gone.has(e));
-    for (const e of gone) this.byKey.delete(e.rec.___id as string);
+    for (const e of gone) {
+      const key = e.rec.___id as string;
+      this.byKey.delete(key);
+      const before = this.touched.has(key) ? this.touched.get(key) : e.rec;
+      this.touched.delete(key);
+      if (before) this.removed.set(key, before);
+    }
     this.stored.removeEntries(gone);
-    this.stored.changed();
+    this.commit();
     return gone.size;
   }
 
@@ -217,7 +263,10 @@ export class Collection<T extends object = Record<string, unknown>> {
    * reported to the write-error hook, and the next change or flush tries again.
    */
   flush(): boolean {
-    return this.stored.flush();
+    this.fresh();
+    const ok = this.stored.flush();
+    if (ok && !this.stored.pending) this.settled();
+    return ok;
   }
 
   /**
@@ -235,6 +284,85 @@ export class Collection<T extends object = Record<string, unknown>> {
   }
 
   // --- inside ---
+
+  private load(): void {
+    this.stored.load({
+      adopt: (list, chunk) => this.adopt(list, chunk),
+      forget: () => {
+        this.entries = [];
+        this.byKey.clear();
+      },
+    });
+  }
+
+  /** Notes a change with the storage; once storage holds it, nothing of this page waits to be merged. */
+  private commit(): void {
+    this.stored.changed();
+    if (!this.stored.pending) this.settled();
+  }
+
+  private settled(): void {
+    this.touched.clear();
+    this.removed.clear();
+  }
+
+  private fresh(): void {
+    if (!this.stale) return;
+    this.stale = false;
+    this.reread();
+  }
+
+  /**
+   * Reads the stored copy again and puts this page's unsaved changes on top: a field this page
+   * changed takes this page's value, the others the stored one; a record added here is added; a
+   * record removed here goes unless another page changed it since. A record this page changed
+   * that another page removed stays, so no change made here is lost.
+   */
+  private reread(): void {
+    this.stale = false;
+    const mine = [...this.touched].map(([key, before]) => ({ key, before, now: this.byKey.get(key) }));
+    this.entries = [];
+    this.byKey.clear();
+    this.stored.reset();
+    this.load();
+    for (const { key, before, now } of mine) {
+      if (!now) continue;
+      let there = this.byKey.get(key);
+      if (there && before === null) {
+        // Another page's record with the same key: this one, added here, takes a new key.
+        now.rec = { ...now.rec, ___id: this.newKey() };
+        now.json = undefined;
+        there = undefined;
+      }
+      if (!there) {
+        now.seq = this.nextSeq++;
+        now.chunk = undefined;
+        this.entries.push(now);
+        this.byKey.set(now.rec.___id as string, now);
+        this.touched.delete(key);
+        this.touched.set(now.rec.___id as string, null);
+        this.stored.place(now);
+        continue;
+      }
+      const rec = before ? mergeFields(there.rec, before, now.rec) : now.rec;
+      // From here on the stored version is what this page's change is measured against.
+      this.touched.set(key, there.rec);
+      there.rec = rec;
+      there.json = rec === now.rec ? now.json : undefined;
+      if (there.chunk) there.chunk.dirty = true;
+    }
+    const gone = new Set<Entry>();
+    for (const [key, before] of this.removed) {
+      const there = this.byKey.get(key);
+      if (there && JSON.stringify(there.rec) === JSON.stringify(before)) gone.add(there);
+      else this.removed.delete(key);
+    }
+    if (gone.size) {
+      this.entries = this.entries.filter((e) => !gone.has(e));
+      for (const e of gone) this.byKey.delete(e.rec.___id as string);
+      this.stored.removeEntries(gone);
+    }
+  }
 
   private entry(rec: Record<string, unknown>): Entry {
     const json = JSON.stringify(rec);
@@ -277,7 +405,7 @@ export class Collection<T extends object = Record<string, unknown>> {
 
   private newKey(): string {
     let key: string;
-    do key = `${sessionPrefix()}${(this.keyCounter++).toString(36)}`;
+    do key = `${this.prefix}${(this.keyCounter++).toString(36)}`;
     while (this.byKey.has(key));
     return key;
   }

@@ -117,8 +117,26 @@ export class RecordStore {
       }
       for (const name of MEMORY_COLLECTIONS) made[name] = new Collection(name);
       this.collections = made as unknown as Collections;
+      // Another tab of the web build over the same storage: its writes are read before the next use here.
+      if (typeof globalThis.addEventListener === 'function') {
+        globalThis.addEventListener('storage', (e: StorageEvent) => {
+          if (e.storageArea === null || e.storageArea === globalThis.localStorage) this.storedElsewhere(e.key);
+        });
+      }
     }
     return this.collections;
+  }
+
+  /**
+   * Tells the persisted collections that another page stored under this key (null: storage was
+   * cleared): each one concerned reads its stored copy again before its next use.
+   */
+  storedElsewhere(key: string | null): void {
+    for (const name of PERSISTED_COLLECTIONS) {
+      const c = this.all()[name];
+      const own = c.key;
+      if (own !== undefined && (key === null || key === own || key.startsWith(`${own}.`))) c.storedElsewhere();
+    }
   }
 
   private report(error: StoreWriteError): void {

@@ -3,10 +3,7 @@ import { createTestServices, type Services } from '../../shell/services';
 import { installBridge } from './bridge';
 import { SimulatedBridge, type SimulatedDeviceOptions } from './simulated';
 import { UPDATE_READY_TEXT } from './native';
-
-const flush = async (turns = 20) => {
-  for (let i = 0; i < turns; i++) await Promise.resolve();
-};
+import { microtasks } from '../../../test-support/wait';
 
 /** A photo server for downloads: every address answers a tiny PNG unless it names "missing". */
 const photoFetch = vi.fn(async (url: string) =>
@@ -132,7 +129,7 @@ describe('start-up on the device', () => {
     bridge.fireLiveUpdateReady();
     expect(heard).toHaveBeenCalledWith(UPDATE_READY_TEXT);
     s.$native.restart();
-    await flush();
+    await microtasks(20);
     expect(bridge.restarts).toBe(1);
   });
 
@@ -141,7 +138,7 @@ describe('start-up on the device', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     bridge.fail('liveUpdate', { code: 'none', message: 'No update' });
     s.$native.restart();
-    await flush();
+    await microtasks(20);
     expect(bridge.restarts).toBe(0);
     expect(warn).toHaveBeenCalled();
   });
@@ -253,7 +250,7 @@ describe('free space', () => {
     s.$native.setup();
     const cb = vi.fn();
     s.$native.getFreeSpace(cb);
-    await flush();
+    await microtasks(20);
     expect(cb).toHaveBeenCalledExactlyOnceWith(mb);
   });
 
@@ -265,7 +262,7 @@ describe('free space', () => {
     const second = vi.fn();
     s.$native.getFreeSpace(first);
     s.$native.getFreeSpace(second);
-    await flush();
+    await microtasks(20);
     expect(first).toHaveBeenCalledExactlyOnceWith(1943);
     expect(second).toHaveBeenCalledExactlyOnceWith(1943);
   });
@@ -274,10 +271,10 @@ describe('free space', () => {
     const { bridge, s } = device();
     const cb = vi.fn();
     s.$native.getFreeSpace(cb);
-    await flush();
+    await microtasks(20);
     expect(cb).toHaveBeenCalledTimes(1);
     bridge.exec('deviceinfo.getFreeSpace', {});
-    await flush();
+    await microtasks(20);
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
@@ -285,7 +282,7 @@ describe('free space', () => {
     const s = web();
     const cb = vi.fn();
     s.$native.getFreeSpace(cb);
-    await flush();
+    await microtasks(20);
     expect(cb).not.toHaveBeenCalled();
   });
 });
@@ -364,7 +361,7 @@ describe('files', () => {
     bridge.fail('saveToLibrary', { code: 'denied', message: 'No access' });
     s.$native.saveToLibrary('file:///device/cache/IMG_0001.jpg');
     s.$native.saveToLibrary('file:///device/cache/IMG_0002.jpg');
-    await flush();
+    await microtasks(20);
     expect(bridge.savedToLibrary).toEqual(['file:///device/cache/IMG_0002.jpg']);
     expect(error).toHaveBeenCalledTimes(1);
   });

@@ -43,6 +43,7 @@ export class Native {
   private freeSpaceListening = false;
   private serverPingDisabled = false;
   private sessionFacilityId: number | undefined;
+  private sessionUserId: number | undefined;
   private multiImageSelection = false;
   private pushRegistration: PushRegistration | null = null;
   private mediaPicker: MediaPicker | null = null;
@@ -336,6 +337,16 @@ export class Native {
     return this.sessionFacilityId;
   }
 
+  /** The signed-in user (`currentUser.id`), or none; uploads are tagged with it and sent only in that user's session. */
+  setUserId(id: unknown): void {
+    this.sessionUserId = toId(id);
+  }
+
+  /** Read by the upload queue: the user whose uploads may go now. */
+  userId(): number | undefined {
+    return this.sessionUserId;
+  }
+
   setUseMultiImageSelection(flag: boolean): void {
     this.multiImageSelection = flag === true;
   }
@@ -382,7 +393,13 @@ export class Native {
   }
 
   private uploads(): UploadQueue {
-    return (this.uploadQueue ??= new UploadQueue(this.s, this.bridge, () => this.serverPingDisabled, () => this.sessionFacilityId));
+    return (this.uploadQueue ??= new UploadQueue(
+      this.s,
+      this.bridge,
+      () => this.serverPingDisabled,
+      () => this.sessionFacilityId,
+      () => this.sessionUserId,
+    ));
   }
 
   private files(): FilesModule {

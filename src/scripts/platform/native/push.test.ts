@@ -4,10 +4,7 @@ import type { Ajax, AjaxCallback, AjaxOptions } from '../ajax';
 import { installBridge } from './bridge';
 import { SimulatedBridge, type SimulatedDeviceOptions } from './simulated';
 import { PUSH_REGISTRATION_DELAY_MS } from './push';
-
-const flush = async (turns = 30) => {
-  for (let i = 0; i < turns; i++) await Promise.resolve();
-};
+import { microtasks } from '../../../test-support/wait';
 
 interface Sent {
   options: AjaxOptions;
@@ -48,7 +45,7 @@ describe('registration', () => {
     s.$native.registerUsername('mary');
     expect(bridge.pushState.ready).toEqual(ready);
     expect(s.$tbConfig.settings.pushSenderId).toBe('000000000000');
-    await flush();
+    await microtasks();
     expect(bridge.pushState.registered).toBe(true);
   });
 
@@ -56,7 +53,7 @@ describe('registration', () => {
     const { bridge, s, sent, paths } = device();
     bridge.pushState.foregroundAlert = false;
     s.$native.registerUsername('Mary.Jones2');
-    await flush();
+    await microtasks();
     const api = s.$tbConfig.settings.pushApiUrl;
     expect(paths()).toEqual(['/push/json/1.3/setTags', '/push/json/1.3/getTags', '/data/setAppId']);
     expect(sent[0]).toEqual({
@@ -84,7 +81,7 @@ describe('registration', () => {
   ])('when $failing fails sends $paths', async ({ failing, paths: expected }) => {
     const { s, paths } = device({}, failing);
     s.$native.registerUsername('mary');
-    await flush();
+    await microtasks();
     expect(paths()).toEqual(expected);
   });
 
@@ -93,13 +90,13 @@ describe('registration', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     failedRegistration.bridge.fail('push.register', { code: 'denied', message: 'Notifications off' });
     failedRegistration.s.$native.registerUsername('mary');
-    await flush();
+    await microtasks();
     expect(failedRegistration.sent).toEqual([]);
 
     const noHardwareId = device();
     noHardwareId.bridge.fail('push.hardwareId', { code: 'unavailable', message: 'No id' });
     noHardwareId.s.$native.registerUsername('mary');
-    await flush();
+    await microtasks();
     expect(noHardwareId.sent).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(2);
     warn.mockRestore();
@@ -109,7 +106,7 @@ describe('registration', () => {
     const { bridge, s, sent } = device();
     s.$native.registerUsername(undefined as unknown as string);
     s.$native.registerUsername('');
-    await flush();
+    await microtasks();
     expect(bridge.pushState.ready).toBeNull();
     expect(sent).toEqual([]);
   });
@@ -117,7 +114,7 @@ describe('registration', () => {
   it('uses the build setting when the push module names no application code', async () => {
     const { bridge, s, sent } = device({ pushAppCode: '' });
     s.$native.registerUsername('mary');
-    await flush();
+    await microtasks();
     const code = s.$tbConfig.settings.pushAppCode;
     expect(bridge.pushState.ready?.pw_appid).toBe(code);
     expect(sent[2]!.options.params).toEqual({ appId: code });
@@ -133,7 +130,7 @@ describe('registration', () => {
     s.$native.registerUsername('mary');
     s.$native.schedulePushRegistration('mary');
     await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_DELAY_MS);
-    await flush();
+    await microtasks();
     expect(http.sent).toEqual([]);
   });
 });
@@ -150,14 +147,14 @@ describe('after facility loads', () => {
     await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_DELAY_MS - 1);
     expect(register).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await microtasks();
     expect(register).toHaveBeenCalledTimes(1);
     expect(paths()).toEqual(['/push/json/1.3/setTags', '/push/json/1.3/getTags', '/data/setAppId']);
 
     // The daily refresh loads the facility again in the same page.
     s.$native.schedulePushRegistration('mary.b');
     await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_DELAY_MS);
-    await flush();
+    await microtasks();
     expect(register).toHaveBeenCalledTimes(2);
     expect(paths()).toHaveLength(6);
     expect((sent[3]!.options.data as { request: { tags: Record<string, string> } }).request.tags.Username).toBe('mary.b');
@@ -183,7 +180,7 @@ describe('a registration still waiting', () => {
     await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_DELAY_MS / 2);
     after(s);
     await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_DELAY_MS);
-    await flush();
+    await microtasks();
     expect(register).toHaveBeenCalledTimes(registered);
     const tags = sent.map((x) => (x.options.data as { request?: { tags?: { Username?: string } } })?.request?.tags?.Username).filter(Boolean);
     expect(tags).toEqual(registered ? ['mary.b'] : []);
@@ -203,7 +200,7 @@ describe('a push received while the app is open', () => {
   ])('$payload shows $shown', async ({ payload, shown }) => {
     const { bridge, s } = device();
     s.$native.registerUsername('mary');
-    await flush();
+    await microtasks();
     bridge.receivePush(payload as Parameters<SimulatedBridge['receivePush']>[0]);
     if (shown === null) {
       expect(s.$messageBox.boxes).toEqual([]);

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { inflateSync } from 'node:zlib';
 import { getBridge, isDevice, type HttpFailure, type UploadProgress } from './bridge';
 import { installSimulatedDeviceIfAsked, SimulatedBridge, type SimulatedDeviceOptions } from './simulated';
-import { loopbackFetch } from './loopbackFetch';
+import { loopbackFetch } from '../../../test-support/loopbackFetch';
 import { fixturePhotos } from './fixtures/media';
 
 // A loopback server that records what arrives and answers by path.

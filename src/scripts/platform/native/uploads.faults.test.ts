@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTestServices } from '../../shell/services';
-import { storageThrows } from '../../test/storageFaults';
-import { testNetwork } from '../networkTestKit';
+import { storageThrows } from '../../../test-support/storageFaults';
+import { testNetwork } from '../../../test-support/network';
 import { installBridge, type HttpAnswer, type UploadRequest } from './bridge';
 import { SimulatedBridge } from './simulated';
 import { UploadQueue, type UploadItem } from './uploads';
+import { until } from '../../../test-support/wait';
 
 /** Faults around the upload queue: refused writes, other writers, refused addresses. */
 
@@ -12,7 +13,7 @@ const TOKEN = 'tok9f8e7d6c5b4a';
 const PHOTO_PATH = '/data/uploadMedia?type=PHOTO&token=';
 
 function device(base = 'https://main.example.org') {
-  const net = testNetwork(() => ({ status: 200, body: 'ok' }));
+  const net = testNetwork((url) => ({ status: 200, body: url.includes('/public/ping.json') ? { status: 'ok' } : { success: true } }));
   const bridge = new SimulatedBridge({ fetch: net.fetch });
   installBridge(bridge);
   const s = createTestServices();
@@ -42,14 +43,6 @@ const photo = (bridge: SimulatedBridge, name: string) => bridge.addFile(`file://
 const entry = (bridge: SimulatedBridge, key: string, status = 'Pending'): UploadItem => ({
   file: photo(bridge, key), key, credentials: PHOTO_PATH, status, info: `Photo ${key}`, facilityId: 42,
 });
-
-async function until(check: () => boolean, limitMs = 1000): Promise<void> {
-  for (let t = 0; t <= limitMs; t++) {
-    if (check()) return;
-    await vi.advanceTimersByTimeAsync(1);
-  }
-  throw new Error('The condition did not come about');
-}
 
 /** Local storage refuses writes of `uploads` while `refusing.on`. */
 function refuseUploadWrites() {
@@ -142,7 +135,7 @@ describe('other writers between the steps', () => {
     calls[0]!.req.onProgress?.({ done: 1, total: 2 });
     await until(() => cb.mock.calls.length > 0 && stored()[0]?.status === 'In Progress: 50%');
     expect(stored().map((i) => [i.key, i.status])).toEqual([['a', 'In Progress: 50%'], ['c', 'Pending'], ['n', 'Pending']]);
-    calls[0]!.resolve({ status: 200, data: 'ok', headers: {} });
+    calls[0]!.resolve({ status: 200, data: '{"success":true}', headers: {} });
     await until(() => stored().length === 2);
     expect(stored().map((i) => i.key)).toEqual(['c', 'n']);
   });

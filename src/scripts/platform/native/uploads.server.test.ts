@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../devserver/testkit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test-support/standIn';
 import { createTestServices, type Services } from '../../shell/services';
 import { installBridge } from './bridge';
-import { loopbackFetch } from './loopbackFetch';
+import { loopbackFetch } from '../../../test-support/loopbackFetch';
 import { MediaPicker } from './media';
 import { SimulatedBridge } from './simulated';
 import { UploadQueue, type UploadItem } from './uploads';
@@ -12,15 +12,8 @@ import { UploadQueue, type UploadItem } from './uploads';
  * the device, refused once by the server, and sent after the app has been restarted.
  */
 
-let server: TestServer;
+const server = useStandIn();
 const queues: UploadQueue[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
 afterEach(() => {
   for (const queue of queues.splice(0)) queue.stop();
   server.control.reset();
@@ -100,6 +93,73 @@ describe('uploads to the stand-in server', () => {
     const errors = stored('errors') as unknown as { err: { statusCode: string } }[];
     expect(errors.map((e) => e.err.statusCode)).toEqual(['503']);
     expect(JSON.stringify({ ...localStorage })).not.toContain(token);
+  });
+
+  it('behind a captive portal the photo and its file stay; once the server answers it arrives once', async () => {
+    const PORTAL = '<!doctype html><html><body>Sign in to the guest Wi-Fi</body></html>';
+    const teacher = server.logins.find((l) => l.role === 'TEACHER_ROLE')!;
+    const token = server.control.tokenFor(teacher.username);
+    const { s, bridge, queue } = await startApp();
+    s.$tbConfig.setUrl(server.url);
+    await s.$auth.setCredentials(teacher.username, token);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const file = bridge.addFile('file:///device/cache/IMG_7.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4, 5, 6]), 'image/png');
+    const key = crypto.randomUUID();
+    // The portal answers the ping: nothing is sent.
+    server.control.failPath('/public/ping.json', 200, { body: PORTAL, times: 1 });
+    queue.upload(file, null, null, `/data/uploadMedia?type=PHOTO&token=${token}`, undefined, undefined, key);
+    await vi.waitFor(() => expect(server.control.state().counters.requests['/public/ping.json']).toBe(1), { timeout: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored().map((i) => i.status)).toEqual(['Pending']);
+    expect(queue.uploadThreadRunning()).toBe(false);
+
+    // The ping gets through, and the portal answers the upload with its page.
+    server.control.failPath('/data/uploadMedia', 200, { body: PORTAL, times: 1 });
+    queue.uploadInternal();
+    await vi.waitFor(() => expect(stored()[0]?.status).toMatch(/^Error:/), { timeout: 5000 });
+    expect(bridge.fileList()).toContain(file);
+    expect(server.control.state().uploads).toEqual([]);
+
+    await queue.restartUploads();
+    await vi.waitFor(() => expect(stored()).toEqual([]), { timeout: 5000 });
+    expect(server.control.state().uploads).toEqual([expect.objectContaining({ key, kind: 'event', received: 1, bytes: 11 })]);
+    expect(stored('notifications').map((n) => n.status)).toEqual(['Success']);
+  });
+
+  it('an upload waits, listed, through another user\'s session and goes once its own user signs in again', async () => {
+    const [teacher, other] = server.logins.filter((l) => l.role === 'TEACHER_ROLE');
+    const token = server.control.tokenFor(teacher!.username);
+    const { s, bridge } = await startApp();
+    // The queue as the device wrapper makes it: it reads the session's facility and user.
+    const queue = new UploadQueue(s, bridge, () => false, () => s.$native.facilityId(), () => s.$native.userId());
+    queues.push(queue);
+    s.$tbConfig.setUrl(server.url);
+    await s.$auth.setCredentials(teacher!.username, token);
+    s.$native.setUserId(2002);
+    const file = bridge.addFile('file:///device/cache/IMG_8.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 8, 9]), 'image/png');
+    const key = crypto.randomUUID();
+    // Made while the server is out of reach.
+    server.control.failPath('/public/ping.json', 503, { times: 1 });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    queue.upload(file, null, null, `/data/uploadMedia?type=PHOTO&token=${token}`, undefined, undefined, key);
+    await vi.waitFor(() => expect(server.control.state().counters.requests['/public/ping.json']).toBe(1), { timeout: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored().map((i) => [i.key, i.userId, i.status])).toEqual([[key, 2002, 'Pending']]);
+
+    // Another teacher signs in on the device: the upload is not sent with their token.
+    await s.$auth.setCredentials(other!.username, server.control.tokenFor(other!.username));
+    s.$native.setUserId(2003);
+    await queue.restartUploads();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stored().map((i) => [i.key, i.status])).toEqual([[key, 'Pending']]);
+    expect(server.control.state().uploads).toEqual([]);
+
+    await s.$auth.setCredentials(teacher!.username, server.control.tokenFor(teacher!.username));
+    s.$native.setUserId(2002);
+    await queue.restartUploads();
+    await vi.waitFor(() => expect(stored()).toEqual([]), { timeout: 5000 });
+    expect(server.control.state().uploads).toEqual([expect.objectContaining({ key, userId: 2002, received: 1 })]);
+    expect(bridge.fileList()).not.toContain(file);
   });
 
   it('a token the server refuses shows as the entry’s error and does not sign the user out', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTestServices, type Services } from '../../shell/services';
-import { testNetwork, type Reply } from '../networkTestKit';
+import { testNetwork, type Reply } from '../../../test-support/network';
 import { installBridge, type HttpAnswer, type UploadRequest } from './bridge';
 import { SimulatedBridge } from './simulated';
 import { progressPercent, UploadQueue, withoutTokenValue, withTokenValue, type UploadItem } from './uploads';
+import { done, until } from '../../../test-support/wait';
 
 const BASE = 'https://main.example.org';
 const TOKEN = 'tok0a1b2c3d4e5f';
@@ -51,26 +52,6 @@ function manualUploads(bridge: SimulatedBridge) {
 const stored = (name = 'uploads'): UploadItem[] => JSON.parse(localStorage.getItem(name) ?? '[]') as UploadItem[];
 const statusOf = (key: string) => stored().find((i) => i.key === key)?.status;
 const photo = (bridge: SimulatedBridge, name: string, bytes = 2048) => bridge.addFile(`file:///device/cache/${name}.png`, new Uint8Array(bytes), 'image/png');
-
-/** Lets the lists, the device and the timers run until `check` holds, a millisecond at a time. */
-async function until(check: () => boolean, limitMs = 1000): Promise<void> {
-  for (let t = 0; t <= limitMs; t++) {
-    if (check()) return;
-    await vi.advanceTimersByTimeAsync(1);
-  }
-  throw new Error('The condition did not come about');
-}
-
-/** Awaits a promise that needs the (fake) timers to run. */
-async function done<T>(promise: Promise<T>): Promise<T> {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await until(() => settled);
-  return promise;
-}
 
 /** Statuses an entry goes through, as stored after each write of the list. */
 function statusTrail(s: Services, key: string): (string | null)[] {
@@ -344,9 +325,9 @@ describe('deleting and restarting', () => {
 
     const writes = vi.fn();
     s.$bus.on('cacheChange', ({ name }) => name === 'uploads' && writes());
-    calls[0]!.resolve({ status: 200, data: 'done', headers: {} });
+    calls[0]!.resolve({ status: 200, data: '{"success":true}', headers: {} });
     await until(() => stored('notifications').length === 2);
-    expect(success).toEqual([{ data: 'done', params: 'mine' }]);
+    expect(success).toEqual([{ data: '{"success":true}', params: 'mine' }]);
     expect(stored('notifications')[1]).toEqual({ info: 'Photo upload @ 9:05 AM', status: 'Success', time: '9:05 AM' });
     expect(writes).not.toHaveBeenCalled();
     await until(() => bridge.fileList().length === 0);
@@ -431,12 +412,13 @@ describe('the reachability ping', () => {
     });
     const seen = counts(s);
     queue.upload(photo(bridge, 'a'), null, null, PHOTO_PATH, undefined, undefined, 'a');
-    await until(() => net.sent.length === 1);
+    const ping = await net.request((r) => r.url.includes('/public/ping.json'));
     await vi.advanceTimersByTimeAsync(10);
     expect(queue.uploadThreadRunning()).toBe(false);
     expect(seen).toEqual({ running: 0, complete: 0 });
     expect(statusOf('a')).toBe('Pending');
-    expect(net.sent[0]).toMatchObject({ url: `${BASE}/public/ping.json?version=${s.$tbConfig.version}`, method: 'GET' });
+    expect(net.sent).toEqual([ping]);
+    expect(ping).toMatchObject({ url: `${BASE}/public/ping.json?version=${s.$tbConfig.version}`, method: 'GET' });
     expect(net.sent[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
 
     pingOk = true;

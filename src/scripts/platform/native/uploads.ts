@@ -1,7 +1,7 @@
 import type { PlatformServices } from '../services';
 import { PING_PATH } from '../config';
 import { ERRORS, NOTIFICATIONS, UPLOADS, type Notice } from '../lists';
-import { errorLogEntry } from '../ajax';
+import { errorLogEntry, isJsonRecord, isPingAnswer, jsonOf } from '../ajax';
 import { getTimePart, getTimeString } from '../dateText';
 import { insecureAddress, withoutSecrets } from '../transport';
 import { generateUUID } from '../utils';
@@ -36,6 +36,12 @@ export interface UploadItem {
    * was kept: those go with whichever facility is signed in.
    */
   facilityId?: number;
+  /**
+   * The user signed in when the upload was made. A walk sends only the signed-in user's uploads
+   * (the token in the address is theirs); the others wait, still listed, until that user signs
+   * in again. Absent on entries stored before this was kept: those go in any session.
+   */
+  userId?: number;
 }
 
 /** `(error)` when nothing was queued; `(null, item)` once the entry is stored. */
@@ -46,6 +52,15 @@ export interface UploadSuccess {
   /** The server's answer as the device delivers it (text). */
   data: unknown;
   params: unknown;
+}
+
+/**
+ * Whether an upload's answer is the server's: a record holding `success` (or, for a message
+ * photo, its `link`). A captive portal's page or an empty body means the file did not arrive.
+ */
+export function isUploadAnswer(answer: unknown): boolean {
+  const data = jsonOf(answer);
+  return isJsonRecord(data) && (typeof data.success === 'boolean' || typeof data.link === 'string');
 }
 
 const TOKEN_VALUE = /([?&]token=)[^&#]*/g;
@@ -121,6 +136,8 @@ export class UploadQueue {
     private readonly pingDisabled: () => boolean,
     /** The signed-in facility's id, a session value set by the facility; undefined when none is loaded. */
     private readonly facilityId: () => number | undefined,
+    /** The signed-in user's id, a session value set with the facility; undefined when none is known. */
+    private readonly userId: () => number | undefined = () => undefined,
   ) {}
 
   /**
@@ -166,9 +183,10 @@ export class UploadQueue {
       void this.walk();
       return;
     }
-    this.s.$ajax.ajax({ method: 'GET', url: this.s.$tbConfig.getAjaxBase() + PING_PATH }, (error) => {
-      // The request wrapper logs the failure; the entries wait for the next start.
-      if (error) this.clearTimer();
+    this.s.$ajax.ajax({ method: 'GET', url: this.s.$tbConfig.getAjaxBase() + PING_PATH }, (error, answer) => {
+      // The request wrapper logs the failure; the entries wait for the next start. An answer
+      // that is not the server's (a captive portal's page) counts as out of reach.
+      if (error || !isPingAnswer(answer)) this.clearTimer();
       else void this.walk();
     });
   }
@@ -225,6 +243,8 @@ export class UploadQueue {
     item.info = `${path.includes('PHOTO') ? 'Photo' : 'Video'} upload @ ${nowText()}`;
     const facilityId = this.facilityId();
     if (facilityId !== undefined) item.facilityId = facilityId;
+    const userId = this.userId();
+    if (userId !== undefined) item.userId = userId;
     return item;
   }
 
@@ -318,6 +338,7 @@ export class UploadQueue {
     // Without a session token nothing can be addressed: the entries stay "Pending".
     if (typeof token !== 'string' || token === '') return;
     const facilityId = this.facilityId();
+    const userId = this.userId();
     this.inProgress = true;
     let chosen: UploadItem | undefined;
     try {
@@ -327,7 +348,8 @@ export class UploadQueue {
             isEntry(item) &&
             item.status === 'Pending' &&
             !this.delivered.has(item.key) &&
-            (item.facilityId === undefined || (facilityId !== undefined && item.facilityId === facilityId)),
+            (item.facilityId === undefined || (facilityId !== undefined && item.facilityId === facilityId)) &&
+            (item.userId === undefined || item.userId === null || (userId !== undefined && item.userId === userId)),
         );
         if (at < 0) return null;
         chosen = list[at]!;
@@ -368,7 +390,10 @@ export class UploadQueue {
     }
     sent
       .then(
-        (answer) => this.succeeded(bridge, item, answer?.data),
+        (answer) =>
+          isUploadAnswer(answer?.data)
+            ? this.succeeded(bridge, item, answer?.data)
+            : this.failed(bridge, item, { message: 'The answer did not come from the server', data: answer?.data }, token),
         (failure: unknown) => this.failed(bridge, item, failure, token),
       )
       .catch((err: unknown) => console.error('The end of an upload could not be handled', err));

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevServer, type DevServer, type DevServerOptions } from './server';
+import { afterAll, beforeAll } from 'vitest';
+import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
 
 /** Helpers for tests that talk to a stand-in over loopback, as the app does. */
 
@@ -10,9 +11,10 @@ export const CLIENT = `Basic ${Buffer.from('com.tamberly.client.app:quelmontstan
 export const PASSWORD = 'demo1234';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-export interface Answer {
+/** An answer of the stand-in; `body` is the parsed JSON (typed by the caller) or the text. */
+export interface Answer<T = unknown> {
   status: number;
-  body: unknown;
+  body: T;
   text: string;
   headers: Record<string, string | string[] | undefined>;
 }
@@ -21,7 +23,7 @@ export interface Answer {
  * One request on a connection of its own (no pooling, so a dropped connection never leaks into
  * the next test). Unlike fetch it sends a body on GET too, as the phone does.
  */
-export function send(url: string, method: string, headers: Record<string, string>, body?: Buffer | string): Promise<Answer> {
+export function send<T = unknown>(url: string, method: string, headers: Record<string, string>, body?: Buffer | string): Promise<Answer<T>> {
   const all = body === undefined ? headers : { 'Content-Length': String(Buffer.byteLength(body)), ...headers };
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers: all, agent: false }, (res) => {
@@ -36,7 +38,7 @@ export function send(url: string, method: string, headers: Record<string, string
         } catch {
           // not JSON: keep the text
         }
-        resolve({ status: res.statusCode ?? 0, body: parsed, text, headers: res.headers });
+        resolve({ status: res.statusCode ?? 0, body: parsed as T, text, headers: res.headers });
       });
     });
     req.on('error', reject);
@@ -44,10 +46,19 @@ export function send(url: string, method: string, headers: Record<string, string
   });
 }
 
+export interface CallOptions {
+  /** Sent as "Bearer <token>". */
+  token?: string;
+  body?: unknown;
+  /** Sent as it is, in place of `body`. */
+  raw?: Buffer | string;
+  headers?: Record<string, string>;
+}
+
 export interface TestServer extends DevServer {
   mediaDir: string;
   /** A request; `body` records and lists go as JSON text labelled as form data, as the phone sends them. */
-  call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: Buffer | string; headers?: Record<string, string> }): Promise<Answer>;
+  call<T = unknown>(method: string, path: string, opts?: CallOptions): Promise<Answer<T>>;
   /** Signs in over /token and answers the token. */
   signIn(username: string, password?: string): Promise<string>;
   stop(): Promise<void>;
@@ -56,7 +67,7 @@ export interface TestServer extends DevServer {
 export async function startTestServer(opts: DevServerOptions = {}): Promise<TestServer> {
   const mediaDir = mkdtempSync(join(tmpdir(), 'qm-stand-in-'));
   const server = await startDevServer({ control: true, quiet: true, mediaDir, ...opts });
-  const call: TestServer['call'] = async (method, path, o = {}) => {
+  const call = async <T = unknown>(method: string, path: string, o: CallOptions = {}): Promise<Answer<T>> => {
     const headers: Record<string, string> = { ...o.headers };
     if (o.token) headers.Authorization = `Bearer ${o.token}`;
     let body = o.raw;
@@ -64,22 +75,44 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Test
       body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
       headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
     }
-    return send(server.url + path, method, headers, body);
+    return send<T>(server.url + path, method, headers, body);
   };
   return {
     ...server,
     mediaDir,
     call,
     async signIn(username, password = PASSWORD) {
-      const res = await call('POST', '/token', { body: { username, password }, headers: { Authorization: CLIENT, 'Content-Type': 'application/json' } });
+      const res = await call<{ access_token: string }>('POST', '/token', { body: { username, password }, headers: { Authorization: CLIENT, 'Content-Type': 'application/json' } });
       if (res.status !== 200) throw new Error(`sign-in of ${username} failed: ${res.status} ${res.text}`);
-      return (res.body as { access_token: string }).access_token;
+      return res.body.access_token;
     },
     async stop() {
       await server.close();
       rmSync(mediaDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The file's stand-in: started before its tests and stopped after them. Use the answer inside
+ * tests and hooks (it is the running server from then on); a new start per file keeps the files
+ * apart.
+ */
+export function useStandIn(opts: DevServerOptions = {}): TestServer {
+  let current: TestServer | undefined;
+  beforeAll(async () => {
+    current = await startTestServer(opts);
+  }, 30_000);
+  afterAll(async () => {
+    await current?.stop();
+    current = undefined;
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, name) {
+      if (!current) throw new Error('The stand-in runs only while the file\'s tests do: use it inside a test or hook');
+      return Reflect.get(current, name) as unknown;
+    },
+  });
 }
 
 /** Short gson of a local date at the given wall-clock time, as the app writes query dates. */

@@ -1,5 +1,8 @@
 import { vi } from 'vitest';
-import { createTestServices, type Services } from '../shell/services';
+import { until } from './wait';
+import { createTestServices, type Services } from '../scripts/shell/services';
+import english from '../scripts/i18n/language.en.json';
+import type { TestServer } from './standIn';
 
 /**
  * For tests only: a scripted network that records each request as it leaves and answers it by a
@@ -20,6 +23,8 @@ export interface SentRequest {
 
 export interface TestNetwork {
   sent: SentRequest[];
+  /** The first request, sent already or still to come, that `match` accepts. */
+  request(match: (req: SentRequest) => boolean): Promise<SentRequest>;
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 }
 
@@ -38,11 +43,12 @@ export function testNetwork(reply: (url: string, req: SentRequest) => Reply = ()
     const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
     return new Response(text, { status: answer.status, headers: { 'content-type': answer.type ?? 'application/json' } });
   };
-  return { sent, fetch };
+  const request = async (match: (req: SentRequest) => boolean) => {
+    await until(() => sent.some(match));
+    return sent.find(match)!;
+  };
+  return { sent, fetch, request };
 }
-
-/** Lets timers and answers already under way run out. */
-export const settle = (ms = 30): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Services of one page load of the web build, with both servers at `baseUrl` (the stand-in the
@@ -52,5 +58,20 @@ export function servicesAt(baseUrl: string, overrides: Partial<Services> = {}): 
   const s = createTestServices(overrides);
   vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(baseUrl);
   vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(baseUrl);
+  return s;
+}
+
+/**
+ * One page load pointed at the stand-in (English loaded, alerts silenced), signed in as a demo
+ * user of `role` (the first one `pick` accepts).
+ */
+export async function signedIn(server: TestServer, role: string, overrides: Partial<Services> = {}, pick: (l: TestServer['logins'][number]) => boolean = () => true): Promise<Services> {
+  const login = server.logins.find((l) => l.role === role && pick(l));
+  if (!login) throw new Error(`The stand-in has no ${role} log-in`);
+  const s = servicesAt(server.url, overrides);
+  vi.spyOn(s.$utils, 'alert').mockImplementation(() => undefined);
+  s.customLoader.fetch = async () => new Response(JSON.stringify(english), { status: 200, headers: { 'content-type': 'application/json' } });
+  await s.translations.start();
+  await s.$auth.login(login.username, login.password);
   return s;
 }

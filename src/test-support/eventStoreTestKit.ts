@@ -3,18 +3,19 @@
  * facility, and an online switch.
  */
 import { onTestFinished } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
-import type { Ajax, AjaxCallback } from '../../platform/ajax';
-import type { AjaxOptions } from '../../platform/transport';
-import type { Online } from '../../platform/config';
-import type { FacilityService } from '../facility/facility';
-import type { Child, EventType, User } from '../facility/types';
-import type { Event } from './event';
-import type { PushOutcome } from './pushRun';
-import type { StoredEvent } from './eventStore';
-import { createNewEvent } from './editableEvent';
-import { createEvent } from './wireForm';
-import { sameId } from '../../platform/ids';
+import { until } from './wait';
+import { createTestServices, type Services } from '../scripts/shell/services';
+import type { Ajax, AjaxCallback } from '../scripts/platform/ajax';
+import type { AjaxOptions } from '../scripts/platform/transport';
+import type { Online } from '../scripts/platform/config';
+import type { FacilityService } from '../scripts/data/facility/facility';
+import type { Child, EventType, User } from '../scripts/data/facility/types';
+import type { Event } from '../scripts/data/events/event';
+import type { PushOutcome } from '../scripts/data/events/pushRun';
+import type { StoredEvent } from '../scripts/data/events/eventStore';
+import { createNewEvent } from '../scripts/data/events/editableEvent';
+import { createEvent } from '../scripts/data/events/wireForm';
+import { sameId } from '../scripts/platform/ids';
 
 type Json = Record<string, unknown>;
 
@@ -73,6 +74,8 @@ export interface FakeServer {
   rule: Rule | null;
   /** Sent requests of a path (and method). */
   of(path: string, method?: string): SentRequest[];
+  /** The first request of a path (and method), sent already or still to come. */
+  request(path: string, method?: string): Promise<SentRequest>;
 }
 
 /**
@@ -110,6 +113,10 @@ export function fakeServer(rule: Rule | null = null): FakeServer {
     held: [],
     rule,
     of: (path, method) => server.sent.filter((r) => r.path === path && (!method || r.method === method)),
+    request: async (path, method) => {
+      await until(() => server.of(path, method).length > 0);
+      return server.of(path, method)[0]!;
+    },
     ajax: {
       ajax(options: AjaxOptions, cb: AjaxCallback) {
         const req: SentRequest = {
@@ -165,22 +172,4 @@ export function eventHarness(opts: { server?: FakeServer; online?: boolean; chil
   // Answers and time-outs of a finished test must not write into the next one's storage.
   onTestFinished(() => s.$events.dispose());
   return { s, server, net, facility, completes, records: () => s.$recordStore.events().find() };
-}
-
-/** Waits until `test` holds, letting answers and list writes run. */
-export async function until(test: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('The condition never held');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-/** Lets timers and answers already under way run out. */
-export const settle = (ms = 40): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** A persistent list as stored. */
-export function storedList<T = Json>(name: string): T[] {
-  const text = globalThis.localStorage.getItem(name);
-  return text ? (JSON.parse(text) as T[]) : [];
 }

@@ -1,20 +1,6 @@
 import { vi } from 'vitest';
-import type { TestServer } from '../../../../devserver/testkit';
-import type { Services } from '../../shell/services';
-import { servicesAt } from '../../platform/networkTestKit';
-import english from '../../i18n/language.en.json';
-
-/** For tests only: one page load pointed at the stand-in, signed in as a demo user of `role`. */
-export async function signedIn(server: TestServer, role: string, overrides: Partial<Services> = {}, pick: (l: TestServer['logins'][number]) => boolean = () => true): Promise<Services> {
-  const login = server.logins.find((l) => l.role === role && pick(l));
-  if (!login) throw new Error(`The stand-in has no ${role} log-in`);
-  const s = servicesAt(server.url, overrides);
-  vi.spyOn(s.$utils, 'alert').mockImplementation(() => undefined);
-  s.customLoader.fetch = async () => new Response(JSON.stringify(english), { status: 200, headers: { 'content-type': 'application/json' } });
-  await s.translations.start();
-  await s.$auth.login(login.username, login.password);
-  return s;
-}
+import type { TestServer } from './standIn';
+import type { Services } from '../scripts/shell/services';
 
 /** The headers every content client is given. */
 export async function bearer(s: Services): Promise<{ Authorization: string }> {

@@ -1,0 +1,14 @@
+import type { JSHandle, Page } from '@playwright/test';
+import type { Services } from '../scripts/shell/services';
+
+/** The page's window in browser tests: the app puts its services on `__qm` when `qm.e2e` is set. */
+export type QmWindow = Window & { __qm: Services };
+
+/**
+ * The app's services in the page, typed: `(await appServices(page)).evaluate((s, arg) => …, arg)`
+ * runs in the page with `s` the services record. Waits for the app to have started.
+ */
+export async function appServices(page: Page): Promise<JSHandle<Services>> {
+  await page.waitForFunction(() => Boolean((window as unknown as QmWindow).__qm));
+  return page.evaluateHandle(() => (window as unknown as QmWindow).__qm);
+}
