@@ -1,27 +1,18 @@
 /** The full attendance page's controller against the stand-in, over real HTTP on loopback. */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { gson, startTestServer, type TestServer } from '../../../devserver/testkit';
-import { settle } from '../platform/networkTestKit';
-import { storageThrows } from '../test/storageFaults';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gson, useStandIn } from '../../test-support/standIn';
+import { storageThrows } from '../../test-support/storageFaults';
 import { REQUEST_CACHE } from '../platform/lists';
 import { AttendanceController, type AttendanceVm } from './attendanceController';
-import { drain, openApp, until, type App } from '../shell/attendance/attendanceTestKit';
+import { drain, openApp, untilReal as until, realSettle as settle, type App } from '../../test-support/attendanceTestKit';
 import type { Person } from '../shell/attendance/attendanceService';
 import type { Facility } from '../data/facility/types';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ port: 0, seed: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {
   await settle(60);
   vi.useRealTimers();
-  vi.restoreAllMocks();
   server.control.reset();
-  localStorage.clear();
 });
 
 /** The page clock: only `Date` is faked, so each tap has a known time; timers and sockets run. */

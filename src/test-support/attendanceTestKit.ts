@@ -1,12 +1,15 @@
 import { expect, vi } from 'vitest';
-import type { TestServer } from '../../../../devserver/testkit';
-import type { Services } from '../services';
-import { servicesAt, settle } from '../../platform/networkTestKit';
-import type { Scheduler } from '../../data/queue/progressiveTimeout';
-import type { Facility, Room } from '../../data/facility/types';
-import type { Online } from '../../platform/config';
-import english from '../../i18n/language.en.json';
-import { RecordingModalOpener, type MemoryRouterState } from '../../data/appstate/memorySeams';
+import type { TestServer } from './standIn';
+import type { Services } from '../scripts/shell/services';
+import { signedIn } from './network';
+import type { Scheduler } from '../scripts/data/queue/progressiveTimeout';
+import type { Facility, Room } from '../scripts/data/facility/types';
+import type { Online } from '../scripts/platform/config';
+import { RecordingModalOpener, type MemoryRouterState } from '../scripts/data/appstate/memorySeams';
+
+/** Real time, whatever the test did to `Date`. */
+export const realSettle = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const settle = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The queue curve's clock: the test runs its timers by hand; everything else runs on real time. */
 export class HandClock implements Scheduler {
@@ -37,16 +40,15 @@ export interface App {
 /** For tests only: a page load signed in on the stand-in, its room chosen, its alerts recorded. */
 export async function openApp(server: TestServer, username = 'ann.lee', roomId = 101): Promise<App> {
   const net = { online: true };
-  const s = servicesAt(server.url, {
-    $modal: new RecordingModalOpener() as unknown as Services['$modal'],
-    $online: { state: () => net.online } as unknown as Online,
-  });
-  vi.spyOn(s.$utils, 'alert').mockImplementation(() => undefined);
-  s.customLoader.fetch = async () => new Response(JSON.stringify(english), { status: 200, headers: { 'content-type': 'application/json' } });
-  await s.translations.start();
+  const role = server.logins.find((l) => l.username === username)?.role ?? 'TEACHER_ROLE';
+  const s = await signedIn(
+    server,
+    role,
+    { $modal: new RecordingModalOpener() as unknown as Services['$modal'], $online: { state: () => net.online } as unknown as Online },
+    (l) => l.username === username,
+  );
   const clock = new HandClock();
   s.$progressiveTimeout.scheduler = clock;
-  await s.$auth.login(username, 'demo1234');
   const f = await s.$facility.get();
   const room = f.rooms.find((r) => r.id === roomId)!;
   s.$appstate.setCurrentRoom(room, true);
@@ -94,8 +96,12 @@ export async function drain(app: App, most = 20): Promise<void> {
   throw new Error('the queue did not drain');
 }
 
-/** Waits for a condition that the app reaches through its own timers and requests. */
-export async function until(test: () => boolean, ms = 4000): Promise<void> {
+/**
+ * Waits, in real time, for a condition the app reaches through its own timers and requests.
+ * These tests fake only `Date` (each tap gets its own time), which the shared wait would take
+ * for a fake clock.
+ */
+export async function untilReal(test: () => boolean, ms = 4000): Promise<void> {
   // Not Date: tests fake it to give each tap its time.
   const end = performance.now() + ms;
   while (!test()) {
