@@ -133,7 +133,8 @@ export function AttendanceController(s: Services): AttendanceVm {
   }
   function checkMessage(n: number, teacher: boolean, inward: boolean): string {
     const who = countText(n, teacher ? 'attTeacher' : 'attChild', teacher ? 'attTeachers' : 'attChildren');
-    return `${who} ${t(n > 1 ? 'attHaveBeenCheckedIn' : 'attHasBeenCheckedIn').replace('&dir&', t(inward ? 'attIn' : 'attOut'))}`;
+    const verb = n > 1 ? (inward ? 'attHaveBeenCheckedIn' : 'attHaveBeenCheckedOut') : inward ? 'attHasBeenCheckedIn' : 'attHasBeenCheckedOut';
+    return `${who} ${t(verb)}`;
   }
   function moveMessage(n: number, room: Room): string {
     const who = countText(n, 'attChild', 'attChildren');
