@@ -157,10 +157,8 @@ export function AttendanceController(s: Services): AttendanceVm {
       if (kind === 'move') {
         // The moved children leave this room's list once the server has them.
         const gone = (p: Person) => mine.people.some((m) => sameId(m.id, p.id));
-        if (!vm.isBatchMode) {
-          if (mine.isTeacher) vm.teachers = vm.teachers.filter((p) => !gone(p));
-          else vm.children = vm.children.filter((p) => !gone(p));
-        }
+        if (mine.isTeacher) vm.teachers = vm.teachers.filter((p) => !gone(p));
+        else vm.children = vm.children.filter((p) => !gone(p));
       }
       if (mine.message) success(mine.message);
     };
@@ -262,9 +260,9 @@ export function AttendanceController(s: Services): AttendanceVm {
       teacher,
       null,
       (error: unknown, answer: SaveAnswer | null) => {
+        // A failed try of a kept request reaches the outcome listener, which reports it.
         if (error instanceof NotQueuedError) notKept();
-        else if (error) failure(t('AttendanceRetry'));
-        else if (answer?.offline) offlineAlert();
+        else if (!error && answer?.offline) offlineAlert();
         tell();
       },
       (requestId) => {

@@ -262,6 +262,21 @@ describe('the mends', () => {
     vm.dispose();
   });
 
+  it('a failed try is reported once, the request is sent again, and the page then says it is done', async () => {
+    const app = await openApp(server, 'ann.lee', INFANTS);
+    const vm = await openPage(app);
+    const [a] = ids(vm.children);
+    server.control.failPath('/data/handleSignInPost', 500, { times: 1 });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    tick(vm, [a], 'pendingIn');
+    vm.completeEvent();
+    await drain(app);
+    await until(() => app.alerts.some((x) => x.type === 'success'));
+    expect(app.alerts.map((x) => x.message)).toEqual(['An error has occurred. Attempting retry...', '1 child has been successfully checked in']);
+    expect(attendanceOf(a)).toHaveLength(1);
+    vm.dispose();
+  });
+
   it('a Move goes to the room chosen by id, also when two rooms share a name', async () => {
     const app = await openApp(server, 'ann.lee', INFANTS);
     // Two rooms named alike on the device.
