@@ -14,7 +14,8 @@ export class RoomService {
   constructor(readonly s: Services) {}
 
   private isAllChildren(room: Room | null | undefined): boolean {
-    return !room || room.name === this.s.translations.instant('AllChildren');
+    // By id as well: a room list stored under another language still names it in that language.
+    return !room || sameId(room.id, ALL_CHILDREN_ROOM_ID) || room.name === this.s.translations.instant('AllChildren');
   }
 
   getAllRooms(): Room[] {
