@@ -4,6 +4,7 @@ import { platformRegistrations, SERVICES_KEY as PLATFORM_SERVICES_KEY, type Fact
 import { dataRegistrations, type DataServices } from '../data/services';
 import { kitRegistrations, type KitServices } from './kit/registrations';
 import { attendanceRegistrations, type AttendanceServices } from './attendance/registrations';
+import { Bootstrap } from './bootstrap';
 
 /**
  * Every service of the app by the name the rest of the code asks for it: the platform's, the
@@ -14,12 +15,14 @@ import { attendanceRegistrations, type AttendanceServices } from './attendance/r
 export interface Services extends PlatformServices, DataServices, Omit<KitServices, '$modal'>, AttendanceServices {
   /** The popup opener the data layer knows by its interface, rendered by the kit's dialog host. */
   $modal: KitServices['$modal'];
+  $bootstrap: Bootstrap;
 }
 
 /** The shell's own services, and the ones it renders in place of the data layer's in-memory seams. */
 const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof DataServices> | '$modal'> = {
   ...kitRegistrations,
   ...attendanceRegistrations,
+  $bootstrap: (s) => new Bootstrap(s),
 };
 
 const registrations: Registrations<Services> = { ...platformRegistrations, ...dataRegistrations, ...shellRegistrations };
@@ -61,9 +64,10 @@ function servicesRecord(container: ServiceContainer): Services {
   });
 }
 
-/** The app's one container and the services record handed to the screens. */
-export function createServices(): { container: ServiceContainer; services: Services } {
-  const container = build({});
+/** The app's one container and the services record handed to the screens, with any service given in place of its default. */
+export function createServices(replacements: Partial<Services> = {}): { container: ServiceContainer; services: Services } {
+  // The app's own forms of the seams (the router-bound `$state`, the page reload) replace the in-memory ones.
+  const container = build(replacements);
   return { container, services: servicesRecord(container) };
 }
 

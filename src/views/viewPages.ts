@@ -1,0 +1,22 @@
+/**
+ * The pages of the state table's views by page name (the `views/...` names of the route table), and
+ * the controllers a page is handed as `vm` by controller name. A screen adds its line to each; a
+ * view with no page here shows the plain "not available yet" page with the header and account menu.
+ */
+import type { Controller, PageLoader } from '../scripts/shell/viewRegistry';
+import { LogoutCtrl } from '../scripts/shell/kit/controllers';
+import { pages as attendancePages } from './pages/attendance';
+
+export const viewPages: Record<string, PageLoader> = {
+  // The sign-in page makes its own controller: it needs the address it was opened with.
+  'views/login': () => import('./loginRoute.vue'),
+  'views/login-forgot-username': () => import('./login-forgot-username.vue'),
+  'views/login-forgot-password': () => import('./login-forgot-password.vue'),
+  ...attendancePages,
+};
+
+export const viewControllers: Record<string, Controller> = {
+  LogoutCtrl: (s) => LogoutCtrl(s),
+};
+
+export const missingPage: PageLoader = () => import('./notAvailable.vue');
