@@ -25,6 +25,8 @@ async function serverState(request: APIRequestContext): Promise<{ eventsByChild:
 }
 const attendanceTimes = (events: Json[] | undefined) =>
   (events ?? []).filter((e) => (e.eventType as Json).name === 'Take Attendance').map((e) => e.timeOccurred);
+/** A success alert waits for the server's answer, which the queue's own timer may hold a few seconds. */
+const ANSWERED = 20_000;
 const rows = (page: Page) => page.getByTestId('att-row');
 const alertText = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
@@ -32,9 +34,9 @@ async function openAttendance(page: Page) {
   // The room as the dashboard chooses it at the session start (the first room of the centre).
   await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
   await page.evaluate(async () => {
-    const s = (window as unknown as { __qm: { $facility: { get(): Promise<unknown> }; $model: { selectedRoom?: unknown }; $appstate: { configureRooms(): void } } }).__qm;
-    await s.$facility.get();
-    if (!s.$model.selectedRoom) s.$appstate.configureRooms();
+    const s = (window as unknown as { __qm: { $facility: { get(): Promise<{ rooms: { id: number }[] }> }; $appstate: { setCurrentRoom(r: unknown): void } } }).__qm;
+    const f = await s.$facility.get();
+    s.$appstate.setCurrentRoom(f.rooms.find((r) => r.id === 101));
   });
   await page.evaluate(() => (window.location.hash = '#/attendance'));
   await expect(page.getByTestId('attendance-page')).toBeVisible();
@@ -75,7 +77,7 @@ for (const size of sizes) {
       await tick(page, [a, b, c]);
       await page.getByTestId('att-check-in').click();
       await expect(page.getByTestId('att-tab-in')).toHaveText('In (3)');
-      await expect(alertText(page, '3 children have been successfully checked in')).toBeVisible();
+      await expect(alertText(page, '3 children have been successfully checked in')).toBeVisible({ timeout: ANSWERED });
       await shot(page, 'attendance', size.name, '2-checked-in');
 
       // One out at 08:20.
@@ -86,7 +88,7 @@ for (const size of sizes) {
       await tick(page, [c]);
       await page.getByTestId('att-check-out').click();
       await expect(page.getByTestId('att-tab-in')).toHaveText('In (2)');
-      await expect(alertText(page, '1 child has been successfully checked out')).toBeVisible();
+      await expect(alertText(page, '1 child has been successfully checked out')).toBeVisible({ timeout: ANSWERED });
 
       // A batch at 08:30: the child signed out and a child of another room, into the consolidation room.
       await page.clock.setFixedTime(at(8, 30));
@@ -100,7 +102,7 @@ for (const size of sizes) {
       await noSeriousFindings(page, 'batch');
       await shot(page, 'attendance', size.name, '3-batch');
       await page.getByTestId('att-check-in').click();
-      await expect(alertText(page, '2 children have been successfully checked in')).toBeVisible();
+      await expect(alertText(page, '2 children have been successfully checked in')).toBeVisible({ timeout: ANSWERED });
       await page.getByTestId('att-batch').uncheck();
       // The ratio counts the room's own children: the two batch children left for the consolidation room.
       const ratio = (await page.getByTestId('att-ratio').textContent()) ?? '';
@@ -115,12 +117,12 @@ for (const size of sizes) {
       await page.getByTestId('att-type').click();
       await tick(page, ['Ann Lee']);
       await page.getByTestId('att-check-out').click();
-      await expect(alertText(page, '1 teacher has been successfully checked out')).toBeVisible();
+      await expect(alertText(page, '1 teacher has been successfully checked out')).toBeVisible({ timeout: ANSWERED });
       await page.clock.setFixedTime(at(8, 40));
       await page.getByTestId('att-tab-out').click();
       await tick(page, ['Ann Lee']);
       await page.getByTestId('att-check-in').click();
-      await expect(alertText(page, '1 teacher has been successfully checked in')).toBeVisible();
+      await expect(alertText(page, '1 teacher has been successfully checked in')).toBeVisible({ timeout: ANSWERED });
       await expect(page.getByTestId('att-ratio')).toHaveText(`Ratios ${inBefore} Children to ${adults} Adult`);
       await noSeriousFindings(page, 'teachers');
       await shot(page, 'attendance', size.name, '4-teacher-in');
@@ -132,7 +134,7 @@ for (const size of sizes) {
       await signIn(page, 'director');
       await openAttendance(page);
       await page.getByTestId('att-refresh').click();
-      await expect(alertText(page, 'Attendance refreshed successfully.')).toBeVisible();
+      await expect(alertText(page, 'Attendance refreshed successfully.')).toBeVisible({ timeout: ANSWERED });
       await page.getByTestId('att-tab-in').click();
       const first = rows(page).filter({ hasText: a });
       await first.getByTestId('att-time-input').fill('07:58');
@@ -140,7 +142,7 @@ for (const size of sizes) {
       await noSeriousFindings(page, 'time edit');
       await shot(page, 'attendance', size.name, '5-time-edit');
       await first.getByTestId('att-time-save').click();
-      await expect(alertText(page, 'The sign-in time has been saved.')).toBeVisible();
+      await expect(alertText(page, 'The sign-in time has been saved.')).toBeVisible({ timeout: ANSWERED });
 
       // The server holds each attendance event once, at the times tapped (the edited one moved).
       const ids = await page.evaluate(
@@ -183,12 +185,12 @@ for (const size of sizes) {
       await tick(page, [a, b]);
       await page.getByTestId('att-check-in').click();
       await expect(page.getByTestId('att-tab-in')).toHaveText('In (2)');
-      await expect(alertText(page, 'You are currently in Offline Mode. These records are currently pending.')).toBeVisible();
+      await expect(alertText(page, 'You are currently in Offline Mode. These records are currently pending.')).toBeVisible({ timeout: ANSWERED });
       await noSeriousFindings(page, 'offline');
       await shot(page, 'attendance', size.name, '6-offline');
 
       // A reload while the stand-in cannot be reached: the page comes back with both children in.
-      await request.post(`${standIn}/__control/refuse`, { ...CONTROL, data: { on: true } }).catch(() => undefined);
+      await request.post(`${standIn}/__control/refuse`, { ...CONTROL, data: { on: true } });
       await context.setOffline(false);
       await page.reload();
       await openAttendance(page);
@@ -197,7 +199,10 @@ for (const size of sizes) {
       await expect(rows(page).filter({ hasText: b })).toBeVisible();
       await shot(page, 'attendance', size.name, '7-reloaded');
 
-      await request.post(`${standIn}/__control/refuse`, { ...CONTROL, data: { on: false } }).catch(() => undefined);
+      // Back online: the stand-in answers again and the browser reports its connection.
+      await request.post(`${standIn}/__control/refuse`, { ...CONTROL, data: { on: false } });
+      await context.setOffline(true);
+      await context.setOffline(false);
       const ids = await page.evaluate((list) => {
         const f = (window as unknown as { __qm: { $facility: { getSync(): { children: { id: number; firstName: string; lastName: string }[] } } } }).__qm.$facility.getSync();
         return list.map((n) => f.children.find((ch) => `${ch.firstName} ${ch.lastName}` === n)!.id);

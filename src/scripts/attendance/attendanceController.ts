@@ -143,10 +143,30 @@ export function AttendanceController(s: Services): AttendanceVm {
 
   // --- the queue's outcomes of this page's own requests -----------------------------------
 
+  // Outcomes that came before this page learnt its request's key (a quick send): kept a while,
+  // so the page still reports its own request once it knows the key.
+  const early = new Map<string, { kind: OwnRequest['kind']; o: QueueOutcome }>();
+  function claim(requestId: string, request: OwnRequest): void {
+    own.set(requestId, request);
+    const seen = early.get(requestId);
+    early.delete(requestId);
+    if (seen && seen.kind === request.kind) handle(seen.kind, seen.o);
+  }
   function onOutcome(kind: OwnRequest['kind']) {
     return (o: QueueOutcome) => {
-      const mine = own.get(o?.requestId);
-      if (!mine || mine.kind !== kind || disposed) return;
+      if (disposed || !o?.requestId) return;
+      if (!own.has(o.requestId)) {
+        early.set(o.requestId, { kind, o });
+        if (early.size > 50) early.delete(early.keys().next().value as string);
+        return;
+      }
+      handle(kind, o);
+    };
+  }
+  function handle(kind: OwnRequest['kind'], o: QueueOutcome): void {
+    const mine = own.get(o.requestId);
+    if (!mine || mine.kind !== kind) return;
+    {
       if (o.error) {
         failure(t('AttendanceRetry'));
         return;
@@ -161,7 +181,7 @@ export function AttendanceController(s: Services): AttendanceVm {
         else vm.children = vm.children.filter((p) => !gone(p));
       }
       if (mine.message) success(mine.message);
-    };
+    }
   }
   const offs = [
     ['attendanceCB', onOutcome('attendance')],
@@ -267,7 +287,7 @@ export function AttendanceController(s: Services): AttendanceVm {
       },
       (requestId) => {
         clearTicks(people);
-        if (requestId) own.set(requestId, { kind: 'attendance', message, people, isTeacher: teacher });
+        if (requestId) claim(requestId, { kind: 'attendance', message, people, isTeacher: teacher });
         tell();
       },
     );
@@ -314,7 +334,7 @@ export function AttendanceController(s: Services): AttendanceVm {
           });
         },
         (requestId) => {
-          if (requestId) own.set(requestId, { kind: 'move', message: '', people: group, isTeacher: false });
+          if (requestId) claim(requestId, { kind: 'move', message: '', people: group, isTeacher: false });
         },
       );
     }
@@ -350,7 +370,7 @@ export function AttendanceController(s: Services): AttendanceVm {
         },
         (requestId) => {
           clearTicks(people);
-          if (requestId) own.set(requestId, { kind: 'move', message, people, isTeacher: false });
+          if (requestId) claim(requestId, { kind: 'move', message, people, isTeacher: false });
         },
       );
     });
@@ -412,7 +432,7 @@ export function AttendanceController(s: Services): AttendanceVm {
       (id) => {
         if (!id) return;
         requestId = id;
-        own.set(id, { kind: 'time', message: '', people: [person], isTeacher: isTeacher(), onAnswer: answerOnce });
+        claim(id, { kind: 'time', message: '', people: [person], isTeacher: isTeacher(), onAnswer: answerOnce });
       },
     );
   };
