@@ -275,6 +275,13 @@ export function AttendanceController(s: Services): AttendanceVm {
       told = true;
       done?.();
     };
+    // Said once, whether the queue's broadcast or the command's own answer comes first.
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      success(message);
+    };
     attendance.completeEvent(
       people,
       teacher,
@@ -283,11 +290,12 @@ export function AttendanceController(s: Services): AttendanceVm {
         // A failed try of a kept request reaches the outcome listener, which reports it.
         if (error instanceof NotQueuedError) notKept();
         else if (!error && answer?.offline) offlineAlert();
+        else if (!error && answer) report();
         tell();
       },
       (requestId) => {
         clearTicks(people);
-        if (requestId) claim(requestId, { kind: 'attendance', message, people, isTeacher: teacher });
+        if (requestId) claim(requestId, { kind: 'attendance', message: '', people, isTeacher: teacher, onAnswer: report });
         tell();
       },
     );

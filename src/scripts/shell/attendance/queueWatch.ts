@@ -36,6 +36,12 @@ export function watchQueue(s: Services, fire: string, matches: (body: Record<str
     if (id) claimed.add(id);
     resolve(id);
   };
+  const pick = (list: unknown): boolean => {
+    const entries = (Array.isArray(list) ? list : []) as QueuedRequest[];
+    const mine = entries.filter((e) => e && e.fireEvent === fire && !!e.requestId && !claimed.has(e.requestId) && matches(bodyOf(e))).at(-1);
+    if (mine?.requestId) finish(mine.requestId);
+    return !!mine?.requestId;
+  };
   const look = async (last: boolean) => {
     let list: QueuedRequest[] = [];
     try {
@@ -44,12 +50,14 @@ export function watchQueue(s: Services, fire: string, matches: (body: Record<str
       list = [];
     }
     if (done) return;
-    const mine = list.filter((e) => e && e.fireEvent === fire && !!e.requestId && !claimed.has(e.requestId) && matches(bodyOf(e))).at(-1);
-    if (mine?.requestId) finish(mine.requestId);
-    else if (last) finish(undefined);
+    if (!pick(list) && last) finish(undefined);
   };
   const onChange = ({ name }: { name: string }) => {
-    if (name === REQUEST_CACHE) void look(false);
+    if (name !== REQUEST_CACHE || done) return;
+    // Read at once, as just written: a quick pass may send and remove the entry before a later read.
+    const now = s.$localstorage.get<QueuedRequest[]>(REQUEST_CACHE);
+    if (now.status === 'fulfilled' && pick(now.value)) return;
+    void look(false);
   };
   s.$bus.on('cacheChange', onChange);
   return {
