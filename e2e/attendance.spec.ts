@@ -27,6 +27,8 @@ const attendanceTimes = (events: Json[] | undefined) =>
   (events ?? []).filter((e) => (e.eventType as Json).name === 'Take Attendance').map((e) => e.timeOccurred);
 /** A success alert waits for the server's answer, which the queue's own timer may hold a few seconds. */
 const ANSWERED = 20_000;
+/** The alert strip clears on the timer of the list it showed before; an action whose alert is read waits for it to clear. */
+const alertsGone = (page: Page) => expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
 const rows = (page: Page) => page.getByTestId('att-row');
 const alertText = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
@@ -86,6 +88,7 @@ for (const size of sizes) {
       await expect(rows(page)).toHaveCount(3);
       await noSeriousFindings(page, 'in tab');
       await tick(page, [c]);
+      await alertsGone(page);
       await page.getByTestId('att-check-out').click();
       await expect(page.getByTestId('att-tab-in')).toHaveText('In (2)');
       await expect(alertText(page, '1 child has been successfully checked out')).toBeVisible({ timeout: ANSWERED });
@@ -101,6 +104,7 @@ for (const size of sizes) {
       await expect(rows(page).filter({ hasText: c }).getByTestId('att-batch-room')).toHaveValue(/\d+/);
       await noSeriousFindings(page, 'batch');
       await shot(page, 'attendance', size.name, '3-batch');
+      await alertsGone(page);
       await page.getByTestId('att-check-in').click();
       await expect(alertText(page, '2 children have been successfully checked in')).toBeVisible({ timeout: ANSWERED });
       await page.getByTestId('att-batch').uncheck();
@@ -116,11 +120,13 @@ for (const size of sizes) {
       await page.clock.setFixedTime(at(8, 35));
       await page.getByTestId('att-type').click();
       await tick(page, ['Ann Lee']);
+      await alertsGone(page);
       await page.getByTestId('att-check-out').click();
       await expect(alertText(page, '1 teacher has been successfully checked out')).toBeVisible({ timeout: ANSWERED });
       await page.clock.setFixedTime(at(8, 40));
       await page.getByTestId('att-tab-out').click();
       await tick(page, ['Ann Lee']);
+      await alertsGone(page);
       await page.getByTestId('att-check-in').click();
       await expect(alertText(page, '1 teacher has been successfully checked in')).toBeVisible({ timeout: ANSWERED });
       await expect(page.getByTestId('att-ratio')).toHaveText(`Ratios ${inBefore} Children to ${adults} Adult`);
@@ -141,6 +147,7 @@ for (const size of sizes) {
       await first.getByTestId('att-time-input').dispatchEvent('change');
       await noSeriousFindings(page, 'time edit');
       await shot(page, 'attendance', size.name, '5-time-edit');
+      await alertsGone(page);
       await first.getByTestId('att-time-save').click();
       await expect(alertText(page, 'The sign-in time has been saved.')).toBeVisible({ timeout: ANSWERED });
 
@@ -183,6 +190,7 @@ for (const size of sizes) {
       await context.setOffline(true);
       await page.clock.setFixedTime(at(9, 10));
       await tick(page, [a, b]);
+      await alertsGone(page);
       await page.getByTestId('att-check-in').click();
       await expect(page.getByTestId('att-tab-in')).toHaveText('In (2)');
       await expect(alertText(page, 'You are currently in Offline Mode. These records are currently pending.')).toBeVisible({ timeout: ANSWERED });
