@@ -27,10 +27,17 @@ export function screenshot(page: Page, folder: string, name: string) {
   return page.screenshot({ path: `test-results/${folder}/${name}.png`, fullPage: true });
 }
 
+/** A screenshot of the visible screen, kept under test-results/<area>/<size>-<name>.png. */
+export function shot(page: Page, area: string, size: string, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `test-results/${area}/${size}-${name}.png`, fullPage: false });
+}
+
 export async function signIn(page: Page, username: string, password = PASSWORD): Promise<void> {
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+  // Signed in once the app has left the form.
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
 }
 
 export function hashPath(page: Page): string {

@@ -3,6 +3,7 @@ import { asFunction, asValue, createContainer, InjectionMode, type AwilixContain
 import { platformRegistrations, SERVICES_KEY as PLATFORM_SERVICES_KEY, type Factory, type PlatformServices, type Registrations } from '../platform/services';
 import { dataRegistrations, type DataServices } from '../data/services';
 import { kitRegistrations, type KitServices } from './kit/registrations';
+import { attendanceRegistrations, type AttendanceServices } from './attendance/registrations';
 import { Bootstrap } from './bootstrap';
 
 /**
@@ -11,7 +12,7 @@ import { Bootstrap } from './bootstrap';
  * and reads what it needs from it when it needs it, never in its constructor, so services that use
  * each other can be built in any order.
  */
-export interface Services extends PlatformServices, DataServices, Omit<KitServices, '$modal'> {
+export interface Services extends PlatformServices, DataServices, Omit<KitServices, '$modal'>, AttendanceServices {
   /** The popup opener the data layer knows by its interface, rendered by the kit's dialog host. */
   $modal: KitServices['$modal'];
   $bootstrap: Bootstrap;
@@ -20,6 +21,7 @@ export interface Services extends PlatformServices, DataServices, Omit<KitServic
 /** The shell's own services, and the ones it renders in place of the data layer's in-memory seams. */
 const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof DataServices> | '$modal'> = {
   ...kitRegistrations,
+  ...attendanceRegistrations,
   $bootstrap: (s) => new Bootstrap(s),
 };
 

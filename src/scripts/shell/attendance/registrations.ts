@@ -1,0 +1,14 @@
+/** The attendance page's services, by the names the screens ask for them. */
+import type { Services } from '../services';
+import { AttendanceService } from './attendanceService';
+import { RoomService } from './roomService';
+
+export interface AttendanceServices {
+  $attendanceService: AttendanceService;
+  $roomService: RoomService;
+}
+
+export const attendanceRegistrations = {
+  $attendanceService: (s: Services) => new AttendanceService(s),
+  $roomService: (s: Services) => new RoomService(s),
+};
