@@ -1,0 +1,267 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { axe, control, shot, signedInApp, SIZES } from './support';
+
+// The event editor as a teacher uses it on the dashboard's pop-up route, opened for two children
+// of the teacher's room the way the activity picker opens it, against the stand-in servers.
+
+type Json = Record<string, unknown>;
+interface ServerState { eventsByChild: Record<string, Json[]> }
+
+/** Two children of a room the signed-in teacher works in, of one category. */
+function twoChildren(page: Page): Promise<{ ids: number[]; names: string[] }> {
+  return page.evaluate(() => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const s = (window as any).__qm;
+    const f = s.$facility.getSync();
+    const me = f.currentUser.id;
+    const room = f.rooms.find((r: Json) => (r.teachers as Json[]).some((t) => t.id === me) && (r.children as Json[]).length >= 2);
+    const kids = (room.children as Json[]).slice(0, 2).map((c) => f.children.find((x: Json) => x.id === c.id));
+    return { ids: kids.map((c: Json) => c.id as number), names: kids.map((c: Json) => `${c.firstName} ${c.lastName}`) };
+  });
+}
+
+/** Opens the editor for a new event of the named type, for these children, as the picker does. */
+async function openNew(page: Page, typeName: string, ids: number[]): Promise<void> {
+  await page.evaluate(
+    async ([name, childIds]) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const s = (window as any).__qm;
+      const f = s.$facility.getSync();
+      const kids = childIds.map((id) => f.children.find((c: Json) => c.id === id));
+      const category = kids[0].category?.id;
+      const type =
+        f.eventTypes.find((t: Json) => t.name === name && (t.categories as Json[] | undefined)?.[0]?.id === category) ??
+        f.eventTypes.find((t: Json) => t.name === name);
+      const event = s.$adapter.createNewEvent(type);
+      event.observed = kids;
+      s.$model.observed = kids;
+      s.$model.selectedRoom = f.rooms.find((r: Json) => (r.children as Json[]).some((c) => c.id === childIds[0]));
+      s.$model.currentEvent = event;
+      await s.$state.go('home.dash.event');
+    },
+    [typeName, ids] as const,
+  );
+  await editorReady(page);
+}
+
+/** Reopens a stored draft, as the drafts list does. */
+async function openDraft(page: Page, draftId: string): Promise<void> {
+  await page.evaluate(async (id) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const s = (window as any).__qm;
+    const draft = JSON.parse(localStorage.getItem('drafts') ?? '[]').find((d: Json) => d.draftId === id);
+    s.$eventAdapter.viewDraft(draft);
+    s.$model.observed = [...s.$model.currentEvent.observed];
+    await s.$state.go('home.dash.event');
+  }, draftId);
+  await editorReady(page);
+}
+
+async function editorReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('event-editor')).toBeVisible();
+  // The editor takes its baseline for the unsaved-changes check half a second after it opens.
+  await page.waitForTimeout(600);
+}
+
+/** The dashboard's pop-up close (its close button, backdrop or the back key): runs the one-shot hook. */
+function closePopup(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const s = (window as any).__qm;
+    s.$appstate.callOneShot('canClose');
+  });
+}
+
+/** The selection made on the dashboard while the editor is open. */
+function selectOnDashboard(page: Page, ids: number[]): Promise<void> {
+  return page.evaluate((childIds) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const s = (window as any).__qm;
+    const f = s.$facility.getSync();
+    s.$model.observed = childIds.map((id) => f.children.find((c: Json) => c.id === id));
+    s.$bus.emit('observedChange');
+  }, ids);
+}
+
+const drafts = (page: Page): Promise<Json[]> => page.evaluate(() => JSON.parse(localStorage.getItem('drafts') ?? '[]') as Json[]);
+
+/** The stand-in's events of a child carrying these notes, once the push run has sent them. */
+async function onServer(page: Page, request: APIRequestContext, childId: number, notes: string): Promise<Json[]> {
+  let found: Json[] = [];
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => (window as unknown as { __qm: { $events: { push(): void } } }).__qm.$events.push());
+      const state = await control<ServerState>(request, 'state');
+      found = (state.eventsByChild[String(childId)] ?? []).filter((e) => e.notes === notes);
+      return found.length;
+    })
+    .toBe(1);
+  return found;
+}
+
+const values = (event: Json) => (event.eventValues as Json[]).map((v) => `${(v.eventTypeTemplate as Json).name}=${v.value}`);
+
+async function writeNotes(page: Page, text: string): Promise<void> {
+  const notes = page.getByRole('textbox', { name: 'Notes' });
+  if (!(await notes.isVisible())) await page.getByRole('tab', { name: 'Notes' }).click();
+  await notes.fill(text);
+}
+
+const flash = (page: Page) => page.getByTestId('flash-message');
+const box = (page: Page) => page.getByTestId('message-box');
+
+for (const size of SIZES) {
+  test.describe(`the event editor on a ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test.beforeEach(async ({ page, request }) => {
+      await control(request, 'reset', {});
+      await signedInApp(page);
+    });
+
+    test('every kind of value filled and saved: the server has one event per child with the chosen values', async ({ page, request }) => {
+      const { ids, names } = await twoChildren(page);
+      const tag = `journey ${size.name}`;
+
+      // Several choices and one choice.
+      await openNew(page, 'Diaper/Potty', ids);
+      await expect(page.getByTestId('event-child')).toHaveText(names);
+      await page.getByRole('checkbox', { name: 'BM' }).click();
+      await page.getByRole('checkbox', { name: 'Wet' }).click();
+      await expect(page.getByRole('checkbox', { name: 'BM' })).toHaveAttribute('aria-checked', 'true');
+      await page.getByLabel('Cream').selectOption('Yes');
+      await writeNotes(page, `${tag} diaper`);
+      await shot(page, 'event-editor', size.name, 'multi-and-single');
+      await axe(page, 'editor with choices');
+      await page.getByTestId('event-save').click();
+      await expect(flash(page)).toContainText('Event saved');
+      await expect(page.getByTestId('event-editor')).toHaveCount(0);
+
+      // A number with its unit, and a choice of one's own.
+      await openNew(page, 'Bottle', ids);
+      await page.getByRole('textbox', { name: 'Add Amount' }).fill('Goat Milk');
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(page.getByLabel('Amount', { exact: true })).toHaveValue(/\d+/);
+      await expect(page.getByLabel('Amount', { exact: true }).locator('option:checked')).toHaveText('Goat Milk');
+      await page.getByLabel('Amount (oz):').fill('4.5');
+      await writeNotes(page, `${tag} bottle`);
+      await shot(page, 'event-editor', size.name, 'numeric');
+      await axe(page, 'editor with an amount');
+      await page.getByTestId('event-save').click();
+      await expect(flash(page)).toContainText('Event saved');
+
+      // Times of day.
+      await openNew(page, 'Drop-Off Information', ids);
+      await page.getByLabel('Picked Up By').selectOption('Grandparent');
+      await page.getByLabel('Pick-Up Time').fill('15:40');
+      await writeNotes(page, `${tag} pick-up`);
+      await page.getByRole('tab', { name: 'Time' }).click();
+      await expect(page.getByLabel('Date')).toBeVisible();
+      await shot(page, 'event-editor', size.name, 'time-and-date');
+      await axe(page, 'editor with times');
+      await page.getByTestId('event-save').click();
+      await expect(flash(page)).toContainText('Event saved');
+
+      for (const id of ids) {
+        const [diaper] = await onServer(page, request, id, `${tag} diaper`);
+        expect(values(diaper).sort()).toEqual(['Cream=Yes', 'Type=BM', 'Type=Wet']);
+        const [bottle] = await onServer(page, request, id, `${tag} bottle`);
+        expect(values(bottle)).toEqual(['Amount=4.5 oz Goat Milk']);
+        const [pickUp] = await onServer(page, request, id, `${tag} pick-up`);
+        expect(values(pickUp)).toEqual(['Picked Up By=Grandparent', 'Pick-Up Time=15:40:00']);
+        expect((pickUp.child as Json).id).toBe(id);
+      }
+    });
+
+    test('a draft saved, reopened and split for one child; the other day saved while the server fails keeps the draft and the editor', async ({ page, request }) => {
+      const { ids, names } = await twoChildren(page);
+      const tag = `draft ${size.name}`;
+
+      await openNew(page, 'Meal', ids);
+      await page.getByLabel('Meal', { exact: true }).selectOption('Lunch');
+      await page.getByLabel('Ate').selectOption('Most');
+      await writeNotes(page, tag);
+      await page.getByTestId('event-save-draft').click();
+      await expect(flash(page)).toContainText('Draft saved');
+      await expect(page.getByTestId('event-editor')).toHaveCount(0);
+      const [draft] = await drafts(page);
+      expect(draft.observed).toEqual(ids.map((id) => ({ id })));
+      // Only ids of people reach the stored draft.
+      expect(draft.observers).toEqual([{ id: expect.any(Number) }]);
+
+      // Reopened with its values; the teacher keeps only the first child and saves a draft again.
+      await openDraft(page, draft.draftId as string);
+      await expect(page.getByTestId('event-child')).toHaveText(names);
+      await expect(page.getByLabel('Ate').locator('option:checked')).toHaveText('Most');
+      await shot(page, 'event-editor', size.name, 'draft-reopened');
+      await selectOnDashboard(page, ids.slice(0, 1));
+      await expect(page.getByTestId('event-child')).toHaveText(names.slice(0, 1));
+      await page.getByTestId('event-save-draft').click();
+      await expect(flash(page)).toContainText('Draft saved');
+      await expect.poll(async () => (await drafts(page)).map((d) => d.observed)).toEqual([[{ id: ids[1] }], [{ id: ids[0] }]]);
+      const [second, first] = await drafts(page);
+      expect(second.draftId).toBe(draft.draftId);
+      expect(first.draftId).not.toBe(draft.draftId);
+
+      // The second child's draft, moved to yesterday, saved while the server answers 500.
+      await control(request, 'fail', { path: '/data/event', status: 500 });
+      await control(request, 'fail', { path: '/data/multiEvent', status: 500 });
+      await openDraft(page, second.draftId as string);
+      await expect(page.getByTestId('event-delete-draft')).toBeVisible();
+      if (!(await page.getByLabel('Date').isVisible())) await page.getByRole('tab', { name: 'Time' }).click();
+      const yesterday = await page.evaluate(() => {
+        const d = new Date(Date.now() - 86_400_000);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      });
+      await page.getByLabel('Date').fill(yesterday);
+      await page.getByTestId('event-save').click();
+      await expect(box(page)).toContainText('Backdate Warning!');
+      await box(page).getByRole('button', { name: 'Yes' }).click();
+      await expect(box(page)).toContainText('Event not saved');
+      await shot(page, 'event-editor', size.name, 'server-failed');
+      await axe(page, 'server failure box');
+      await box(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(page.getByTestId('event-editor')).toBeVisible();
+      expect((await drafts(page)).map((d) => d.draftId)).toEqual([second.draftId, first.draftId]);
+      const state = await control<ServerState>(request, 'state');
+      expect((state.eventsByChild[String(ids[1])] ?? []).filter((e) => e.notes === tag)).toEqual([]);
+
+      // Once the server answers again, the same tap saves it and its draft goes.
+      await control(request, 'clear', {});
+      await page.getByTestId('event-save').click();
+      await box(page).getByRole('button', { name: 'Yes' }).click();
+      await expect(flash(page)).toContainText('Event saved');
+      await expect.poll(async () => (await drafts(page)).map((d) => d.draftId)).toEqual([first.draftId]);
+      const after = await control<ServerState>(request, 'state');
+      const sent = (after.eventsByChild[String(ids[1])] ?? []).filter((e) => e.notes === tag);
+      expect(sent.map((e) => e.day)).toEqual([yesterday]);
+      expect(values(sent[0])).toEqual(['Meal=Lunch', 'Ate=Most']);
+    });
+
+    test('closing with unsaved changes asks; dismissing keeps the editor, discarding closes it', async ({ page }) => {
+      const { ids } = await twoChildren(page);
+      await openNew(page, 'Snack', ids);
+
+      // Unchanged: closes at once.
+      await closePopup(page);
+      await expect(page.getByTestId('event-editor')).toHaveCount(0);
+
+      await openNew(page, 'Snack', ids);
+      await page.getByLabel('Ate').selectOption('Some');
+      await closePopup(page);
+      await expect(box(page)).toContainText('Unsaved Event');
+      await shot(page, 'event-editor', size.name, 'unsaved-box');
+      await axe(page, 'unsaved-changes box');
+      await page.keyboard.press('Escape');
+      await expect(box(page)).toHaveCount(0);
+      await expect(page.getByTestId('event-editor')).toBeVisible();
+      await expect(page.getByLabel('Ate').locator('option:checked')).toHaveText('Some');
+
+      // The close is put back: asked again, then discarded.
+      await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __qm: { $appstate: { canClose: unknown } } }).__qm.$appstate.canClose)).toBe('function');
+      await closePopup(page);
+      await box(page).getByRole('button', { name: 'Yes, Discard Changes' }).click();
+      await expect(page.getByTestId('event-editor')).toHaveCount(0);
+    });
+  });
+}
