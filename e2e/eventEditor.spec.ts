@@ -110,6 +110,13 @@ async function writeNotes(page: Page, text: string): Promise<void> {
 const flash = (page: Page) => page.getByTestId('flash-message');
 const box = (page: Page) => page.getByTestId('message-box');
 
+/** Taps a save button; the flash bar says what happened and the editor is gone. */
+async function tapAndClose(page: Page, button: 'event-save' | 'event-save-draft', said: string): Promise<void> {
+  await page.getByTestId(button).click();
+  await expect(flash(page)).toContainText(said);
+  await expect(page.getByTestId('event-editor')).toHaveCount(0);
+}
+
 for (const size of SIZES) {
   test.describe(`the event editor on a ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -133,9 +140,7 @@ for (const size of SIZES) {
       await writeNotes(page, `${tag} diaper`);
       await shot(page, 'event-editor', size.name, 'multi-and-single');
       await axe(page, 'editor with choices');
-      await page.getByTestId('event-save').click();
-      await expect(flash(page)).toContainText('Event saved');
-      await expect(page.getByTestId('event-editor')).toHaveCount(0);
+      await tapAndClose(page, 'event-save', 'Event saved');
 
       // A number with its unit, and a choice of one's own.
       await openNew(page, 'Bottle', ids);
@@ -147,20 +152,18 @@ for (const size of SIZES) {
       await writeNotes(page, `${tag} bottle`);
       await shot(page, 'event-editor', size.name, 'numeric');
       await axe(page, 'editor with an amount');
-      await page.getByTestId('event-save').click();
-      await expect(flash(page)).toContainText('Event saved');
+      await tapAndClose(page, 'event-save', 'Event saved');
 
       // Times of day.
       await openNew(page, 'Drop-Off Information', ids);
-      await page.getByLabel('Picked Up By').selectOption('Grandparent');
+      await page.getByLabel('Picked Up By', { exact: true }).selectOption('Grandparent');
       await page.getByLabel('Pick-Up Time').fill('15:40');
       await writeNotes(page, `${tag} pick-up`);
       await page.getByRole('tab', { name: 'Time' }).click();
       await expect(page.getByLabel('Date')).toBeVisible();
       await shot(page, 'event-editor', size.name, 'time-and-date');
       await axe(page, 'editor with times');
-      await page.getByTestId('event-save').click();
-      await expect(flash(page)).toContainText('Event saved');
+      await tapAndClose(page, 'event-save', 'Event saved');
 
       for (const id of ids) {
         const [diaper] = await onServer(page, request, id, `${tag} diaper`);
@@ -181,9 +184,7 @@ for (const size of SIZES) {
       await page.getByLabel('Meal', { exact: true }).selectOption('Lunch');
       await page.getByLabel('Ate').selectOption('Most');
       await writeNotes(page, tag);
-      await page.getByTestId('event-save-draft').click();
-      await expect(flash(page)).toContainText('Draft saved');
-      await expect(page.getByTestId('event-editor')).toHaveCount(0);
+      await tapAndClose(page, 'event-save-draft', 'Draft saved');
       const [draft] = await drafts(page);
       expect(draft.observed).toEqual(ids.map((id) => ({ id })));
       // Only ids of people reach the stored draft.
@@ -196,8 +197,7 @@ for (const size of SIZES) {
       await shot(page, 'event-editor', size.name, 'draft-reopened');
       await selectOnDashboard(page, ids.slice(0, 1));
       await expect(page.getByTestId('event-child')).toHaveText(names.slice(0, 1));
-      await page.getByTestId('event-save-draft').click();
-      await expect(flash(page)).toContainText('Draft saved');
+      await tapAndClose(page, 'event-save-draft', 'Draft saved');
       await expect.poll(async () => (await drafts(page)).map((d) => d.observed)).toEqual([[{ id: ids[1] }], [{ id: ids[0] }]]);
       const [second, first] = await drafts(page);
       expect(second.draftId).toBe(draft.draftId);
@@ -231,6 +231,7 @@ for (const size of SIZES) {
       await page.getByTestId('event-save').click();
       await box(page).getByRole('button', { name: 'Yes' }).click();
       await expect(flash(page)).toContainText('Event saved');
+      await expect(page.getByTestId('event-editor')).toHaveCount(0);
       await expect.poll(async () => (await drafts(page)).map((d) => d.draftId)).toEqual([first.draftId]);
       const after = await control<ServerState>(request, 'state');
       const sent = (after.eventsByChild[String(ids[1])] ?? []).filter((e) => e.notes === tag);

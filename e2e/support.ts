@@ -15,6 +15,8 @@ const CONTROL = { 'X-QM-Control': '1' };
 
 /** No serious or critical accessibility finding on the page as it is now. */
 export async function axe(page: Page, what: string): Promise<void> {
+  // Colours are judged as they end, not halfway through a fade.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

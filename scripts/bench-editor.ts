@@ -9,7 +9,7 @@
  *
  * Ports: QM_BENCH_PORT (app, default 4390) and QM_BENCH_DEVSERVER_PORT (stand-in, default 8390).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -125,6 +125,9 @@ async function main(): Promise<void> {
   start(['node_modules/tsx/dist/cli.mjs', 'devserver/main.ts', '--port', String(standInPort), '--control', '--quiet',
     '--children', '500', '--rooms', '40', '--event-types', '200']);
   await reachable(`${standIn}/public/ping.json`);
+  // The app's production build; the test server adds its harness pages beside it.
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('The build failed');
   start(['scripts/serve-e2e.mjs', String(appPort)], { QM_DEVSERVER_URL: standIn });
   await reachable(`${app}/index.html`);
 
