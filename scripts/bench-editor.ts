@@ -135,6 +135,8 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    // tsx names the functions it compiles with a helper the page lacks.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
     await page.goto(`${app}/index.html`);
     await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
