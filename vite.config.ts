@@ -27,7 +27,14 @@ export default defineConfig({
     emptyOutDir: !kitHarness,
     sourcemap: !kitHarness,
     ...(kitHarness
-      ? { rollupOptions: { input: { kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)) } } }
+      ? {
+        rollupOptions: {
+          input: {
+            kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
+            editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
+          },
+        },
+      }
       : {}),
   },
   server: {

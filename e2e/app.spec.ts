@@ -26,18 +26,18 @@ test('the English translation table is loaded from beside the page and its texts
   const answer = await table;
   expect(answer.status()).toBe(200);
   expect(Object.keys(await answer.json())).toEqual(englishKeys);
-  await expect(page.getByTestId('app-version')).toHaveText(/^Version \d+\.\d+\.\d+/);
+  await expect(page.getByTestId('login-version')).toHaveText(/^Version \d+\.\d+\.\d+/);
   expect(errors).toEqual([]);
 });
 
 test('the Portuguese table is packaged too, and a switch re-renders the screen', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
   await page.goto('index.html');
-  await expect(page.getByTestId('app-version')).toHaveText(/^Version /);
+  await expect(page.getByTestId('login-version')).toHaveText(/^Version /);
   await page.evaluate(async () => {
     const t = (window as unknown as { __qm: { translations: { getLanguages(): unknown[]; setLanguage(l: unknown): Promise<void> } } })
       .__qm.translations;
     await t.setLanguage(t.getLanguages()[1]);
   });
-  await expect(page.getByTestId('app-version')).toHaveText(/^Versão /);
+  await expect(page.getByTestId('login-version')).toHaveText(/^Versão /);
 });

@@ -3,6 +3,11 @@ import type { VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import App from './App.vue';
 import { feedbackServices, mountWith } from '../test-support/feedbackTestKit';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter } from '../scripts/shell/appRouter';
+
+// The frame draws the routed page; no facility, so it is the sign-in page's address.
+const testRouter = () => createAppRouter({ facilityInMemory: () => false, history: createMemoryHistory() });
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -13,7 +18,7 @@ afterEach(() => {
 describe('the app frame', () => {
   it.each(['click', 'escape'])('closes an open popover on a backdrop %s and empties the hook', async (how) => {
     const s = await feedbackServices();
-    wrapper = mountWith(App, s);
+    wrapper = mountWith(App, s, { global: { plugins: [testRouter()] } } as never);
     const screen = reactive({ popup: { isOpen: false } });
     s.popover.show(screen);
     await nextTick();
@@ -30,7 +35,7 @@ describe('the app frame', () => {
 
   it('covers the screen with the busy text while there is one', async () => {
     const s = await feedbackServices();
-    wrapper = mountWith(App, s);
+    wrapper = mountWith(App, s, { global: { plugins: [testRouter()] } } as never);
     s.$msg.setModalMessage('Uploading...');
     await nextTick();
     expect(wrapper.find('.tb-app__busy').text()).toBe('Uploading...');

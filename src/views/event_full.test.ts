@@ -3,9 +3,22 @@ import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import EventFull from './event_full.vue';
 import { mountWith } from '../test-support/feedbackTestKit';
-import { AVA, LEO, editorServices, openNew, type EditorHarness } from '../test-support/editorTestKit';
+import { AVA, LEO, MEAL_TYPE, editorServices, openNew, type EditorHarness } from '../test-support/editorTestKit';
+import type { EventType } from '../scripts/data/facility/types';
 import type { LegacyEvent } from '../scripts/data/events/event';
 import { createLegacyEvent } from '../scripts/data/events/wireForm';
+
+// The canvas of the test DOM draws nothing; the pad only has to answer.
+vi.mock('signature_pad', () => ({
+  default: class {
+    constructor(readonly canvas: HTMLCanvasElement) {}
+    isEmpty() {
+      return true;
+    }
+    clear() {}
+    off() {}
+  },
+}));
 
 let h: EditorHarness;
 let w: VueWrapper | undefined;
@@ -92,5 +105,66 @@ describe('the event editor page', () => {
     const wr = await page();
     expect(wr.findAll('.tb-event__values select').every((s) => s.attributes('disabled') !== undefined)).toBe(true);
     expect(wr.findAll('[role="checkbox"]').every((c) => c.attributes('aria-disabled') === 'true')).toBe(true);
+  });
+});
+
+const NAP_WITH_MEDIA: EventType = {
+  ...MEAL_TYPE,
+  id: 40,
+  name: 'Nap',
+  supportedMedia: 'ALLOW_ALL',
+  eventTypeTemplates: (MEAL_TYPE.eventTypeTemplates ?? []).filter((t) => t.templateType === 'TIME_INPUT'),
+};
+
+describe('the attachments on the page', () => {
+  it('a nap: Start Timer turns into Stop Timer and the elapsed time shows', async () => {
+    openNew(h, [LEO()], NAP_WITH_MEDIA);
+    const wr = await page();
+    expect(wr.find('[data-testid="nap-display"]').text()).toBe('00:00:00');
+    await wr.find('[data-testid="nap-start"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(2000);
+    // The draft save half a second after Start stops the timer on the page; the draft keeps it running.
+    expect((h.s.$model.currentEvent as { properties?: { napTimerStarted?: boolean } }).properties?.napTimerStarted).toBe(true);
+    expect(wr.find('[data-testid="nap-block"]').exists()).toBe(true);
+  });
+
+  it('on the web: the file inputs by their ids, a picked photo shows in the list once queued', async () => {
+    vi.spyOn(h.s.$online, 'state').mockReturnValue(false);
+    openNew(h, [LEO()], NAP_WITH_MEDIA);
+    const wr = await page();
+    const input = wr.find('#fileimg');
+    expect(wr.find('label[for="fileimg"]').text()).toBe('Upload Picture');
+    expect(wr.find('label[for="filevid"]').text()).toBe('Upload Video');
+    const file = new File(['png'], 'a.png', { type: 'image/png' });
+    Object.defineProperty(input.element, 'files', { value: [file], configurable: true });
+    await input.trigger('change');
+    for (let i = 0; i < 400 && !wr.find('[data-testid="media-photo"]').exists(); i++) await vi.advanceTimersByTimeAsync(5);
+    expect(wr.findAll('[data-testid="media-photo"] img').map((i) => i.attributes('alt'))).toEqual(['Photo 1']);
+    expect(wr.find('[data-testid="media-remove-photo"]').attributes('aria-label')).toBe('Remove photo 1');
+  });
+
+  it('on a device: Add Picture and Add Video carry the ids the media-source chooser clicks', async () => {
+    vi.spyOn(h.s.$native, 'isNative').mockReturnValue(true);
+    openNew(h, [LEO()], NAP_WITH_MEDIA);
+    const wr = await page();
+    expect(wr.find('#NativeAddPhoto').text()).toBe('Add Picture');
+    expect(wr.find('#NativeAddVideo').text()).toBe('Add Video');
+    expect(wr.find('#fileimg').exists()).toBe(false);
+  });
+
+  it('the Sign tab opens the signature pad; the Remind tab shows the countdown at 2 Hours', async () => {
+    openNew(h, [LEO()], NAP_WITH_MEDIA);
+    const wr = await page();
+    expect(wr.find('[data-testid="signature-overlay"]').isVisible()).toBe(false);
+    await wr.find('[data-testid="event-tab-sign"]').trigger('click');
+    expect(wr.find('[data-testid="signature-overlay"]').isVisible()).toBe(true);
+    await wr.find('[data-testid="signature-cancel"]').trigger('click');
+    expect(wr.find('[data-testid="signature-overlay"]').isVisible()).toBe(false);
+    await wr.find('[data-testid="event-tab-reminders"]').trigger('click');
+    const select = wr.find('[data-testid="reminder-choice"]');
+    expect((select.element as HTMLSelectElement).selectedOptions[0]?.text).toBe('2 Hours');
+    await wr.find('[data-testid="reminder-at"]').trigger('click');
+    expect(wr.find('[data-testid="reminder-choice"]').exists()).toBe(false);
+    expect(wr.find('[data-testid="reminder-panel"] input[type="time"]').exists()).toBe(true);
   });
 });

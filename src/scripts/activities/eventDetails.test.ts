@@ -41,7 +41,7 @@ describe('opening', () => {
     expect(vm.observers.map((o) => o.fullName)).toEqual(['Bo Okoro', 'Ann Lee']);
     expect(vm.form.observer?.id).toBe(7);
     expect(JSON.stringify(vm.observers)).not.toMatch(/pin|4321/);
-    expect(vm.tabs.map((t) => t.id)).toEqual(['date', 'teacher', 'notes']);
+    expect(vm.tabs.map((t) => t.id)).toEqual(['date', 'teacher', 'notes', 'sign', 'reminders']);
     expect(vm.tabShowing).toBe('notes');
   });
 
@@ -84,7 +84,7 @@ describe('opening', () => {
   it('Portuguese labels for the tabs and the observer', async () => {
     const h = await editorServices({ lang: 'pt-br' });
     const vm = open(h, [LEO()]);
-    expect(vm.tabs.map((t) => t.label)).toEqual(['Hora', 'Professor', 'Observações']);
+    expect(vm.tabs.map((t) => t.label)).toEqual(['Hora', 'Professor', 'Observações', 'Assinar', 'Lembrar']);
   });
 
   it('an event dated 31 days ago has no Time tab; 30 days ago it has', async () => {

@@ -14,6 +14,7 @@ import { plainCopy } from '../platform/collections';
 import { sameId } from '../platform/ids';
 import { editorProjection } from './eventDirty';
 import { clickSave, deleteDraft, type EditorContext, type ObserverChoice, type SaveResult } from './eventSave';
+import { editorMedia, napTimer, reminderPanel, type EditorMedia, type NapTimer, type ReminderPanel, type SignatureState } from './eventAttachments';
 
 /** An entry of the observer drop-down: only what the page shows and the save keeps. */
 export interface ObserverEntry extends ObserverChoice {
@@ -45,6 +46,14 @@ export interface EventDetailsVm extends EditorContext {
   videoEnabled: boolean;
   planIsNew: boolean;
   offerAutoApply: boolean;
+  nap: NapTimer;
+  media: EditorMedia;
+  signature: SignatureState;
+  reminder: ReminderPanel;
+  /** Videos may be added: the type allows them and the facility is not in Lite mode. */
+  videoAllowed: boolean;
+  readonly showNap: boolean;
+  readonly showMedia: boolean;
   rooms: Room[];
   roomsOpen: boolean;
   roomMarks: Record<string, boolean>;
@@ -260,8 +269,14 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
       if (!vm.isKidPlan && !olderThan30) tabs.push({ id: 'date', label: t('Time') });
       if (!vm.isKidPlan) tabs.push({ id: 'teacher', label: vm.observerLabel });
       tabs.push({ id: 'notes', label: t('Notes') });
+      if (!vm.isKidPlan && !vm.readOnly) tabs.push({ id: 'sign', label: t('Sign') });
+      if (!vm.isParent && !vm.isKidPlan) tabs.push({ id: 'reminders', label: t('Remind') });
       return tabs;
     }),
+    showNap: computed(() => !vm.isKidPlan && (!vm.isEdit || vm.isDraft) && vm.isNap),
+    showMedia: computed(
+      () => !vm.isKidPlan && (vm.photoEnabled || vm.videoEnabled || (vm.event.images?.length ?? 0) > 0 || (vm.event.videos?.length ?? 0) > 0),
+    ),
     showStandards: computed(() => {
       const state = vm.standardsFacility?.state;
       return vm.standardsDisplay && !!state && state !== 'None' && state !== 'none';
@@ -281,6 +296,11 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
 
   // The tabs: a tap on the shown tab collapses the panel area; the panel goes once it has closed.
   vm.toggleTab = (tab: TabId, tapped = true) => {
+    // The Sign tab has no panel of its own: it opens the signature pad.
+    if (tab === 'sign') {
+      if (!vm.readOnly) vm.signature.show();
+      return;
+    }
     if (!vm.isCollapsed && vm.tabShowing === tab) {
       vm.isCollapsed = true;
       later(200, () => {
@@ -303,8 +323,24 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     () => undefined,
   );
 
-  const closeHook = () => vm.close();
+  // 4, 6, 7. The nap timer (a running one resumes), photos, videos, the signature and the reminder.
   let disposed = false;
+  vm.nap = napTimer(s, event, vm.isNap, later, () => void vm.saveDraft());
+  const { media, signature } = editorMedia(s, ctx, () => disposed);
+  vm.media = media;
+  vm.signature = signature;
+  vm.reminder = reminderPanel(s, ctx, () => vm.toggleTab('reminders', false));
+  vm.videoAllowed = vm.videoEnabled && !s.$facility.isLite();
+  ctx.attachments = markRaw({
+    stopNapTimer: (isDraft: boolean) => vm.nap.stopNapTimer(isDraft),
+    stampNapEnd: (ran: boolean) => vm.nap.stampNapEnd(ran),
+    signaturePadEmpty: () => {
+      const pad = model.signaturePad as { isEmpty?: () => boolean } | null | undefined;
+      return typeof pad?.isEmpty === 'function' ? pad.isEmpty() : true;
+    },
+  });
+
+  const closeHook = () => vm.close();
   let leaving = false;
   vm.onLeave = () => {
     leaving = true;
@@ -381,6 +417,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     disposed = true;
     for (const id of timers) clearTimeout(id);
     timers.clear();
+    vm.nap.dispose();
     s.$bus.off('observedChange', onObserved);
     if (appstate.canClose === closeHook) appstate.canClose = null;
     if (s.$nav.nextState === saveHook) s.$nav.nextState = null;

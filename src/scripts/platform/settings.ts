@@ -21,6 +21,8 @@ export interface BuildSettings {
   clientKey: string;
   /** Domain suffix of the regional main server; empty means no server counts as regional. */
   regionalSuffix: string;
+  /** The regional main server that devices in its time zone start on; empty: none. */
+  regionalServerUrl: string;
   /** The push service: application code (when the device's push module names none), sender id, JSON API base. */
   pushAppCode: string;
   pushSenderId: string;
@@ -49,6 +51,7 @@ const DEFAULTS: BuildSettings = {
   clientID: 'com.tamberly.client.app',
   clientKey: 'quelmontstandinkey',
   regionalSuffix: '.nz',
+  regionalServerUrl: '',
   pushAppCode: '00000-00000',
   pushSenderId: '000000000000',
   pushApiUrl: `${STAND_IN}/push`,
@@ -83,6 +86,7 @@ export function buildSettings(env: Env = import.meta.env): BuildSettings {
     clientKey: text(env, 'VITE_CLIENT_KEY', DEFAULTS.clientKey),
     // An empty value is allowed here: it switches the regional behaviour off.
     regionalSuffix: typeof env.VITE_REGIONAL_SUFFIX === 'string' ? env.VITE_REGIONAL_SUFFIX.trim() : DEFAULTS.regionalSuffix,
+    regionalServerUrl: server(text(env, 'VITE_REGIONAL_SERVER_URL', DEFAULTS.regionalServerUrl)),
     pushAppCode: text(env, 'VITE_PUSH_APP_CODE', DEFAULTS.pushAppCode),
     pushSenderId: text(env, 'VITE_PUSH_SENDER_ID', DEFAULTS.pushSenderId),
     pushApiUrl: server(text(env, 'VITE_PUSH_API_URL', DEFAULTS.pushApiUrl)),

@@ -3,6 +3,7 @@ import { asFunction, asValue, createContainer, InjectionMode, type AwilixContain
 import { platformRegistrations, SERVICES_KEY as PLATFORM_SERVICES_KEY, type Factory, type PlatformServices, type Registrations } from '../platform/services';
 import { dataRegistrations, type DataServices } from '../data/services';
 import { kitRegistrations, type KitServices } from './kit/registrations';
+import { Bootstrap } from './bootstrap';
 
 /**
  * Every service of the app by the name the rest of the code asks for it: the platform's, the
@@ -13,10 +14,14 @@ import { kitRegistrations, type KitServices } from './kit/registrations';
 export interface Services extends PlatformServices, DataServices, Omit<KitServices, '$modal'> {
   /** The popup opener the data layer knows by its interface, rendered by the kit's dialog host. */
   $modal: KitServices['$modal'];
+  $bootstrap: Bootstrap;
 }
 
 /** The shell's own services, and the ones it renders in place of the data layer's in-memory seams. */
-const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof DataServices> | '$modal'> = kitRegistrations;
+const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof DataServices> | '$modal'> = {
+  ...kitRegistrations,
+  $bootstrap: (s) => new Bootstrap(s),
+};
 
 const registrations: Registrations<Services> = { ...platformRegistrations, ...dataRegistrations, ...shellRegistrations };
 
@@ -57,9 +62,10 @@ function servicesRecord(container: ServiceContainer): Services {
   });
 }
 
-/** The app's one container and the services record handed to the screens. */
-export function createServices(): { container: ServiceContainer; services: Services } {
-  const container = build({});
+/** The app's one container and the services record handed to the screens, with any service given in place of its default. */
+export function createServices(replacements: Partial<Services> = {}): { container: ServiceContainer; services: Services } {
+  // The app's own forms of the seams (the router-bound `$state`, the page reload) replace the in-memory ones.
+  const container = build(replacements);
   return { container, services: servicesRecord(container) };
 }
 

@@ -28,6 +28,8 @@ const notAvailable: PageLoader = () => import('./notAvailablePage.vue');
 export function createViewRegistry(
   pages: Readonly<Record<string, PageLoader>> = {},
   controllers: Readonly<Record<string, Controller>> = {},
+  /** The page of a view that has no screen yet (the app's own carries its header and account menu). */
+  missing: PageLoader = notAvailable,
 ): ViewRegistry {
   // One component per page name, so a page keeps its identity across route changes.
   const made = new Map<string, Component>();
@@ -35,7 +37,7 @@ export function createViewRegistry(
     page(name) {
       let component = made.get(name);
       if (!component) {
-        component = defineAsyncComponent(pages[name] ?? notAvailable);
+        component = defineAsyncComponent(pages[name] ?? missing);
         made.set(name, component);
       }
       return component;

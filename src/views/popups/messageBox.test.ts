@@ -4,6 +4,11 @@ import App from '../App.vue';
 import type { Services } from '../../scripts/shell/services';
 import { feedbackServices, mountWith } from '../../test-support/feedbackTestKit';
 import { clearSvgCache } from '../../scripts/platform/feedback/svgIcons';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter } from '../../scripts/shell/appRouter';
+
+// The frame draws the routed page; no facility, so it is the sign-in page's address.
+const testRouter = () => createAppRouter({ facilityInMemory: () => false, history: createMemoryHistory() });
 
 vi.mock('dompurify', () => import('../../test-support/feedbackTestKit').then((m) => m.passThroughPurify));
 
@@ -26,7 +31,7 @@ afterEach(() => {
 
 async function frame(lang: 'en' | 'pt-br' = 'en'): Promise<Services> {
   const s = await feedbackServices(lang);
-  wrapper = mountWith(App, s);
+  wrapper = mountWith(App, s, { global: { plugins: [testRouter()] } } as never);
   return s;
 }
 

@@ -7,6 +7,7 @@ import type { ModalHandle } from '../../scripts/data/appstate/seams';
 import type { Services } from '../../scripts/shell/services';
 import { FacebookstatusCtrl, ViewpolicyCtrl, ViewstoryCtrl } from '../../scripts/shell/kit/controllers';
 import { ChildprofileCtrl } from '../../scripts/shell/kit/profileControllers';
+import { FilterquickviewCtrl } from '../../scripts/shell/rootCtrl';
 
 export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
 
@@ -15,6 +16,7 @@ export const popupPages: Record<string, () => Promise<{ default: Component }>> =
   'views/popups/viewStoryModal': () => import('./viewStoryModal.vue'),
   'views/popups/viewPolicyModal': () => import('./viewPolicyModal.vue'),
   'views/popups/facebookStatusPopup': () => import('./facebookStatusPopup.vue'),
+  'views/popups/filterQuickView': () => import('./filterQuickView.vue'),
 };
 
 export const popupControllers: Record<string, PopupController> = {
@@ -22,4 +24,5 @@ export const popupControllers: Record<string, PopupController> = {
   ViewpolicyCtrl: (s, locals) => ViewpolicyCtrl(s, locals),
   FacebookstatusCtrl: (s, locals, handle) => FacebookstatusCtrl(s, locals, handle),
   ChildprofileCtrl: (s, locals) => ChildprofileCtrl(s, locals),
+  FilterquickviewCtrl: (s, locals, handle) => FilterquickviewCtrl(s, locals, handle),
 };

@@ -59,7 +59,7 @@ export class Events {
    * Saves an event. For today, or an edit of a record the store holds (and unless `skipLocal`): one record per child in the store, one
    * write of local storage, and a push run unless `skipPush`. Otherwise the event goes straight to
    * the server for all its children and is not stored; `remoteEventSaveComplete` follows with the
-   * outcome. The promise never rejects: it tells the caller where the event is.
+   * outcome. A stored event is announced by `eventSaved`. The promise never rejects: it tells the caller where the event is.
    */
   saveEvent(event: Event, skipPush?: boolean, skipLocal?: boolean): Promise<SaveOutcome> {
     // An edit of a stored record goes through the store whatever its day: sent straight, it could
@@ -67,6 +67,8 @@ export class Events {
     const stored = !skipLocal && this.store.holds(event);
     if (!stored && (skipLocal || !this.s.$utils.isToday(eventDate(event.timestamp)))) return this.saveRemote(event);
     const saved = this.store.saveLocal(event, this.facilityId(), this.userId());
+    // The count of waiting records changed: the connection banner shows it.
+    this.s.$bus.emit('eventSaved', saved);
     if (!skipPush) this.push();
     return Promise.resolve({ path: 'local', ...saved });
   }

@@ -83,6 +83,21 @@ describe('the popup opener', () => {
     expect(s.$modal.popups).toHaveLength(0);
   });
 
+  it('the back key closes the newest popup first, then the one below; a screen\'s own hook is left alone', async () => {
+    const s = createTestServices();
+    const a = s.$modal.open({ template: 'views/popups/profilePopup' });
+    const b = s.$modal.open({ template: 'views/popups/profilePopup' });
+    s.$model.backButtonFunction!();
+    await expect(b.result).rejects.toBe('cancel');
+    s.$model.backButtonFunction!();
+    await expect(a.result).rejects.toBe('cancel');
+    expect(s.$model.backButtonFunction).toBeNull();
+    const own = vi.fn();
+    s.$model.backButtonFunction = own;
+    s.$modal.open({ template: 'views/popups/profilePopup' }).dismiss();
+    expect(s.$model.backButtonFunction).toBe(own);
+  });
+
   it('puts the child profile popup\'s close on the back-key hook; after its own close the hook does nothing', async () => {
     const s = createTestServices();
     const child = { id: 4, firstName: 'Ben' };
@@ -133,6 +148,33 @@ describe('small components', () => {
     s.$appstate.close = close;
     AttendancedashCtrl(s).close();
     expect(close).toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: 'back to the page it left', left: { name: 'home.action.settings', params: {}, query: {} }, to: 'home.action.settings' },
+    { what: 'home when it came from the sign-in page', left: { name: 'login', params: {}, query: {} }, to: null },
+  ])('a sign-out declined at the drafts question goes $what', async ({ left, to }) => {
+    const s = createTestServices();
+    vi.spyOn(s.$nav, 'logout').mockResolvedValue(undefined);
+    vi.spyOn(s.$auth, 'getCredentialsSync').mockReturnValue({ username: 'ann', token: 't' });
+    const go = vi.spyOn(s.$state, 'go').mockResolvedValue(true);
+    const home = vi.spyOn(s.$nav, 'goHome').mockResolvedValue(true);
+    s.$model.lastState = left;
+    LogoutCtrl(s);
+    await vi.waitFor(() => expect(go.mock.calls.length + home.mock.calls.length).toBe(1));
+    if (to) expect(go).toHaveBeenCalledWith(to, {});
+    else expect(home).toHaveBeenCalledWith(true);
+  });
+
+  it('a finished sign-out goes nowhere of its own: the page reloads', async () => {
+    const s = createTestServices();
+    const logout = vi.spyOn(s.$nav, 'logout').mockResolvedValue(undefined);
+    vi.spyOn(s.$auth, 'getCredentialsSync').mockReturnValue(undefined);
+    const go = vi.spyOn(s.$state, 'go');
+    LogoutCtrl(s);
+    await vi.waitFor(() => expect(logout).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(go).not.toHaveBeenCalled();
   });
 
   it('the caption popup closes with the text typed, or null on Cancel', () => {

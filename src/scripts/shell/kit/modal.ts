@@ -35,6 +35,7 @@ export class ModalService implements ModalOpener {
       const i = this.popups.findIndex((p) => p.id === id);
       if (i < 0) return;
       this.popups.splice(i, 1);
+      this.armBackKey();
       fn();
     };
     const handle: ModalHandle = {
@@ -43,7 +44,21 @@ export class ModalService implements ModalOpener {
       dismiss: (reason: unknown = 'cancel') => settle(() => reject(reason)),
     };
     this.popups.push(markRaw({ id, options, handle }));
+    this.armBackKey();
     return handle;
+  }
+
+  // The back key closes the newest popup before it may change the route.
+  private armed: (() => void) | null = null;
+
+  private armBackKey(): void {
+    const model = this._s?.$model;
+    if (!model) return;
+    const top = this.popups[this.popups.length - 1];
+    // A hook some screen set in the meantime is theirs to keep.
+    if (model.backButtonFunction && model.backButtonFunction !== this.armed) return;
+    this.armed = top ? () => top.handle.dismiss('cancel') : null;
+    model.backButtonFunction = this.armed;
   }
 
   /** Dismisses every open popup, the newest first (the page they belonged to is going). */

@@ -1,0 +1,373 @@
+import { reactive } from 'vue';
+import type { Services } from './services';
+import type { UiAlert } from '../platform/feedback/uiAlert';
+import { SERVER_URL_KEY } from '../platform/config';
+import { startSession, type SignInFlow } from './bootstrap';
+import { loginSession } from './lifecycle';
+
+export const LOGIN_TARGET = 'LOGIN';
+export const ALERTS_SHOWN_MS = 8000;
+export const LOGGING_IN_MS = 2000;
+export const REGIONAL_TIME_ZONE = 'Pacific/Auckland';
+/** Session key of a deep link waiting for the page reload that follows a facility mismatch (never the token). */
+export const DEEP_LINK_KEY = 'qm.deepLinkReload';
+
+export interface ServerPreset {
+  label: string;
+  value: string;
+}
+
+export const OTHER_LABEL = 'Other...';
+
+/** The login route's query: user name, facility id, token and the deep link's target. */
+export interface LoginQuery {
+  u?: string | null;
+  f?: string | null;
+  k?: string | null;
+  go?: string | null;
+}
+
+export interface LoginContext {
+  query: LoginQuery;
+  /** Replaces the address with the login route without query, adding no history entry. */
+  replaceAddress(): void;
+}
+
+export interface LoginVm extends SignInFlow {
+  username: string;
+  password: string;
+  servers: ServerPreset[];
+  server: ServerPreset;
+  /** The address typed while "Other..." is selected. */
+  otherUrl: string;
+  alerts: UiAlert[];
+  popup: { isOpen: boolean };
+  native: boolean;
+  version: string;
+  disableNativeTimepicker: boolean;
+  signIn(): void;
+  openSettings(): void;
+  closeSettings(): void;
+  showAlerts(): void;
+  /** Stops the alert timer (the screen is left). */
+  stop(): void;
+}
+
+/** A failure record's HTTP status, from the web form (`status`) or the device form (`statusCode`). */
+function statusOf(err: unknown): string | null {
+  const e = err as { status?: unknown; statusCode?: unknown } | null;
+  if (e && typeof e === 'object') {
+    if (typeof e.status === 'number') return String(e.status);
+    if (e.statusCode !== undefined && e.statusCode !== null) return String(e.statusCode);
+  }
+  return null;
+}
+
+const flag = (value: unknown) => value === true || value === 'true';
+
+function presets(s: Services): ServerPreset[] {
+  const { productionServerUrl, stagingServerUrl, testServerUrl } = s.$tbConfig.settings;
+  return [
+    { label: 'Tamberly Main', value: productionServerUrl },
+    { label: 'Tamberly Stage', value: stagingServerUrl },
+    { label: 'Tamberly Test', value: testServerUrl },
+    { label: OTHER_LABEL, value: '' },
+  ];
+}
+
+interface PendingLink {
+  u: string;
+  f: string;
+  go: string | null;
+}
+
+function readPendingLink(): PendingLink | null {
+  try {
+    const text = globalThis.sessionStorage?.getItem(DEEP_LINK_KEY);
+    globalThis.sessionStorage?.removeItem(DEEP_LINK_KEY);
+    return text ? (JSON.parse(text) as PendingLink) : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepPendingLink(link: PendingLink): boolean {
+  try {
+    globalThis.sessionStorage?.setItem(DEEP_LINK_KEY, JSON.stringify(link));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The login screen: the form, the stored session, deep links and, on a device, the server choice. */
+export function LoginController(s: Services, ctx: LoginContext): LoginVm {
+  const t = (key: string) => s.translations.instant(key);
+  const session = loginSession(s);
+  const native = s.$native.isNative();
+  let alertTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The deep link's target, kept in memory once the address has dropped it. */
+  let go: string | null = null;
+
+  const servers = presets(s);
+  const vm = reactive({
+    username: '',
+    password: '',
+    isLoading: false,
+    cancelled: false,
+    servers,
+    server: { label: '', value: '' },
+    otherUrl: '',
+    alerts: [] as UiAlert[],
+    popup: { isOpen: false },
+    native,
+    version: s.$tbConfig.version,
+    disableNativeTimepicker: false,
+    signIn,
+    openSettings(): void {
+      s.popover.show(vm);
+    },
+    closeSettings(): void {
+      const hide = s.$appstate.backdropClick ?? s.popover.hooks.backdropClick;
+      hide?.();
+      s.$model.disableNativeTimepicker = vm.disableNativeTimepicker;
+      void s.$localdb.set('disableNativeTimepicker', vm.disableNativeTimepicker).catch(() => undefined);
+    },
+    showAlerts,
+    stop(): void {
+      if (alertTimer) clearTimeout(alertTimer);
+      alertTimer = null;
+      if (session.onRouteError === endLoading) session.onRouteError = undefined;
+    },
+  }) as LoginVm;
+
+  function endLoading(): void {
+    vm.isLoading = false;
+    vm.cancelled = false;
+  }
+
+  function showAlerts(): void {
+    const taken = s.$uiAlert.popAlertsFor(LOGIN_TARGET);
+    if (taken.length === 0 && vm.alerts.length === 0) return;
+    vm.alerts = [...vm.alerts, ...taken];
+    if (alertTimer) clearTimeout(alertTimer);
+    alertTimer = setTimeout(() => {
+      alertTimer = null;
+      vm.alerts = [];
+    }, ALERTS_SHOWN_MS);
+  }
+
+  function runSession(): void {
+    startSession(s, vm, go).catch((err: unknown) => {
+      console.error('The session could not start', err);
+      s.$appstate.msg(t('ErrorLoggingIn'), true, 'warning');
+      endLoading();
+    });
+  }
+
+  function autoSignIn(): void {
+    if (session.noAutoSignIn) {
+      // Reached after a failed route change: signing in again would fail the same way.
+      session.noAutoSignIn = false;
+      vm.isLoading = false;
+      void s.$auth.getCredentials().then(
+        (rec) => (vm.username = rec.username ?? ''),
+        () => undefined,
+      );
+      return;
+    }
+    s.$auth.getCredentials().then(
+      (rec) => {
+        vm.isLoading = true;
+        vm.username = rec.username ?? '';
+        if (rec.token) runSession();
+        else vm.isLoading = false;
+      },
+      () => (vm.isLoading = false),
+    );
+  }
+
+  function matches(facility: { id?: unknown; currentUser?: { username?: string | null; linkedIds?: unknown } } | null | undefined, u: string, f: string) {
+    const linked = facility?.currentUser?.linkedIds;
+    if (Array.isArray(linked) && linked.some((id) => Number(id) === Number(facility?.id))) return true;
+    return Number.parseInt(f, 10) === Number(facility?.id) && facility?.currentUser?.username === u;
+  }
+
+  /** The facility must be the link's; a mismatch reloads the page once, with the new token stored. */
+  function checkLinkedFacility(u: string, f: string, reloaded: boolean): void {
+    vm.isLoading = true;
+    vm.username = u;
+    s.$facility.get().then(
+      (facility) => {
+        if (!facility || matches(facility, u, f)) {
+          autoSignIn();
+          return;
+        }
+        void s.$facility.logout().then(() => {
+          if (!reloaded && keepPendingLink({ u, f, go })) {
+            s.$page.reload();
+            return;
+          }
+          s.$uiAlert.pushErrorAlert(t('DeepLinkMismatch'), LOGIN_TARGET);
+          endLoading();
+          showAlerts();
+        });
+      },
+      (err: unknown) => {
+        // Left in its loading state; a Sign In ends it.
+        console.error('The linked facility could not be loaded', err);
+      },
+    );
+  }
+
+  // 1. Display settings.
+  s.$model.disableProfilePictureCaching = flag(s.$localdb.get('disableProfilePictureCaching').value);
+  s.$model.disableNativeTimepicker = flag(s.$localdb.get('disableNativeTimepicker').value);
+  vm.disableNativeTimepicker = s.$model.disableNativeTimepicker;
+
+  // 2.-3. The server choice (device builds; the web build talks to the page's own server).
+  if (native) {
+    const current = s.$tbConfig.getAjaxBase();
+    const found = current === '' ? servers[0] : servers.find((p) => p.label !== OTHER_LABEL && p.value === current);
+    if (found) vm.server = found;
+    else {
+      vm.server = servers[servers.length - 1]!;
+      vm.otherUrl = current;
+    }
+  }
+
+  // 4. Language.
+  if (s.locale.getLanguage().toLowerCase().includes('pt')) {
+    const pt = s.translations.getLanguages()[1];
+    if (pt) void s.translations.setLanguage(pt).catch((err: unknown) => console.warn('The Portuguese table could not be loaded', err));
+  }
+
+  // A device in the regional time zone starts on the regional server, unless its user chose one.
+  const regional = s.$tbConfig.settings.regionalServerUrl;
+  if (native && regional && s.locale.getTimeZone() === REGIONAL_TIME_ZONE && s.$localdb.getText(SERVER_URL_KEY) === null) {
+    vm.server = servers[servers.length - 1]!;
+    vm.otherUrl = regional;
+  }
+
+  // 5. Deep link, else the stored session.
+  const q = ctx.query;
+  const pending = readPendingLink();
+  if (q.k && q.u) {
+    const u = q.u;
+    const f = q.f ?? '';
+    go = q.go || null;
+    // The token is not left in the address or the history.
+    ctx.replaceAddress();
+    s.$auth.setCredentials(u, q.k).then(
+      () => (f ? checkLinkedFacility(u, f, false) : autoSignIn()),
+      (err: unknown) => {
+        console.error('The link\'s sign-in could not be stored', err);
+        autoSignIn();
+      },
+    );
+  } else if (pending) {
+    go = pending.go;
+    checkLinkedFacility(pending.u, pending.f, true);
+  } else {
+    autoSignIn();
+  }
+
+  // 6. A failed route change ends the loading state of the screen on show.
+  session.onRouteError = endLoading;
+
+  // 7.
+  showAlerts();
+
+  function signIn(): void {
+    if (native) s.$tbConfig.setUrl(vm.server.label === OTHER_LABEL ? vm.otherUrl.trim() : vm.server.value);
+    if (vm.isLoading) {
+      vm.cancelled = true;
+      vm.isLoading = false;
+      return;
+    }
+    vm.isLoading = true;
+    s.$appstate.msg(t('LoggingIn'), true, 'info', LOGGING_IN_MS);
+    s.$auth.login(vm.username, vm.password).then(
+      () => {
+        if (!vm.cancelled) {
+          runSession();
+          return;
+        }
+        endLoading();
+      },
+      (err: unknown) => {
+        endLoading();
+        const status = statusOf(err);
+        const text = status === '401' ? t('InvalidLoginCredentials') : status === '0' ? t('CannotReachServers') : null;
+        s.$appstate.msg(t('ErrorLoggingIn'), true, 'warning', 3000);
+        if (text) {
+          s.$uiAlert.pushErrorAlert(text, LOGIN_TARGET);
+          showAlerts();
+        }
+      },
+    );
+  }
+
+  return vm;
+}
+
+export interface ForgotVm {
+  email: string;
+  busy: boolean;
+  /** What the last request failure was, shown on this screen while it stays. */
+  failure: string;
+  submit(): Promise<void>;
+  back(): void;
+}
+
+/** A request failure as the user reads it. */
+function failureText(s: Services, err: unknown): string {
+  const status = statusOf(err);
+  return s.translations.instant(status === '0' ? 'CannotReachServers' : 'CommunicationError');
+}
+
+function ForgotController(s: Services, usernameWanted: boolean): ForgotVm {
+  const t = (key: string) => s.translations.instant(key);
+  const vm = reactive({
+    email: '',
+    busy: false,
+    failure: '',
+    async submit(): Promise<void> {
+      if (vm.busy) return;
+      const email = vm.email.trim();
+      if (email === '') {
+        s.$uiAlert.pushErrorAlert(t('EmailNotFound'), LOGIN_TARGET);
+        vm.back();
+        return;
+      }
+      vm.busy = true;
+      vm.failure = '';
+      try {
+        const answer = await s.$auth.lookupUserPass(usernameWanted, email);
+        const failed = usernameWanted ? !!answer?.error : answer?.error === 'true';
+        const value = String(answer?.value ?? '');
+        if (failed) s.$uiAlert.pushErrorAlert(value || t('EmailNotFound'), LOGIN_TARGET);
+        else s.$uiAlert.pushSuccessAlert(usernameWanted ? t('UsernameSent') : value, LOGIN_TARGET);
+        vm.back();
+      } catch (err) {
+        const text = failureText(s, err);
+        s.$uiAlert.pushErrorAlert(text, LOGIN_TARGET);
+        vm.failure = text;
+      } finally {
+        vm.busy = false;
+      }
+    },
+    back(): void {
+      void s.$state.go('login');
+    },
+  }) as ForgotVm;
+  return vm;
+}
+
+export function LoginForgotUsernameController(s: Services): ForgotVm {
+  return ForgotController(s, true);
+}
+
+export function LoginForgotPasswordController(s: Services): ForgotVm {
+  return ForgotController(s, false);
+}
