@@ -1,6 +1,0 @@
-/** The activity screens' pages by their view names, for the app's view registry. */
-import type { PageLoader } from '../../scripts/shell/viewRegistry';
-
-export const pages: Record<string, PageLoader> = {
-  'views/event_full': () => import('../event_full.vue'),
-};
