@@ -82,6 +82,7 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number }>
         if (out.length === 0) throw new Error('unreachable');
         return t;
       },
+      route: 'home.dash.event',
       async open(): Promise<{ drawn: number; painted: number }> {
         const f = s.$facility.getSync();
         const me = f.currentUser.id;
@@ -95,21 +96,37 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number }>
         s.$model.observed = kids;
         s.$model.selectedRoom = room;
         s.$model.currentEvent = event;
-        await s.$state.go('home.dash.event');
-        await until(() => document.querySelectorAll('[data-testid="event-child"]').length === count && !!document.querySelector('[data-testid="event-save"]'));
+        await s.$state.go(w.__bench.route);
+        // The children's strip is the dashboard's: drawn only on its pop-up route.
+        const chips = w.__bench.route === 'home.dash.event' ? count : 0;
+        await until(() => document.querySelectorAll('[data-testid="event-child"]').length === chips && !!document.querySelector('[data-testid="event-save"]'));
         laidOut();
         const drawn = performance.now() - t0;
         await nextFrame();
         return { drawn, painted: performance.now() - t0 };
       },
-      async save(): Promise<number> {
+      async save(): Promise<{ took: number; asked: number }> {
         (document.querySelector('[data-testid="multi-select"] [role="checkbox"]') as HTMLElement).click();
         await nextFrame();
+        const gone = () => !document.querySelector('[data-testid="event-editor"]');
+        const asked = () => document.querySelector('[data-testid="message-box"] .tb-msgbox__btn--cancel') as HTMLElement | null;
         const t0 = performance.now();
         (document.querySelector('[data-testid="event-save"]') as HTMLElement).click();
-        await until(() => !document.querySelector('[data-testid="event-editor"]'));
+        await until(() => gone() || !!asked());
+        let took = performance.now() - t0;
+        const askedAfter = took;
+        const no = asked();
+        if (no) {
+          // The full-screen route asks "add another?" once the event is stored: the teacher's
+          // reading time is left out, the No that closes the editor is counted.
+          await nextFrame();
+          const t1 = performance.now();
+          no.click();
+          await until(gone);
+          took += performance.now() - t1;
+        }
         laidOut();
-        return performance.now() - t0;
+        return { took, asked: no ? askedAfter : 0 };
       },
       /** Waits for the push run of the saved records, so it does not fall into the next run. */
       async quiet(): Promise<void> {
@@ -141,8 +158,21 @@ async function main(): Promise<void> {
     await page.goto(`${app}/index.html`);
     await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
     const facility = await prepare(page);
+    // The dashboard's pop-up when the build has a dashboard page to hold it, else the editor's
+    // full-screen route (the same page and controller).
+    const route = await page.evaluate(async () => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const w = window as any;
+      const shown = await Promise.race([
+        w.__bench.open().then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 3000)),
+      ]);
+      if (!shown) w.__bench.route = 'home.action.eventDetails';
+      await w.__qm.$state.go('home.main');
+      return w.__bench.route as string;
+    });
 
-    type Bench = { baseline(): number; open(): Promise<{ drawn: number; painted: number }>; save(): Promise<number>; quiet(): Promise<void> };
+    type Bench = { baseline(): number; open(): Promise<{ drawn: number; painted: number }>; save(): Promise<{ took: number; asked: number }>; quiet(): Promise<void> };
     const call = {
       baseline: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.baseline()),
       open: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.open()),
@@ -154,6 +184,7 @@ async function main(): Promise<void> {
     const drawn: number[] = [];
     const painted: number[] = [];
     const saved: number[] = [];
+    const asked: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const b = await call.baseline();
       const o = await call.open();
@@ -163,13 +194,17 @@ async function main(): Promise<void> {
       base.push(b);
       drawn.push(o.drawn);
       painted.push(o.painted);
-      saved.push(sv);
+      saved.push(sv.took);
+      asked.push(sv.asked);
     }
     const b = median(base);
-    console.log(`facility: ${facility.children} children, answer ${(facility.bytes / 1024).toFixed(0)} KB; editor for ${CHILDREN} children; median of ${RUNS} runs in Chromium`);
+    console.log(`facility: ${facility.children} children, answer ${(facility.bytes / 1024).toFixed(0)} KB; editor for ${CHILDREN} children on ${route}; median of ${RUNS} runs in Chromium`);
     console.log(`JSON.parse + JSON.stringify:        ${b.toFixed(2)} ms`);
     console.log(`tap to editor drawn:                ${median(drawn).toFixed(2)} ms  ratio ${(median(drawn) / b).toFixed(2)}x (target: under 3x; to the next painted frame ${median(painted).toFixed(2)} ms)`);
     console.log(`Save to editor closed:              ${median(saved).toFixed(2)} ms  ratio ${(median(saved) / b).toFixed(2)}x (target: under 3x)`);
+    if (median(asked) > 0) {
+      console.log(`  of which Save to "add another?" (stored): ${median(asked).toFixed(2)} ms  ratio ${(median(asked) / b).toFixed(2)}x; its No to closed the rest`);
+    }
   } finally {
     await browser.close();
   }
