@@ -26,16 +26,21 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: !kitHarness,
     sourcemap: !kitHarness,
-    ...(kitHarness
-      ? {
-        rollupOptions: {
-          input: {
+    // The document viewer is a page of its own: its PDF renderer never reaches the app's script.
+    rollupOptions: {
+      input: kitHarness
+        ? {
             kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
             editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
+            pickers: fileURLToPath(new URL('./src/pickers.html', import.meta.url)),
+            screens: fileURLToPath(new URL('./src/screens.html', import.meta.url)),
+            shell: fileURLToPath(new URL('./src/shell.html', import.meta.url)),
+          }
+        : {
+            main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
+            docviewer: fileURLToPath(new URL('./src/docviewer/index.html', import.meta.url)),
           },
-        },
-      }
-      : {}),
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,3 +1,5 @@
+import { LinkClickTracker } from './content/linkClickTracker';
+import { DocumentOpener } from './content/documentOpener';
 import { cls, type PlatformServices, type Registrations } from '../platform/services';
 import { RecordStore } from './store/recordStore';
 import { FacilityService } from './facility/facility';
@@ -50,6 +52,8 @@ export interface DataServices extends PlatformServices {
   $learningstories: LearningStories;
   $policies: Policies;
   $quicklinks: QuickLinks;
+  $linkClickTracker: LinkClickTracker;
+  $pdf: DocumentOpener;
   $reminders: Reminders;
   $messages: Messages;
   $memories: Memories;
@@ -90,6 +94,8 @@ export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataSe
   $learningstories: cls(LearningStories),
   $policies: cls(Policies),
   $quicklinks: cls(QuickLinks),
+  $linkClickTracker: cls(LinkClickTracker),
+  $pdf: cls(DocumentOpener),
   $reminders: cls(Reminders),
   $messages: cls(Messages),
   $memories: cls(Memories),

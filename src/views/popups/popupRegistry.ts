@@ -7,6 +7,7 @@ import type { ModalHandle } from '../../scripts/data/appstate/seams';
 import type { Services } from '../../scripts/shell/services';
 import { FacebookstatusCtrl, ViewpolicyCtrl, ViewstoryCtrl } from '../../scripts/shell/kit/controllers';
 import { ChildprofileCtrl } from '../../scripts/shell/kit/profileControllers';
+import { ChooseMediaSourceControlller, ParentPopupController, PreviewpopupCtrl } from '../../scripts/activities/popups';
 import { FilterquickviewCtrl } from '../../scripts/shell/rootCtrl';
 
 export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
@@ -16,6 +17,9 @@ export const popupPages: Record<string, () => Promise<{ default: Component }>> =
   'views/popups/viewStoryModal': () => import('./viewStoryModal.vue'),
   'views/popups/viewPolicyModal': () => import('./viewPolicyModal.vue'),
   'views/popups/facebookStatusPopup': () => import('./facebookStatusPopup.vue'),
+  'views/popups/previewPopup': () => import('./previewPopup.vue'),
+  'views/popups/parentProfile': () => import('./parentProfile.vue'),
+  'views/popups/chooseMediaSourcePopup': () => import('./chooseMediaSourcePopup.vue'),
   'views/popups/filterQuickView': () => import('./filterQuickView.vue'),
 };
 
@@ -24,5 +28,8 @@ export const popupControllers: Record<string, PopupController> = {
   ViewpolicyCtrl: (s, locals) => ViewpolicyCtrl(s, locals),
   FacebookstatusCtrl: (s, locals, handle) => FacebookstatusCtrl(s, locals, handle),
   ChildprofileCtrl: (s, locals) => ChildprofileCtrl(s, locals),
+  PreviewpopupCtrl: (s, locals, handle) => PreviewpopupCtrl(s, locals, handle),
+  ParentPopupController: (s, locals, handle) => ParentPopupController(s, locals, handle),
+  ChooseMediaSourceControlller: (s, locals, handle) => ChooseMediaSourceControlller(s, locals, handle),
   FilterquickviewCtrl: (s, locals, handle) => FilterquickviewCtrl(s, locals, handle),
 };

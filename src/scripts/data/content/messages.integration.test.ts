@@ -6,7 +6,7 @@ import { SimulatedBridge } from '../../platform/native/simulated';
 import type { Services } from '../../shell/services';
 import type { ImageCache } from '../../platform/image';
 import type { Facility, User } from '../facility/types';
-import type { Message } from './messages';
+import { AttachmentUploadError, type Message } from './messages';
 import { bearer, tapBodies } from '../../../test-support/contentTestKit';
 import { signedIn } from '../../../test-support/network';
 import { settle } from '../../../test-support/wait';
@@ -108,8 +108,8 @@ describe('messages against the stand-in (web)', () => {
     server.control.failPath('/messages/uploadAttachment', 200, { times: 1, body: { url: '' } });
     const posts = requests('/messages');
     const second: Message = { subject: 'Again', body: '?', attachment: file };
-    const outcome = await Promise.race([s.$messages.put(second, null, `PARENT:${child.id}`).then(() => 'settled', () => 'settled'), settle(200).then(() => 'open')]);
-    expect(outcome).toBe('open');
+    // The caller hears of it, so its screen can keep the file and let the user try again.
+    await expect(s.$messages.put(second, null, `PARENT:${child.id}`)).rejects.toBeInstanceOf(AttachmentUploadError);
     expect(s.$utils.alert).toHaveBeenCalledWith('Error saving attachment.  Please try again.');
     expect(second.attachment).toBe(file);
     expect(requests('/messages')).toBe(posts);

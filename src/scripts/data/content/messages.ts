@@ -43,6 +43,14 @@ export class MessageNotSentError extends Error {
   }
 }
 
+/** The web attachment was not taken by the server; nothing was posted and the file stays on the message. */
+export class AttachmentUploadError extends Error {
+  constructor() {
+    super('The attachment could not be saved');
+    this.name = 'AttachmentUploadError';
+  }
+}
+
 /** Offline: photos are attached only while the server can be reached. */
 export class OfflinePhotoError extends Error {
   constructor() {
@@ -127,8 +135,8 @@ export class Messages {
   /**
    * Stores the message, uploads its attachment when it has one, and posts it: `status` 1 or 3
    * changes an existing message, `sendTo` addresses a new one, a reply passes neither. Answers
-   * the server's record. A failed attachment upload shows an alert and posts nothing; the
-   * promise then stays open and the attachment stays on the message for another try.
+   * the server's record. A failed attachment upload shows an alert, posts nothing and rejects
+   * with `AttachmentUploadError`; the attachment stays on the message for another try.
    */
   put(message: Message, status?: number | null, sendTo?: string | null): Promise<Message> {
     const key = this.storeLocally(message);
@@ -136,7 +144,7 @@ export class Messages {
       return this.uploadAttachment(message.attachment).then((url) => {
         if (url === null) {
           this.s.$utils.alert(this.s.translations.instant('AttachmentSaveError'));
-          return new Promise<Message>(() => undefined);
+          throw new AttachmentUploadError();
         }
         delete message.attachment;
         addUrl(message, url);
@@ -171,9 +179,10 @@ export class Messages {
 
   /**
    * One photo picked on the device, queued for upload; answers the upload's answer text. Offline
-   * it says so in a box and rejects; a cancelled pick leaves the promise open.
+   * it says so in a box and rejects; a cancelled pick leaves the promise open. `onQueued` hears
+   * when a picked photo has gone onto the upload queue, so a screen can show it as uploading.
    */
-  uploadPhoto(): Promise<string> {
+  uploadPhoto(onQueued?: () => void): Promise<string> {
     if (!this.s.$online.state()) {
       const t = (k: string) => this.s.translations.instant(k);
       this.s.$messageBox.open(t('OfflineMode'), escapeHtml(t('AttachPhotoOffline')), { oktext: t('Ok') });
@@ -192,6 +201,7 @@ export class Messages {
         this.s.$bus.on('uploadSuccess', onSuccess);
         // No token in the stored entry: the queue adds the one in use when it sends.
         this.s.$native.upload(file, null, null, PHOTO_UPLOAD_PATH, undefined, params);
+        onQueued?.();
       }, this.s.$facility.getImageParameters());
     });
   }

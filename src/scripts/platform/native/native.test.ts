@@ -354,16 +354,12 @@ describe('files', () => {
     await expect(s.$native.getInfo('file:///x')).rejects.toBeUndefined();
   });
 
-  it('saves to the library and only logs a failure', async () => {
+  it('saves to the library and passes on the library\'s refusal', async () => {
     const { bridge, s } = device();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     bridge.fail('saveToLibrary', { code: 'denied', message: 'No access' });
-    s.$native.saveToLibrary('file:///device/cache/IMG_0001.jpg');
-    s.$native.saveToLibrary('file:///device/cache/IMG_0002.jpg');
-    await microtasks(20);
+    await expect(s.$native.saveToLibrary('file:///device/cache/IMG_0001.jpg')).rejects.toMatchObject({ code: 'denied' });
+    await expect(s.$native.saveToLibrary('file:///device/cache/IMG_0002.jpg')).resolves.toBeUndefined();
     expect(bridge.savedToLibrary).toEqual(['file:///device/cache/IMG_0002.jpg']);
-    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it('on the web rejects the device-only calls and passes addresses through', async () => {
@@ -371,7 +367,7 @@ describe('files', () => {
     await expect(s.$native.isFile('file:///x')).rejects.toThrow(/device only/);
     await expect(s.$native.cacheURL('https://media.example.org/a.png')).rejects.toThrow(/device only/);
     expect(s.$native.normalizeUrl('https://media.example.org/a.png')).toBe('https://media.example.org/a.png');
-    expect(() => s.$native.saveToLibrary('x')).not.toThrow();
+    await expect(s.$native.saveToLibrary('x')).rejects.toThrow(/device only/);
   });
 });
 

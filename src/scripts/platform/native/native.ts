@@ -200,13 +200,19 @@ export class Native {
     await this.files().remove(path);
   }
 
-  /** Saves a local photo or video into the device's library; the outcome is only logged. */
-  saveToLibrary(url: string): void {
-    if (!this.bridge) return;
-    this.bridge.files.saveToLibrary(url).then(
-      () => console.log('Saved to the photo library'),
-      (err: unknown) => console.error('Could not save to the photo library', err),
-    );
+  /**
+   * Saves a local photo or video into the device's library. Settles with the bridge's outcome
+   * (rejected when the library refuses it, or when there is no device), so the caller can say so.
+   */
+  saveToLibrary(url: string): Promise<void> {
+    if (!this.bridge) return Promise.reject(new Error('No device bridge: the photo library is on the device only'));
+    return this.bridge.files.saveToLibrary(url);
+  }
+
+  /** The web-view address of a file packaged with the app (e.g. "docviewer/index.html"). Device only. */
+  async packagedFileUrl(path: string): Promise<string> {
+    const files = this.files();
+    return files.webviewUrl(await files.packagedFile(path));
   }
 
   /**

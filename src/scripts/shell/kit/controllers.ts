@@ -66,10 +66,6 @@ export function FacebookstatusCtrl(_s: Services, _locals: unknown, handle: Pick<
   return vm;
 }
 
-export function ChildselectheaderCtrl(_s: Services) {
-  return {};
-}
-
 /** Partner pages: static, their sign-up links open outside the app. */
 function partnerPage(s: Services) {
   return { open: (url: string) => openOutside(s, url) };

@@ -9,3 +9,6 @@ export const PARENT_HELP_URL: string =
 export function openOutside(s: Services, url: string): void {
   s.$native.openBrowserTab(url).catch((err: unknown) => console.warn('Could not open the page', err));
 }
+
+/** The staff help centre the side drawer opens; a build may name another with VITE_HELP_URL. */
+export const HELP_CENTER_URL: string = (import.meta.env?.VITE_HELP_URL as string | undefined) || 'https://help.quelmont.example/';

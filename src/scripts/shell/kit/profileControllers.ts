@@ -30,23 +30,3 @@ export function TeacherprofileCtrl(s: Services) {
   const photo = user ? s.$utils.createPhotoUrl(s.$tbConfig.s3Base, user.photoPath) : personImage(null);
   return { user, name: personName(user), photo, close: () => s.$drawerService.closeDrawer() };
 }
-
-/** The multi-child picker's controller of the activity screens: choose, clear, next. */
-export function ChildMultiSelectController(s: Services, children: () => Child[]) {
-  const changed = () => {
-    s.$model.observed = children().filter((c) => c.selected);
-    s.$bus.emit('observedChange', undefined);
-  };
-  return {
-    list: () => children().filter((c) => s.$appstate.doesMatchName(c)),
-    toggle(child: Child) {
-      child.selected = !child.selected;
-      changed();
-    },
-    clear() {
-      for (const c of children()) c.selected = false;
-      changed();
-    },
-    next: () => s.$appstate.nav.next(),
-  };
-}

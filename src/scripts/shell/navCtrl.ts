@@ -1,0 +1,226 @@
+/**
+ * The home shell's controller: the menu tiles for the user's role, the header's Back, Next and
+ * home, the side drawer, and the parent's child strip with its drop-off and record shortcuts.
+ * The pages inside the shell reach it through `NAV_CTRL`.
+ */
+import { computed, reactive, watch, type InjectionKey } from 'vue';
+import type { Services } from './services';
+import type { Child, EventType, MenuItem } from '../data/facility/types';
+import { ROUTES } from '../data/appstate/contracts';
+import { sameId } from '../platform/ids';
+import { buildMenus, tileHeights } from './menuTiles';
+import { refreshFacility } from './queueLists';
+import { HELP_CENTER_URL, openOutside } from './kit/links';
+
+const PARENT_ROLE = 'PARENT_ROLE';
+const FORWARD_STATES = [
+  'home.action.selectChildren',
+  'home.action.attendance',
+  'home.action.settings',
+  'home.action.eventDetails',
+  'home.action.teacherSignIn',
+  'home.action.nameToFace',
+];
+const PLANNER_MAIN_PATH = '/action/weekloom/main';
+export const SETTLE_CHILD_MS = 50;
+
+/** A text for a CSS `url()`: quoted, with the characters that would end or break the quote escaped. */
+export function cssUrl(url: string): string {
+  return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** The drop-off entry's label and the text its event type is found by. */
+export function dropOffLookup(s: Services, types: readonly EventType[]): { label: string; lookup: string } {
+  if (types.some((t) => (t.name ?? '').includes('Arrival Info'))) return { label: 'Record Arrival Info', lookup: 'Arrival Info' };
+  if (s.translations.getCurrent().value === 'pt-br') return { label: 'Aviso para a escola', lookup: 'Aviso para a escola' };
+  return { label: 'RecordDropOff', lookup: 'Drop-Off Information' };
+}
+
+export interface NavOptions {
+  /** The address the router shows; the planner's main screen keeps Back on. */
+  path?: () => string;
+}
+
+export function NavCtrl(s: Services, options: NavOptions = {}) {
+  const model = s.$model;
+  const nav = s.$nav;
+  const facility = s.$facility.getSync();
+  const path = options.path ?? (() => (typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '')));
+  const isParent = s.$appService.getUserRole() === PARENT_ROLE;
+  const { label, lookup } = dropOffLookup(s, facility?.eventTypes ?? []);
+  let flow: 'dropoff' | 'other' | null = null;
+  let settle: ReturnType<typeof setTimeout> | null = null;
+
+  const popup = reactive({ isOpen: false });
+  const vm = reactive({
+    isParent,
+    model,
+    lastEventSyncTime: model.lastSynchTime ?? '',
+    dropOffText: label,
+    mainitems: [] as MenuItem[],
+    sideNav: { isOpen: false },
+    popup,
+    filterParentKid: s.$filters.filterParentKid,
+    hideHeaderUIView: computed(() => s.$state.includes('home.action.weekloom')),
+    /** The nav hooks live outside Vue's reach; this count redraws the header when they change. */
+    tick: 0,
+
+    selectedChild: computed<Child | undefined>(() => ((model.observed ?? []) as Child[])[model.currChild ?? 0]),
+
+    backDisabled(): boolean {
+      void vm.tick;
+      if (path() === PLANNER_MAIN_PATH) return false;
+      return !nav.current;
+    },
+    navForward(): boolean {
+      return FORWARD_STATES.includes(s.$state.current.name);
+    },
+    goHome(): void {
+      void s.$appstate.goHome(null, true);
+    },
+    back(): void {
+      nav.back();
+      vm.tick++;
+    },
+    next(): void {
+      nav.next();
+      vm.tick++;
+    },
+    refreshFacility: () => refreshFacility(s),
+    toggleSideNav(): void {
+      vm.sideNav.isOpen = !vm.sideNav.isOpen;
+    },
+    closeSideNav(): void {
+      vm.sideNav.isOpen = false;
+    },
+    onTile(item: MenuItem): void {
+      nav.onClick(item);
+      vm.tick++;
+    },
+    /** The side drawer's entries go through the dashboard's own handlers when it is shown. */
+    drawer(entry: 'weekloom' | 'dailyReport' | 'kiosk' | 'settings' | 'help'): void {
+      vm.sideNav.isOpen = false;
+      const dash = s.$appstate.dash;
+      switch (entry) {
+        case 'weekloom':
+          if (dash?.navigateToWeekloom) dash.navigateToWeekloom();
+          else void s.$state.go(ROUTES.weekloomMain);
+          break;
+        case 'dailyReport':
+          dash?.dailyReport?.();
+          break;
+        case 'kiosk':
+          if (dash?.navigateToSignInKiosk) dash.navigateToSignInKiosk();
+          else nav.startPath('signInKiosk');
+          break;
+        case 'settings':
+          if (dash?.navigateToSettings) dash.navigateToSettings();
+          else void s.$state.go(ROUTES.settings);
+          break;
+        case 'help':
+          openOutside(s, HELP_CENTER_URL);
+          break;
+      }
+    },
+    hasDailyReport: () => typeof s.$appstate.dash?.dailyReport === 'function' && !s.$appstate.dash?.hideDailyReport,
+    hasKiosk: () => !s.$appstate.dash?.hideSignInKiosk,
+
+    setIndex(index: number): void {
+      if ((model.currChild ?? 0) === index) return;
+      model.isSettingChild = true;
+      model.currChild = index;
+      if (settle) clearTimeout(settle);
+      settle = setTimeout(() => {
+        settle = null;
+        model.isSettingChild = false;
+      }, SETTLE_CHILD_MS);
+    },
+    /** The child popover: its own entries, over the dimmed backdrop. */
+    togglePopup(): void {
+      if (popup.isOpen) s.popover.hide();
+      else s.popover.show({ popup });
+    },
+    showProfile(): void {
+      s.popover.hooks.backdropClick?.();
+      const child = vm.selectedChild;
+      if (child) s.$popup.showProfile(child);
+    },
+    showParentRecordEvent(): boolean {
+      return !(isParent && facility?.hideParentRecordEvent === true);
+    },
+    setVidUrl(url: string): void {
+      if (s.$native.isNative()) void s.$native.playVideo(url);
+    },
+    getBGStyle(): string {
+      const url = vm.selectedChild?.photoUrl;
+      return url ? `background-image: ${cssUrl(url)}` : '';
+    },
+    recordDropOff(): void {
+      const child = startFlow('dropoff');
+      if (!child) return;
+      const type = (facility?.eventTypes ?? []).find(
+        (t) => (t.name ?? '').includes(lookup) && child.category && sameId(t.categories?.[0]?.id, child.category.id),
+      );
+      if (!type) return;
+      model.currentEvent = s.$adapter.createNewEvent(type);
+      nav.currentIndex = 1;
+      nav.next();
+      vm.tick++;
+    },
+    recordOther(): void {
+      if (!startFlow('other')) return;
+      nav.next();
+      vm.tick++;
+    },
+    stop(): void {
+      stopWatch();
+      if (settle) clearTimeout(settle);
+    },
+  });
+
+  /** Steps shared by the two shortcuts: the popover closes, the path is set up for one child. */
+  function startFlow(kind: 'dropoff' | 'other'): Child | undefined {
+    s.popover.hooks.backdropClick?.();
+    const child = vm.selectedChild;
+    if (!child) return undefined;
+    flow = kind;
+    Object.assign(child, { singleSelected: true });
+    model.observed = [child];
+    model.currChild = 0;
+    model.parentDropoff = kind === 'dropoff';
+    nav.startPath('parentChildEvent', true);
+    nav.nextState = null;
+    nav.backState = parentBack;
+    return child;
+  }
+
+  function parentBack(): void {
+    const state = s.$state;
+    if ((flow === 'other' && state.is('home.action.selectEvent')) || (flow === 'dropoff' && state.is('home.action.eventDetails'))) {
+      flow = null;
+      void s.$appstate.goHome();
+      return;
+    }
+    nav.back();
+    nav.backState = parentBack;
+  }
+
+  // A parent sent home lands on their own home page; their add-activity steps under
+  // `home.action` stay where they are.
+  const stopWatch = watch(
+    () => s.$state.current.name,
+    (name) => {
+      if (isParent && name === ROUTES.homeMain) void s.$state.go(ROUTES.parentHome);
+    },
+    { immediate: true },
+  );
+
+  model.currChild = 0;
+  model.isSettingChild = false;
+  vm.mainitems = buildMenus(s, facility);
+  void tileHeights(s, vm.mainitems);
+  return vm;
+}
+
+export type NavVm = ReturnType<typeof NavCtrl>;
+export const NAV_CTRL: InjectionKey<NavVm> = Symbol('NavCtrl');
