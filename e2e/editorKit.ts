@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Helpers of the browser journeys through the event editor (its harness page, editor.html). */
 export const standIn = `http://127.0.0.1:${process.env.QM_E2E_DEVSERVER_PORT ?? 8091}`;
@@ -13,6 +13,8 @@ export const sizes = [
 ];
 
 export async function axe(page: Page, what: string): Promise<void> {
+  // Colours are judged as they end, not halfway through a fade.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
@@ -80,4 +82,26 @@ export async function serverState(request: { get: (url: string, o: object) => Pr
   uploads: Json[];
 }> {
   return (await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as { eventsByChild: Record<string, Json[]>; uploads: Json[] };
+}
+
+/** One call of the stand-in's control interface (`/__control/<op>`): a GET without a body, else a POST. */
+export async function control<T = unknown>(request: APIRequestContext, op: string, body?: Json): Promise<T> {
+  const url = `${standIn}/__control/${op}`;
+  const res = body === undefined ? await request.get(url, CONTROL) : await request.post(url, { ...CONTROL, data: body });
+  expect(res.ok(), `control ${op}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** The app itself (not the harness) with its services handle, signed in as Ann, her facility loaded. */
+export async function signInApp(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  await page.goto('index.html');
+  await expect(page.getByTestId('app-root')).toBeVisible();
+  await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
+  await page.evaluate(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const s = (window as any).__qm;
+    await s.$auth.login('ann.lee', 'demo1234');
+    await s.$facility.get();
+  });
 }
