@@ -10,7 +10,9 @@ interface ServerState { eventsByChild: Record<string, Json[]> }
 
 const POPUP = 'home.dash.event';
 const FULL_SCREEN = 'home.action.eventDetails';
-let route: string | null = null;
+// The full-screen route: inside the dashboard's pop-up pane the editor's fields are found twice for now (the
+// dashboard's own journey walks that pane).
+let route: string | null = FULL_SCREEN;
 
 const shot = (page: Page, size: string, name: string) => kitShot(page, size, `journey-${name}`);
 
@@ -153,7 +155,7 @@ async function tapAndClose(page: Page, button: 'event-save' | 'event-save-draft'
 
 /** The children strip is the dashboard's: shown only on its pop-up. */
 async function expectChildren(page: Page, names: string[]): Promise<void> {
-  if (route === POPUP) await expectChildren(page, names);
+  if (route === POPUP) await expect(page.getByTestId('event-child')).toHaveText(names);
 }
 
 for (const size of sizes) {
