@@ -55,10 +55,16 @@ export function isPlayableStream(url: string | null | undefined): boolean {
   }
 }
 
+/** An element's name without its prefix. */
+function localNameOf(element: Element): string {
+  const name = element.localName || element.nodeName;
+  return name.slice(name.indexOf(':') + 1);
+}
+
 /** The text of the last child element of `parent` with this local name (whatever its prefix); empty when none. */
 function lastChildText(parent: Element, localName: string): string {
   let text = '';
-  for (const child of Array.from(parent.children)) if (child.localName === localName) text = child.textContent ?? '';
+  for (const child of Array.from(parent.children)) if (localNameOf(child) === localName) text = child.textContent ?? '';
   return text.trim();
 }
 
@@ -80,7 +86,8 @@ export function parseCameras(answer: unknown): Camera[] {
   if (!doc.documentElement || doc.getElementsByTagName('parsererror').length > 0) return [];
   const cams: Camera[] = [];
   const seen = new Set<string>();
-  for (const element of Array.from(doc.getElementsByTagNameNS('*', 'Cameras'))) {
+  const elements = Array.from(doc.getElementsByTagName('*')).filter((e) => localNameOf(e) === 'Cameras');
+  for (const element of elements) {
     const url = lastChildText(element, 'camURL');
     if (url === '' || seen.has(url) || !isPlayableStream(url)) continue;
     seen.add(url);
