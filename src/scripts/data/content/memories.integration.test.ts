@@ -80,7 +80,7 @@ describe('album media against the stand-in', () => {
     const stored = localStorage.getItem('facility')!;
     expect(stored).not.toContain('"media"');
     expect(stored).toContain(`"firstName":"${leo.firstName}"`);
-    expect(leo.media.map((m) => m.id)).toEqual([4, 1]);
+    expect(sorted[0].media.map((m) => m.id)).toEqual([4, 1]);
 
     // An answer without media rejects.
     server.control.failPath('/api/media', 200, { times: 1, body: { items: [] } });
