@@ -74,6 +74,12 @@ function fillIn(text: string, values: Record<string, string>): string {
   return Object.entries(values).reduce((out, [mark, value]) => out.split(`&${mark}&`).join(value), text);
 }
 
+/** The group of an activity's type: the facility's type first, as answers carry only its id and name. */
+export function groupOf(s: Services, activity: Activity | null | undefined): string | null {
+  const type = s.$facility.findEventType(activity?.eventType?.id);
+  return type?.group ?? activity?.eventType?.group ?? null;
+}
+
 /** Today as "January 1, 2027", the month named in the current language. */
 export function todayTitle(s: Services, now = new Date()): string {
   const locale = s.translations.getCurrent().value === 'pt-br' ? 'pt-BR' : 'en-US';
@@ -130,6 +136,7 @@ export function ParentHomeController(s: Services) {
         vm.sending = false;
       });
     },
+    groupOf: (activity: Activity) => groupOf(s, activity),
     getGroupIcon: (group?: string | null) => s.$activitiesService.getGroupIcon(group, false),
     getEventTypeName: (id: unknown) => s.$activitiesService.getEventTypeName(id),
     formatTime,
@@ -210,6 +217,7 @@ export function ActivitiesController(s: Services) {
     },
     canEdit: (activity: ShownActivity) => service.canEdit(activity),
     canDelete: (activity: ShownActivity) => service.canDelete(activity),
+    groupOf: (activity: Activity) => groupOf(s, activity),
     getGroupIcon: (group?: string | null) => service.getGroupIcon(group, false),
     getEventTypeName: (id: unknown) => service.getEventTypeName(id),
     progressLabel(standard: { progress?: unknown }): string {
