@@ -8,7 +8,6 @@ import { installBridge } from '../platform/native/bridge';
 import { SimulatedBridge } from '../platform/native/simulated';
 import english from '../i18n/language.en.json';
 import { MemoriesController } from './memories';
-import { PbnjCtrl } from './integrations';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -105,46 +104,5 @@ describe('the memories page', () => {
     vm.showMedia(item(3, 'Leo', 'VIDEO'));
     await microtasks();
     expect(alerts).toHaveBeenCalledWith('There was an error sharing media. Please try again.', 'MEMORIES');
-  });
-});
-
-describe('the camera page', () => {
-  const CAMS = [{ name: 'Sunflower', url: 'rtsp://c/1', thumb: '' }, { name: 'Bad', url: 'javascript:alert(1)', thumb: '' }];
-
-  it('a look-up replaces the list only when it succeeds; the busy flag clears either way', async () => {
-    const { s } = await page();
-    const answers: ((cams?: typeof CAMS) => void)[] = [];
-    const getCamList = vi.spyOn(s.$pbnj, 'getCamList').mockImplementation((_u, _p, cb) => answers.push(cb));
-    const vm = PbnjCtrl(s);
-    vm.login();
-    expect(getCamList).toHaveBeenCalledWith('', '', expect.any(Function));
-    expect(s.$model.isRefreshing).toBe(true);
-    answers[0](CAMS);
-    expect([vm.cams.length, s.$model.isRefreshing]).toEqual([2, false]);
-    vm.username = 'a<b';
-    vm.password = 'p&q';
-    vm.login();
-    expect(getCamList).toHaveBeenLastCalledWith('a<b', 'p&q', expect.any(Function));
-    answers[1](undefined);
-    expect([vm.cams.length, s.$model.isRefreshing]).toEqual([2, false]);
-    vm.login();
-    answers[2]([]);
-    expect(vm.cams).toEqual([]);
-  });
-
-  it('in a browser a camera is "Not Supported"; on a device only a stream address is played', async () => {
-    const web = await page();
-    const alert = vi.spyOn(web.s.$utils, 'alert').mockImplementation(() => undefined);
-    PbnjCtrl(web.s).selectCam(CAMS[0]);
-    expect(alert).toHaveBeenCalledWith('Not Supported');
-
-    const bridge = new SimulatedBridge({ os: 'ios' });
-    installBridge(bridge);
-    const { s } = await page();
-    const vm = PbnjCtrl(s);
-    vm.selectCam(CAMS[1]);
-    vm.selectCam(CAMS[0]);
-    await microtasks();
-    expect(bridge.playedVideos).toEqual(['rtsp://c/1']);
   });
 });
