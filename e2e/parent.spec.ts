@@ -258,6 +258,7 @@ test.describe('the classroom camera and the outside programmes', () => {
       await page.getByTestId('pbnj-go').click();
       await expect.poll(async () => ((await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as { groups: { cameras: { calls: unknown[] } } }).groups.cameras.calls.length).toBe(1);
       await expect(page.getByTestId('pbnj-cam')).toHaveCount(0);
+      await expect(page.getByTestId('pbnj-status')).toHaveText('No cameras were found for this user name and password.');
       await page.getByTestId('pbnj-password').fill('demo1234');
       await page.getByTestId('pbnj-password').press('Enter');
       await expect(page.getByTestId('pbnj-cam')).toHaveText(['Sunflower Room', 'Playground']);

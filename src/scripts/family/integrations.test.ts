@@ -25,18 +25,18 @@ describe('the camera page', () => {
     const vm = PbnjCtrl(s);
     vm.login();
     expect(getCamList).toHaveBeenCalledWith('', '', expect.any(Function));
-    expect(s.$model.isRefreshing).toBe(true);
+    expect([s.$model.isRefreshing, vm.outcome]).toEqual([true, 'busy']);
     answers[0](CAMS);
-    expect([vm.cams.length, s.$model.isRefreshing]).toEqual([2, false]);
+    expect([vm.cams.length, s.$model.isRefreshing, vm.outcome]).toEqual([2, false, 'found']);
     vm.username = 'a<b';
     vm.password = 'p&q';
     vm.login();
     expect(getCamList).toHaveBeenLastCalledWith('a<b', 'p&q', expect.any(Function));
     answers[1](undefined);
-    expect([vm.cams.length, s.$model.isRefreshing]).toEqual([2, false]);
+    expect([vm.cams.length, s.$model.isRefreshing, vm.outcome]).toEqual([2, false, 'failed']);
     vm.login();
     answers[2]([]);
-    expect(vm.cams).toEqual([]);
+    expect([vm.cams, vm.outcome]).toEqual([[], 'none']);
   });
 
   it('in a browser a camera is "Not Supported"; on a device only a stream address is played', async () => {

@@ -11,10 +11,14 @@ export function PbnjCtrl(s: Services) {
     username: '',
     password: '',
     cams: [] as Camera[],
+    /** How the last look-up went, for the line under the form. */
+    outcome: '' as '' | 'busy' | 'found' | 'none' | 'failed',
     login(): void {
       s.$model.isRefreshing = true;
+      vm.outcome = 'busy';
       s.$pbnj.getCamList(vm.username, vm.password, (cams) => {
         if (cams) vm.cams = cams;
+        vm.outcome = !cams ? 'failed' : cams.length ? 'found' : 'none';
         s.$model.isRefreshing = false;
       });
     },
