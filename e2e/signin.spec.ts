@@ -70,8 +70,8 @@ for (const size of sizes) {
       await page.goto('index.html');
       await signIn(page, 'maria.diaz');
       // The parent home is reached through the main home route.
-      await expect.poll(() => hashPath(page)).toMatch(/^\/(parent-home)?$/);
-      await expect(page.getByTestId('screen-not-available')).toBeVisible();
+      await expect.poll(() => hashPath(page)).toBe('/parent-home');
+      await expect(page.getByTestId('parent-home')).toBeVisible();
       await expect(page.getByTestId('avatar-trigger')).toBeVisible();
       await shot(page, 'parent-home');
     });
