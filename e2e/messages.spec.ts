@@ -156,9 +156,8 @@ for (const size of sizes) {
   });
 }
 
-// Waits on the simulated device's deep-link sign-in, which does not complete since the home shell and dashboard
-// joined the app (the sign-in page stays on its form); the photo rules themselves are covered by the unit tests.
-test.fixme('on the simulated device a photo shows as uploading, holds Send, and goes with the message once it arrived', async ({ browser, request }) => {
+// Signed in on the simulated device by a deep link followed while the sign-in form is shown.
+test('on the simulated device a photo shows as uploading, holds Send, and goes with the message once it arrived', async ({ browser, request }) => {
   await request.post(`${standIn}/__control/reset`, CONTROL);
   // The photo's upload answers late, so its uploading state can be seen.
   await request.post(`${standIn}/__control/delay`, { ...CONTROL, data: { path: '/data/uploadMedia', ms: 1500, times: 1 } });
@@ -167,6 +166,7 @@ test.fixme('on the simulated device a photo shows as uploading, holds Send, and 
   const page = await context.newPage();
   const posts = postedBodies(page);
   await page.goto('index.html?device=android');
+  await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
   // A device talks to the stand-in itself, not through the page's own server.
   await page.evaluate((base) => {
     const qm = (window as unknown as { __qm: { $tbConfig: { setUrl(u: string): void; settings: { productionApiUrl: string } } } }).__qm;
@@ -177,6 +177,7 @@ test.fixme('on the simulated device a photo shows as uploading, holds Send, and 
   const { access_token: token } = (await (await request.post(`${standIn}/__control/token`, { ...CONTROL, data: { username: 'ann.lee' } })).json()) as { access_token: string };
   await page.evaluate((k) => (location.hash = `#/login?u=ann.lee&k=${k}`), token);
   await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+  expect(page.url()).not.toContain(token);
   await page.evaluate(() => (location.hash = '#/message/new'));
   await expect(page.getByTestId('message-new-screen')).toBeVisible();
   await page.getByTestId('message-subject-field').fill('A photo from today');
