@@ -1,11 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { CONTROL, hashPath, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
+import { expect, test, type Page } from '@playwright/test';
+import { control, hashPath, noSeriousFindings, serverState, shot, signIn, sizes, type Json } from './screens';
 
 // A morning on the full attendance page against the stand-in, at phone and tablet size: online,
 // then offline across a reload. The stand-in's demo day is recorded for the page's own day and the
 // page's clock is fixed at each tap, so what the room shows and the times the server holds can be
 // checked to the minute.
-type Json = Record<string, unknown>;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ROOM = 'Infants';
 
@@ -27,9 +26,6 @@ function gson(d: Date): string {
   return `${MONTHS[d.getMonth()]} ${p(d.getDate())}, ${d.getFullYear()} ${p(h12)}:${p(d.getMinutes())}:00 ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-async function serverState(request: APIRequestContext): Promise<{ eventsByChild: Record<string, Json[]>; eventsByUser: Record<string, Json[]> }> {
-  return (await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as never;
-}
 const attendanceTimes = (events: Json[] | undefined) =>
   (events ?? []).filter((e) => (e.eventType as Json).name === 'Take Attendance').map((e) => e.timeOccurred);
 /** A success alert waits for the server's answer, which the queue's own timer may hold a few seconds. */
@@ -85,14 +81,14 @@ for (const size of sizes) {
 
     test.beforeEach(async ({ page, request }) => {
       // The demo day recorded for the page's own day, both clocks at 08:00: the same morning on every run.
-      await request.post(`${standIn}/__control/now`, { ...CONTROL, data: { time: localText(at(8, 0)) } });
-      await request.post(`${standIn}/__control/reset`, CONTROL);
+      await control(request, 'now', { time: localText(at(8, 0)) });
+      await control(request, 'reset', {});
       await page.clock.setFixedTime(at(8, 0));
       await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
     });
     test.afterEach(async ({ request }) => {
-      await request.post(`${standIn}/__control/now`, { ...CONTROL, data: { time: null } });
-      await request.post(`${standIn}/__control/reset`, CONTROL);
+      await control(request, 'now', { time: null });
+      await control(request, 'reset', {});
     });
 
     test('two home early, three in, one out, two moved in a batch, a teacher signs herself in, the director edits a sign-in time: the server holds each once', async ({ page, request }) => {
@@ -262,7 +258,7 @@ for (const size of sizes) {
       await shot(page, 'attendance', size.name, '6-offline');
 
       // A reload while the stand-in cannot be reached: the page comes back with both children in, each once.
-      await request.post(`${standIn}/__control/refuse`, { ...CONTROL, data: { on: true } });
+      await control(request, 'refuse', { on: true });
       await context.setOffline(false);
       await page.reload();
       await openAttendance(page);
@@ -274,7 +270,7 @@ for (const size of sizes) {
       await shot(page, 'attendance', size.name, '7-reloaded');
 
       // Back online: the stand-in answers again and the browser reports its connection.
-      await request.post(`${standIn}/__control/refuse`, { ...CONTROL, data: { on: false } });
+      await control(request, 'refuse', { on: false });
       await context.setOffline(true);
       await context.setOffline(false);
       const ids = await childIds(page, [a, b]);
