@@ -119,7 +119,198 @@ for (const size of sizes) {
       expect((await rollCalls(request, a!))[0]?.Times).toBe('9:00 AM;9:30 AM;10:00 AM;');
       expect(errors).toEqual([]);
     });
+
+    test('the tracking sheet across its two pages, and a chart with sub-headers and select-all', async ({ page, request }) => {
+      await openApp(page);
+      await go(page, 'home.dash.trackingSheet');
+      await expect(page.getByTestId('tracking-sheet')).toBeVisible();
+      await expect(page.getByTestId('rc-current')).toHaveText('AM Outside');
+      await expect(page.getByTestId('rc-head')).toHaveText(['Lined Up At Door', 'Arrived', 'Line Up to Leave', 'Back in Classroom']);
+      await expect(rows(page).first()).toBeVisible();
+      const [a] = await shownIds(page);
+      await cell(page, 0, 'AM Outside:Arrived').click();
+      await cell(page, 0, 'AM Outside:Lined Up At Door').click();
+      // The left chevron on the first page shows the last one.
+      await page.getByTestId('rc-prev').click();
+      await expect(page.getByTestId('rc-current')).toHaveText('PM Outside');
+      await cell(page, 0, 'PM Outside:Arrived').click();
+      await shot(page, 'tracking', size.name, '3-tracking-sheet');
+      await noSeriousFindings(page, 'tracking sheet');
+      await page.getByTestId('rc-save').click();
+      await expect(alertText(page, 'Name To Face Saved')).toBeVisible();
+      await pushed(page);
+      // Keys in the order they were first ticked, each with its room, teacher and toggle time.
+      expect(await rollCalls(request, a!, 'TrackingSheet')).toEqual([
+        {
+          Times: 'AM Outside:Arrived;AM Outside:Lined Up At Door;PM Outside:Arrived;',
+          Room: '101;101;101;',
+          Teacher: expect.stringMatching(/^(\d+;){3}$/) as unknown as string,
+          Timestamp: '9:05 AM;9:05 AM;9:05 AM;',
+        },
+      ]);
+
+      // A chart: its sub-headers are the columns, one time slot at a time.
+      await page.getByRole('button', { name: 'Playground Headc' }).click();
+      await expect(page.getByTestId('tracking-chart')).toBeVisible();
+      await expect(page.getByTestId('rc-current')).toHaveText('9:00 AM');
+      await expect(page.getByTestId('rc-head')).toHaveText(['Lined Up', 'Outside', 'Back Inside']);
+      await expect(rows(page).first()).toBeVisible();
+      const shown = await shownIds(page);
+      await cell(page, 1, '9:00 AM:Outside').click();
+      await page.getByTestId('rc-select-all').nth(1).click();
+      for (let i = 0; i < shown.length; i++) await expect(cell(page, i, '9:00 AM:Outside')).toHaveAttribute('aria-pressed', 'true');
+      await page.getByTestId('rc-next').click();
+      await expect(page.getByTestId('rc-current')).toHaveText('9:30 AM');
+      await cell(page, 0, '9:30 AM:Lined Up').click();
+      await shot(page, 'tracking', size.name, '4-tracking-chart');
+      await noSeriousFindings(page, 'tracking chart');
+      await page.getByTestId('rc-save').click();
+      await expect(alertText(page, 'Name To Face Saved')).toBeVisible();
+      await pushed(page);
+      const notes = 'TrackingChart:Playground Headcount';
+      expect((await rollCalls(request, shown[0]!, notes))[0]?.Times).toBe('9:00 AM:Outside;9:30 AM:Lined Up;');
+      for (const id of shown.slice(1)) expect((await rollCalls(request, id, notes))[0]?.Times).toBe('9:00 AM:Outside;');
+      // The sheet's event is untouched by the chart.
+      expect((await rollCalls(request, a!, 'TrackingSheet'))[0]?.Times).toBe('AM Outside:Arrived;AM Outside:Lined Up At Door;PM Outside:Arrived;');
+    });
+
+    test('storage full at a save: the ticks stay unsaved and say so; a save once space is free stores them', async ({ page, request }) => {
+      await openApp(page);
+      await go(page, 'home.dash.nameToFace');
+      await expect(rows(page).first()).toBeVisible();
+      const [a] = await shownIds(page);
+      await cell(page, 0, '9:30 AM').click();
+      await page.evaluate(() => {
+        const original = Storage.prototype.setItem;
+        (window as unknown as { __qmRestoreStorage: () => void }).__qmRestoreStorage = () => {
+          Storage.prototype.setItem = original;
+        };
+        Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+          if (k.includes('events')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return original.call(this, k, v);
+        };
+      });
+      await page.getByTestId('rc-save').click();
+      await expect(alertText(page, "the device's storage is full")).toBeVisible();
+      await expect(alertText(page, 'Name To Face Saved')).toHaveCount(0);
+      await shot(page, 'tracking', size.name, '5-storage-full');
+      // Still unsaved: leaving asks.
+      await page.getByTestId('rc-close').click();
+      await expect(page.getByText('You have not saved your Name to Face changes.')).toBeVisible();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByTestId('name-to-face')).toBeVisible();
+
+      await page.evaluate(() => (window as unknown as { __qmRestoreStorage: () => void }).__qmRestoreStorage());
+      await page.getByTestId('rc-save').click();
+      await expect(alertText(page, 'Name To Face Saved')).toBeVisible();
+      await pushed(page);
+      expect((await rollCalls(request, a!))[0]?.Times).toBe('9:30 AM;');
+      await page.getByTestId('rc-close').click();
+      await expect(page.getByTestId('dashboard')).toBeVisible();
+    });
+
+    test('two tablets in one room each tick other cells: both saves are kept', async ({ browser, request }) => {
+      const open = async (b: Browser) => {
+        const context = await b.newContext({ viewport: size.viewport });
+        const page = await context.newPage();
+        await openApp(page);
+        await go(page, 'home.dash.nameToFace');
+        await expect(rows(page).first()).toBeVisible();
+        return { context, page };
+      };
+      const one = await open(browser);
+      const two = await open(browser);
+      const [a, b] = await shownIds(one.page);
+      await cell(one.page, 0, '9:00 AM').click();
+      await cell(one.page, 1, '9:30 AM').click();
+      await cell(two.page, 0, '10:00 AM').click();
+      await cell(two.page, 1, '10:30 AM').click();
+
+      await one.page.getByTestId('rc-save').click();
+      await expect(alertText(one.page, 'Name To Face Saved')).toBeVisible();
+      await pushed(one.page);
+      await two.page.getByTestId('rc-save').click();
+      await expect(alertText(two.page, 'Name To Face Saved')).toBeVisible();
+      await pushed(two.page);
+
+      expect(await rollCalls(request, a!)).toEqual([expect.objectContaining({ Times: '9:00 AM;10:00 AM;' })]);
+      expect(await rollCalls(request, b!)).toEqual([expect.objectContaining({ Times: '9:30 AM;10:30 AM;' })]);
+      // The second tablet shows the first one's ticks too once it has saved.
+      await expect(cell(two.page, 0, '9:00 AM')).toHaveAttribute('aria-pressed', 'true');
+      await shot(two.page, 'tracking', size.name, '6-second-tablet');
+      await one.context.close();
+      await two.context.close();
+    });
+
+    test('where-is lists who signed in, filtered by room and by name', async ({ page, request }) => {
+      await openApp(page);
+      await go(page, 'home.dash.whereIs');
+      await expect(page.getByTestId('where-is')).toBeVisible();
+      const list = page.getByTestId('where-row');
+      await expect(list.first()).toBeVisible();
+      const all = await list.count();
+      await shot(page, 'tracking', size.name, '7-where-is');
+      await noSeriousFindings(page, 'where is');
+
+      const qm = await appServices(page);
+      const room = await qm.evaluate((s) => {
+        const f = s.$facility.getSync()!;
+        const r = f.rooms.find((x) => x.id === 102)!;
+        return { name: r.name ?? '', ids: f.children.filter((c) => c.homeRoomId === 102).map((c) => Number(c.id)) };
+      });
+      await page.getByTestId('where-room').selectOption({ label: room.name });
+      await expect.poll(() => list.count()).toBeLessThan(all);
+      const inRoom = await list.count();
+      expect(inRoom).toBeGreaterThan(0);
+      await expect(list.first().getByTestId('where-current')).toHaveText(room.name);
+
+      // A part of a name, in another letter case.
+      const first = ((await list.first().getByTestId('where-name').textContent()) ?? '').trim();
+      await page.getByTestId('where-search-toggle').click();
+      await page.getByTestId('where-search').fill(first.slice(1, 3).toUpperCase());
+      await expect(list.filter({ hasText: first })).toHaveCount(1);
+      await shot(page, 'tracking', size.name, '8-where-is-filtered');
+      await noSeriousFindings(page, 'where is filtered');
+
+      // The answer failing: the error text and its reload link, which loads again.
+      await request.post(`${standIn}/__control/fail`, { ...CONTROL, data: { path: '/api/whereisbulk', status: 500, times: 1 } });
+      await page.getByTestId('where-room').selectOption({ index: 0 });
+      await go(page, 'home.dash.nameToFace');
+      await go(page, 'home.dash.whereIs');
+      await expect(page.getByTestId('where-error')).toBeVisible();
+      await page.getByTestId('where-reload').click();
+      await expect(list).toHaveCount(all);
+    });
+
+    test('the class overview: a tile per present child with its icons; a tile opens the dashboard with that child', async ({ page }) => {
+      await openApp(page);
+      const qm = await appServices(page);
+      // A draft for the second shown child: its tile gets the draft icon at the end of its row.
+      const second = await qm.evaluate(async (s) => {
+        const kid = s.$appstate.getVisibleChildren()[1]!;
+        await s.$tbCache.update('drafts', (list) => [...list, { draftId: 'd-overview', observed: [{ id: kid.id }], eventValues: [] } as never]);
+        return { id: Number(kid.id), name: String(kid.firstName) };
+      });
+      await go(page, 'home.dash.overview');
+      await expect(page.getByTestId('dash-overview')).toBeVisible();
+      const tiles = page.getByTestId('ov-tile');
+      await expect(tiles.first()).toBeVisible();
+      // Today's breakfast and nap are among the centre's chosen kinds.
+      await expect(tiles.first().getByTestId('ov-icon').first()).toBeVisible();
+      const icons = tiles.filter({ hasText: second.name }).getByTestId('ov-icon');
+      await expect(icons.last()).toHaveAttribute('src', 'img/icons/edit.png');
+      await shot(page, 'tracking', size.name, '9-overview');
+      await noSeriousFindings(page, 'class overview');
+
+      await page.getByTestId('ov-refresh').click();
+      await expect(icons.last()).toHaveAttribute('src', 'img/icons/edit.png');
+      const third = ((await tiles.nth(2).textContent()) ?? '').trim();
+      await tiles.nth(2).click();
+      await expect(page.getByTestId('dash-overview')).toHaveCount(0);
+      await expect
+        .poll(() => qm.evaluate((s) => (s.$model.observed ?? []).map((c) => String((c as { firstName?: unknown }).firstName))))
+        .toContain(third.split(' ')[0]);
+    });
   });
 }
 
-export type { Browser };
