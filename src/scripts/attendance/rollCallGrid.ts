@@ -12,6 +12,7 @@ import type { Services } from '../shell/services';
 import type { Child, EventType, EventTypeTemplate, Room, User } from '../data/facility/types';
 import type { Event, EventValue } from '../data/events/event';
 import type { StoredEvent } from '../data/events/events';
+import { isWaiting } from '../data/events/eventStore';
 import { MONTHS } from '../platform/dateText';
 import { listen } from '../platform/bus';
 import { sameId, toId } from '../platform/ids';
@@ -396,10 +397,13 @@ export function RollCallGrid(s: Services, config: GridConfig): GridVm {
     listening = true;
     offs.push(
       listen(s.$bus, 'pushComplete', (outcome) => {
-        const waiting = s.$events.queue().filter((r) => ours.has(r.___id));
-        const still = new Set(waiting.map((r) => r.___id));
-        for (const key of [...ours]) if (!still.has(key)) ours.delete(key);
-        if ((outcome as { isError?: boolean } | null)?.isError && waiting.length) {
+        // A record still inside a failed bulk counts as waiting too.
+        const records = s.$recordStore.events();
+        for (const key of [...ours]) {
+          const record = records.get(key);
+          if (!record || !isWaiting(record)) ours.delete(key);
+        }
+        if ((outcome as { isError?: boolean } | null)?.isError && ours.size) {
           s.$uiAlert.pushErrorAlert(t('NameToFaceError'), NAMETOFACE_TARGET);
         }
       }),
