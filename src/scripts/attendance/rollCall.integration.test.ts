@@ -134,6 +134,31 @@ describe('saving onto what is stored', () => {
     second.dispose();
   });
 
+  it("yesterday's roll call on the device is neither shown nor written into: today's save makes its own event", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const app = await openApp(server);
+    app.net.online = false;
+    const today = new Date();
+    today.setHours(9, 5, 0, 0);
+    const yesterday = new Date(today);
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(9, 5, 0, 0);
+    vi.setSystemTime(yesterday);
+    const before = await open(app, 'nameToFace');
+    const child = before.grid.children[0]!;
+    before.grid.setTimeSelected(child, '9:00 AM');
+    await before.grid.save();
+    before.dispose();
+
+    vi.setSystemTime(today);
+    const vm = await open(app, 'nameToFace');
+    expect(vm.grid.timeSelected(child, '9:00 AM')).toBe(false);
+    vm.grid.setTimeSelected(child, '9:30 AM');
+    await vm.grid.save();
+    expect(stored(app, child).map((r) => r.values[0])).toEqual([['Times', '9:00 AM;'], ['Times', '9:30 AM;']]);
+    vm.dispose();
+  });
+
   it("a cell ticked in another room shows that room, can't be changed here, and is written back as it was", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     clockAt(9, 5);

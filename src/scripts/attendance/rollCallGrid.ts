@@ -12,7 +12,7 @@ import type { Services } from '../shell/services';
 import type { Child, EventType, EventTypeTemplate, Room, User } from '../data/facility/types';
 import type { Event, EventValue } from '../data/events/event';
 import type { StoredEvent } from '../data/events/events';
-import { isWaiting } from '../data/events/eventStore';
+import { eventDate, isWaiting } from '../data/events/eventStore';
 import { MONTHS } from '../platform/dateText';
 import { listen } from '../platform/bus';
 import { sameId, toId } from '../platform/ids';
@@ -103,6 +103,11 @@ export function shortName(user: Pick<User, 'firstName' | 'lastName'> | null | un
 }
 
 const childKey = (child: Child | { id?: unknown }) => String(toId(child?.id) ?? '');
+
+/** Whether a stored or listed event happened today: the device keeps earlier days' records too. */
+function ofToday(s: Services, event: { timestamp?: unknown; timeOccurred?: unknown }): boolean {
+  return s.$utils.isToday(eventDate(event.timestamp ?? event.timeOccurred));
+}
 
 function firstCategoryId(type: EventType): unknown {
   return type.categories?.[0]?.id ?? type.category?.id;
@@ -243,7 +248,7 @@ export function RollCallGrid(s: Services, config: GridConfig): GridVm {
     const answer = await s.$eventAdapter.getEvents(vm.children as never, new Date(), false, null, null, false, false, true);
     if (gone) return;
     for (const event of (answer?.events ?? []) as (EventLike & { child?: { id?: unknown } | null; ___id?: string; id?: number })[]) {
-      if (!belongsTo(event, kind, config.chartName)) continue;
+      if (!belongsTo(event, kind, config.chartName) || !ofToday(s, event as { timeOccurred?: unknown })) continue;
       const cells = readCells(event, kind);
       if (!cells?.length) continue;
       const child = event.child;
@@ -347,7 +352,7 @@ export function RollCallGrid(s: Services, config: GridConfig): GridVm {
       const user = me();
       for (const child of pending) {
         const entry = vm.timeMap[childKey(child)]!;
-        const mine = records.filter((r) => sameId(r.childId ?? r.child?.id, child.id) && belongsTo(r, kind, config.chartName));
+        const mine = records.filter((r) => sameId(r.childId ?? r.child?.id, child.id) && belongsTo(r, kind, config.chartName) && ofToday(s, r));
         const merged = mergeCells(cellsOf(mine, kind), entry.toggled);
         const lists = listsFor(merged, kind, config.accepted);
         const event = eventFor(child, mine);
