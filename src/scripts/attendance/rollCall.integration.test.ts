@@ -293,7 +293,7 @@ describe('leaving a grid', () => {
 });
 
 describe('the teacher who ticks', () => {
-  it('with teacher PINs collected, the identified teacher is chosen and the chooser locked; a dismissed prompt leaves', async () => {
+  it('with teacher PINs collected, the identified teacher is chosen and the chooser locked; a dismissed or failed prompt leaves', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     clockAt(9, 5);
     const app = await openApp(server);
@@ -313,6 +313,10 @@ describe('the teacher who ticks', () => {
     const left = await open(app, 'nameToFace');
     expect(home).toHaveBeenCalledTimes(1);
     left.dispose();
+    useTeacherPinPrompt({ identify: () => Promise.reject(new Error('the popup failed')) });
+    const failed = await open(app, 'nameToFace');
+    expect(home).toHaveBeenCalledTimes(2);
+    failed.dispose();
   });
 });
 

@@ -261,7 +261,13 @@ export function RollCallGrid(s: Services, config: GridConfig): GridVm {
 
   async function open(): Promise<void> {
     if (facility()?.collectTeacherPins && !s.$facility.isAdmin()) {
-      const teacher = await (config.pinPrompt ?? teacherPinPrompt()).identify(s, room);
+      let teacher: User | null = null;
+      try {
+        teacher = await (config.pinPrompt ?? teacherPinPrompt()).identify(s, room);
+      } catch (err) {
+        // A prompt that fails counts as dismissed: nobody identified.
+        console.error('The teacher could not identify', err);
+      }
       if (gone) return;
       if (!teacher) {
         s.$appstate.goHome();
