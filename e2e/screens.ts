@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 // Shared helpers of the screens' browser journeys: sizes, screenshots, axe-core, signing in and
 // talking to the stand-in directly.
@@ -48,4 +48,18 @@ export function hashPath(page: Page): string {
 export async function tokenFor(request: APIRequestContext, username: string): Promise<string> {
   const res = await request.post(`${standIn}/token`, { headers: { Authorization: CLIENT }, data: { username, password: PASSWORD } });
   return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/**
+ * A new page at `viewport`, signed in as `username` through the login page, with the services
+ * handle on (`?device=1` and the like go in `query`). Ready once the account menu shows.
+ */
+export async function signedInPage(browser: Browser, viewport: { width: number; height: number }, username: string, query = ''): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  const page = await context.newPage();
+  await page.goto(`index.html${query}`);
+  await signIn(page, username);
+  await expect(page.getByTestId('avatar-trigger').first()).toBeVisible();
+  return page;
 }
