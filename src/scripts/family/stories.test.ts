@@ -18,8 +18,8 @@ function facility(me: User, extra: Partial<Facility> = {}): Facility {
 const comment = (id: number, replies: Comment[] = [], extra: Partial<Comment> = {}): Comment => ({ id, body: `c${id}`, fromUser: { id: 31 }, sentDate: 'Jan 5, 2027 1:07:00 PM', replies, ...extra });
 
 interface Fakes {
-  stories?: Partial<Services['$learningstories']>;
-  policies?: Partial<Services['$policies']>;
+  stories?: Record<string, unknown>;
+  policies?: Record<string, unknown>;
   me?: User;
   f?: Partial<Facility>;
   params?: Record<string, unknown>;
@@ -110,7 +110,7 @@ describe('the story board', () => {
   });
 
   it('Reply, Cancel, Add Comment: the text goes as a top-level comment; a failed save keeps the editor and its text', async () => {
-    const addComment = vi.fn(async () => Promise.reject(new Error('500')));
+    const addComment = vi.fn(async (): Promise<LearningStory> => Promise.reject(new Error('500')));
     const { s, msg } = services({ stories: { get: vi.fn(async () => list), addComment, updateStoryStatus: vi.fn(async () => list[0]) } });
     const vm = LearningStoriesCtrl(s);
     await settle();
