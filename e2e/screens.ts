@@ -54,10 +54,18 @@ export async function tokenFor(request: APIRequestContext, username: string): Pr
  * A new page at `viewport`, signed in as `username` through the login page, with the services
  * handle on (`?device=1` and the like go in `query`). Ready once the account menu shows.
  */
-export async function signedInPage(browser: Browser, viewport: { width: number; height: number }, username: string, query = ''): Promise<Page> {
+export async function signedInPage(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  username: string,
+  query = '',
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext({ viewport });
   await context.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
   const page = await context.newPage();
+  // Routes a test puts in before the app starts see its first requests too.
+  await prepare?.(page);
   await page.goto(`index.html${query}`);
   await signIn(page, username);
   await expect(page.getByTestId('avatar-trigger').first()).toBeVisible();

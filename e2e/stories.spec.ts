@@ -145,3 +145,114 @@ for (const size of sizes) {
     });
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Script in a story or a policy: the message box's payloads and more, through both popups.
+
+const END = '</' + 'script>';
+const PAYLOADS = [
+  '<img src="x" onerror="window.__hacked = 1">',
+  '<svg xmlns="http://www.w3.org/2000/svg" onload="window.__hacked = 2"><script>window.__hacked = 3' + END + '<path d="M0 0h24v24H0z" onclick="window.__hacked = 4"/></svg>',
+  '<form action="javascript:window.__hacked = 5"><input name="pin" value="1234"><button id="evil-button">Go</button></form>',
+  '<iframe src="javascript:window.__hacked = 6"></iframe>',
+  `<iframe srcdoc="<script>parent.__hacked = 7${END}"></iframe>`,
+  '<style>body { display: none } @import url(https://fonts.example/x.css);</style>',
+  '<link rel="stylesheet" href="https://fonts.example/pacifico.css">',
+  '<a href="javascript:window.__hacked = 8" id="evil-link">Open me</a>',
+  '<div onclick="window.__hacked = 9" id="evil-div">Tap here</div>',
+  '<p style="position: fixed; inset: 0; background: url(https://x.example/a.png)">Covers</p>',
+];
+const DOC = `<h3>Hats</h3><p>Every child wears a <b>hat</b> outside.</p>${PAYLOADS.join('')}`;
+
+/** Answers the lists of stories and policies with the given documents; every other call goes through. */
+async function serveDocuments(page: Page, stories: object[], policies: object[]) {
+  await page.route(
+    (url) => /\/(learningStories|policies)$/.test(url.pathname),
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const body = new URL(route.request().url()).pathname.endsWith('/policies') ? policies : stories;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+    },
+  );
+}
+
+const hacked = (page: Page) => page.evaluate(() => (window as unknown as { __hacked?: unknown }).__hacked);
+const story = (id: number, name: string, html: string) => ({ id, name, story: html, status: 1, children: [], user: { id: 0 }, fromDate: 'Dec 30, 2026 12:00:00 AM', replies: [] });
+const policy = (id: number, name: string, html: string) => ({ id, policyName: name, policyText: html, newCommentCount: 0, replies: [] });
+
+for (const size of sizes) {
+  test(`at ${size.name} size, nothing in a story's or a policy's text runs or shows but its text`, async ({ browser }) => {
+    const fetched: string[] = [];
+    const page = await signedInPage(browser, size.viewport, 'maria.diaz', '', async (p) => {
+      p.on('request', (r) => {
+        if (/fonts\.example|x\.example/.test(r.url())) fetched.push(r.url());
+      });
+      await serveDocuments(p, [story(900, 'Sun hats', DOC)], [policy(901, 'Sun safety', DOC)]);
+    });
+    for (const [hash, screen, row] of [
+      ['#/action/learningstories', 'stories-screen', 'story-row'],
+      ['#/action/policies', 'policies-screen', 'policy-row'],
+    ] as const) {
+      await go(page, hash, screen);
+      await page.getByTestId(row).first().click();
+      const html = popup(page).getByTestId('popup-html');
+      await expect(html.locator('b')).toHaveText('hat');
+      await expect(html.locator('script, style, link, iframe, frame, form, input, button, svg, object, embed, [onerror], [onclick], [onload], [srcdoc]')).toHaveCount(0);
+      await expect(html.locator('[href^="javascript" i], [src^="javascript" i], [action]')).toHaveCount(0);
+      await expect(html.locator('[style]')).toHaveCount(0);
+      await html.locator('#evil-link').click({ force: true });
+      await html.locator('#evil-div').click();
+      await expect(html).toContainText('Tap here');
+      await expect(html).not.toContainText('display: none');
+      await shot(page, area, size.name, `${row}-payloads`);
+      await noSeriousFindings(page, `${row} payloads`);
+      expect(await hacked(page)).toBeUndefined();
+      await popup(page).getByTestId('popup-close').click();
+      await expect(popup(page)).toHaveCount(0);
+    }
+    expect(fetched).toEqual([]);
+    expect(await hacked(page)).toBeUndefined();
+    await page.context().close();
+  });
+}
+
+// What each kind of input shows, as the policy popup draws it in the browser.
+const TABLE: [string, string][] = [
+  ['<h2>Garden</h2><p>We <b>planted</b> <i>seeds</i>.</p>', '<h2>Garden</h2><p>We <b>planted</b> <i>seeds</i>.</p>'],
+  ['<table><tbody><tr><td>Hat</td></tr></tbody></table>', '<table><tbody><tr><td>Hat</td></tr></tbody></table>'],
+  ['<img src="https://cdn.example/a.jpg">', '<img src="https://cdn.example/a.jpg" alt="">'],
+  ['<img src="x" onerror="window.__hacked = 1">', '<img src="x" alt="">'],
+  [`<p>Hi</p><script>window.__hacked = 2${END}`, '<p>Hi</p>'],
+  ['<iframe src="https://video.example/embed/1"></iframe><p>after</p>', '<p>after</p>'],
+  ['<form action="https://evil.example"><input name="pin"><button>Go</button></form><p>after</p>', '<p>after</p>'],
+  ['<p>PIN <input type="password"></p>', '<p>PIN </p>'],
+  ['<style>body { display: none }</style><p>text</p>', '<p>text</p>'],
+  ['<link rel="stylesheet" href="https://fonts.example/css"><p>text</p>', '<p>text</p>'],
+  ['<a href="javascript:window.__hacked = 3">Open me</a>', '<a>Open me</a>'],
+  ['<a href=" jav&#x09;ascript:window.__hacked = 4">x</a>', '<a>x</a>'],
+  ['<a href="https://example.org" target="_blank">Seeds</a>', '<a href="https://example.org" target="_blank" rel="noopener noreferrer">Seeds</a>'],
+  ['<div onclick="window.__hacked = 5">Tap</div>', '<div>Tap</div>'],
+  ['<svg onload="window.__hacked = 6"><circle r="4"></circle></svg><p>after</p>', '<p>after</p>'],
+  ['<video poster="javascript:window.__hacked = 7"></video>', '<video></video>'],
+  ['<p style="color: red; text-align: center">x</p>', '<p style="color: red; text-align: center">x</p>'],
+  ['<p style="font-family: Pacifico; background-image: url(https://x.example/a.png)">x</p>', '<p style="font-family: Pacifico">x</p>'],
+  ['<div style="position: fixed; inset: 0">x</div>', '<div>x</div>'],
+];
+
+test('the sanitiser table: each input as the popup shows it', async ({ browser }) => {
+  const page = await signedInPage(browser, sizes[1].viewport, 'maria.diaz', '', (p) =>
+    serveDocuments(p, [], TABLE.map(([input], i) => policy(1000 + i, `Case ${i + 1}`, input))),
+  );
+  await go(page, '#/action/policies', 'policies-screen');
+  const shown: string[] = [];
+  for (let i = 0; i < TABLE.length; i++) {
+    await page.getByTestId('policy-row').filter({ hasText: new RegExp(`^Case ${i + 1}$`) }).click();
+    await expect(popup(page).getByTestId('document-name')).toHaveText(`Case ${i + 1}`);
+    shown.push(await popup(page).getByTestId('popup-html').innerHTML());
+    await popup(page).getByTestId('popup-close').click();
+    await expect(popup(page)).toHaveCount(0);
+  }
+  expect(shown).toEqual(TABLE.map(([, out]) => out));
+  expect(await hacked(page)).toBeUndefined();
+  await page.context().close();
+});

@@ -87,6 +87,8 @@ const RICH_TEXT_CONFIG = {
   FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button',
     'textarea', 'select', 'option', 'base', 'meta', 'link', 'svg', 'math', 'template', 'portal', 'noscript', 'applet'],
   FORBID_ATTR: ['srcset', 'formaction', 'action', 'srcdoc', 'background'],
+  // A form's button labels and a list's choices go with the form: they would read as stray words.
+  ADD_FORBID_CONTENTS: ['form', 'button', 'select', 'option', 'textarea'],
   ADD_ATTR: ['target'],
 };
 
