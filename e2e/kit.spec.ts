@@ -69,7 +69,7 @@ for (const size of sizes) {
       await expect(page.getByRole('menuitem')).toHaveText(['My Profile', 'Quicklinks', 'Help', 'Sign out']);
       await page.getByRole('menuitem', { name: 'My Profile' }).click();
       await expect(page.getByTestId('parent-profile')).toBeVisible();
-      await expect(page.getByTestId('parent-profile').getByRole('heading')).toHaveText('Maria Diaz');
+      await expect(page.getByTestId('parent-profile').getByTestId('profile-name')).toHaveText('Maria Diaz');
       await page.getByTestId('parent-profile').getByRole('button', { name: 'Close' }).click();
       await expect(page.getByTestId('drawer')).toHaveCount(0);
 
@@ -204,7 +204,7 @@ for (const size of sizes) {
 
       // The profile popup's close is where the back key finds it; after its own Close it does nothing.
       await page.getByRole('button', { name: 'Child profile popup' }).click();
-      await expect(page.getByRole('dialog').getByRole('heading')).toHaveText('Ben Cole');
+      await expect(page.getByRole('dialog').getByRole('heading', { level: 2 })).toHaveText('Ben Cole');
       await shot(page, size.name, 'profile-popup');
       await page.getByRole('dialog').getByTestId('popup-close').click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -213,7 +213,7 @@ for (const size of sizes) {
       // The drawer: a child given by an id text, then from it the parent, then the teacher.
       await page.getByRole('button', { name: 'Child drawer' }).click();
       const drawer = page.getByTestId('drawer');
-      await expect(page.getByTestId('child-profile').getByRole('heading')).toHaveText('Cleo Diaz');
+      await expect(page.getByTestId('child-profile').getByTestId('profile-name')).toHaveText('Cleo Diaz');
       // It slides in from the right edge and settles against it, 560 px wide (the whole phone).
       const width = Math.min(560, size.width);
       await expect.poll(async () => Math.round((await drawer.boundingBox())!.x)).toBe(size.width - width);
@@ -221,12 +221,12 @@ for (const size of sizes) {
       await shot(page, size.name, 'drawer-child');
       await axe(page, 'child drawer');
       await page.getByTestId('child-profile').getByRole('button', { name: 'Maria Diaz' }).click();
-      await expect(page.getByTestId('parent-profile').getByRole('heading')).toHaveText('Maria Diaz');
+      await expect(page.getByTestId('parent-profile').getByTestId('profile-name')).toHaveText('Maria Diaz');
       await expect(page.getByTestId('child-profile')).toHaveCount(0);
       await page.keyboard.press('Escape');
       await expect(drawer).toHaveCount(0);
       await page.getByRole('button', { name: 'Teacher drawer' }).click();
-      await expect(page.getByTestId('teacher-profile').getByRole('heading')).toHaveText('Ann Lee');
+      await expect(page.getByTestId('teacher-profile').getByTestId('profile-name')).toHaveText('Ann Lee');
       await expect.poll(async () => Math.round((await drawer.boundingBox())!.x)).toBe(size.width - width);
       await shot(page, size.name, 'drawer-teacher');
       if (size.width > 560) {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 // The shared helpers of the browser journeys: sizes, screenshots, axe-core, signing in, and talking
 // to the stand-in directly. helpers.ts and editorKit.ts hand on these under their older names.
@@ -155,4 +155,25 @@ export async function openEditor(page: Page, typeName: string, count = 1): Promi
   );
   await expect(page.getByTestId('event-editor')).toBeVisible();
   return names;
+
+/**
+ * A new page at `viewport`, signed in as `username` through the login page, with the services
+ * handle on (`?device=1` and the like go in `query`). Ready once the account menu shows.
+ */
+export async function signedInPage(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  username: string,
+  query = '',
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  const page = await context.newPage();
+  // Routes a test puts in before the app starts see its first requests too.
+  await prepare?.(page);
+  await page.goto(`index.html${query}`);
+  await signIn(page, username);
+  await expect(page.getByTestId('avatar-trigger').first()).toBeVisible();
+  return page;
 }

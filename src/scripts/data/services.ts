@@ -31,6 +31,7 @@ import { RefreshService } from './appstate/refreshService';
 import { AppState } from './appstate/appState';
 import { ActivitiesService } from './content/activities';
 import { Facebook } from './content/facebook';
+import { ProfileService } from './facility/profile';
 
 /**
  * The data layer's services on top of the platform's. A data class takes this record: it may use
@@ -71,6 +72,7 @@ export interface DataServices extends PlatformServices {
   $appstate: AppState;
   $activitiesService: ActivitiesService;
   $facebook: Facebook;
+  $profile: ProfileService;
 }
 
 /** The data layer's own services; each is made once, the first time something asks for it. */
@@ -114,4 +116,5 @@ export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataSe
   $appstate: cls(AppState),
   $activitiesService: cls(ActivitiesService),
   $facebook: cls(Facebook),
+  $profile: cls(ProfileService),
 };

@@ -40,7 +40,15 @@ const facility = {
 } as unknown as Facility;
 
 const services = createTestServices({
-  $facility: { getSync: () => facility, isLite: () => false, isLSEnabled: () => false } as never,
+  $facility: {
+    getSync: () => facility,
+    isLite: () => false,
+    isLSEnabled: () => false,
+    isAdmin: () => false,
+    findUser: (id: unknown) => facility.users.find((u) => u.id === Number(id)),
+    findChild: (id: unknown) => facility.children.find((c) => c.id === Number(id)),
+    save: () => Promise.resolve(facility),
+  } as never,
 });
 services.$model.messageBadge = 3;
 (window as unknown as { __kit: unknown }).__kit = services;

@@ -6,7 +6,7 @@ import type { Component } from 'vue';
 import type { ModalHandle } from '../../scripts/data/appstate/seams';
 import type { Services } from '../../scripts/shell/services';
 import { FacebookstatusCtrl, ViewpolicyCtrl, ViewstoryCtrl } from '../../scripts/shell/kit/controllers';
-import { ChildprofileCtrl } from '../../scripts/shell/kit/profileControllers';
+import { ChildprofileCtrl } from '../../scripts/family/profiles';
 import { ChooseMediaSourceControlller, ParentPopupController, PreviewpopupCtrl } from '../../scripts/activities/popups';
 import { FilterquickviewCtrl } from '../../scripts/shell/rootCtrl';
 
@@ -27,7 +27,7 @@ export const popupControllers: Record<string, PopupController> = {
   ViewstoryCtrl: (s, locals) => ViewstoryCtrl(s, locals),
   ViewpolicyCtrl: (s, locals) => ViewpolicyCtrl(s, locals),
   FacebookstatusCtrl: (s, locals, handle) => FacebookstatusCtrl(s, locals, handle),
-  ChildprofileCtrl: (s, locals) => ChildprofileCtrl(s, locals),
+  ChildprofileCtrl: (s, locals, handle) => ChildprofileCtrl(s, locals, handle),
   PreviewpopupCtrl: (s, locals, handle) => PreviewpopupCtrl(s, locals, handle),
   ParentPopupController: (s, locals, handle) => ParentPopupController(s, locals, handle),
   ChooseMediaSourceControlller: (s, locals, handle) => ChooseMediaSourceControlller(s, locals, handle),

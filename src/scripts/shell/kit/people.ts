@@ -20,3 +20,9 @@ export const DEFAULT_FACE = 'img/face.png';
 export function personImage(person: Selectable | null | undefined): string {
   return person?.photoUrl ? person.photoUrl : DEFAULT_FACE;
 }
+
+/** A photo that can't be loaded shows the default face instead of a broken picture. */
+export function faceOnError(event: Event): void {
+  const img = event.target as HTMLImageElement | null;
+  if (img && !img.src.endsWith(DEFAULT_FACE)) img.src = DEFAULT_FACE;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeUrl, safeUrl } from './safeHtml';
+import { isSafeUrl, safeStyle, safeUrl } from './safeHtml';
 
 describe('addresses bound to src, href and poster', () => {
   it.each([
@@ -34,5 +34,26 @@ describe('addresses bound to src, href and poster', () => {
   it('refuses what is not a text', () => {
     expect(isSafeUrl(undefined)).toBe(false);
     expect(isSafeUrl(12)).toBe(false);
+  });
+});
+
+// Whole story texts are cleaned by the browser's own parser; their table runs in the browser journeys.
+describe('inline styles of story and policy text', () => {
+  it.each([
+    ['color: red; text-align: center', 'color: red; text-align: center'],
+    ['FONT-WEIGHT:bold', 'font-weight: bold'],
+    ['font-family: Pacifico, cursive', 'font-family: Pacifico, cursive'],
+    ['position: fixed; inset: 0; z-index: 9999', ''],
+    ['background-image: url(https://fonts.example/a.png)', ''],
+    ['background-color: url(https://x.example/a.png)', ''],
+    ['color: expression(alert(1))', ''],
+    ['color: \\72 ed', ''],
+    ['color: red /* ; position: fixed */', ''],
+    ['width: var(--x)', ''],
+    ['font-size: 18px; behavior: url(x.htc)', 'font-size: 18px'],
+    ['margin', ''],
+    ['', ''],
+  ])('%j keeps %j', (style, kept) => {
+    expect(safeStyle(style)).toBe(kept);
   });
 });

@@ -37,11 +37,17 @@ export function safeUrl(value: unknown): string {
 }
 
 let hooked = false;
+/** True while rich text is cleaned: its inline styles are trimmed, other callers' are not touched. */
+let styling = false;
 function installHook(): void {
   if (hooked) return;
   hooked = true;
   DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (URL_ATTRS.has(data.attrName) && !isSafeUrl(data.attrValue)) data.keepAttr = false;
+    if (styling && data.attrName === 'style') {
+      data.attrValue = safeStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+    }
   });
   // Links out of a story open apart from the app and can't reach back into it.
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -51,14 +57,52 @@ function installHook(): void {
   });
 }
 
-/** A story's or a policy's HTML, safe to show with `v-html`. */
+/**
+ * Inline styles the content keeps: colours, type and alignment as the editor writes them. Anything
+ * else (positions that could cover the app, addresses, imports, expressions) is dropped.
+ */
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color', 'font-weight', 'font-style', 'font-size', 'font-family', 'text-align',
+  'text-decoration', 'text-decoration-line', 'line-height', 'letter-spacing', 'vertical-align',
+  'width', 'height', 'max-width', 'margin', 'margin-left', 'margin-right', 'padding', 'padding-left',
+  'padding-right', 'border', 'border-collapse',
+]);
+
+/** The declarations of a style attribute that pass the list above, or "" for none. */
+export function safeStyle(style: string): string {
+  const kept: string[] = [];
+  for (const part of style.split(';')) {
+    const colon = part.indexOf(':');
+    if (colon < 0) continue;
+    const name = part.slice(0, colon).trim().toLowerCase();
+    const value = part.slice(colon + 1).trim();
+    // Escapes, comments, functions of addresses and at-rules could smuggle any of the above back in.
+    if (!STYLE_PROPERTIES.has(name) || value === '' || /[\\<>@{}]|\/\*|url\s*\(|expression|image-set|var\s*\(/i.test(value)) continue;
+    kept.push(`${name}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+const RICH_TEXT_CONFIG = {
+  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button',
+    'textarea', 'select', 'option', 'base', 'meta', 'link', 'svg', 'math', 'template', 'portal', 'noscript', 'applet'],
+  FORBID_ATTR: ['srcset', 'formaction', 'action', 'srcdoc', 'background'],
+  // A form's button labels and a list's choices go with the form: they would read as stray words.
+  ADD_FORBID_CONTENTS: ['form', 'button', 'select', 'option', 'textarea'],
+  ADD_ATTR: ['target'],
+};
+
+/**
+ * A story's or a policy's HTML, safe to show with `v-html`: no script, handler, frame, form,
+ * field, style element or script address survives; inline styles keep only `safeStyle`'s list.
+ */
 export function richText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   installHook();
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button',
-      'textarea', 'select', 'option', 'base', 'meta', 'link', 'svg', 'math', 'template'],
-    FORBID_ATTR: ['style', 'srcset', 'formaction', 'action'],
-    ADD_ATTR: ['target'],
-  });
+  styling = true;
+  try {
+    return DOMPurify.sanitize(html, RICH_TEXT_CONFIG);
+  } finally {
+    styling = false;
+  }
 }
