@@ -155,6 +155,7 @@ export async function openEditor(page: Page, typeName: string, count = 1): Promi
   );
   await expect(page.getByTestId('event-editor')).toBeVisible();
   return names;
+}
 
 /**
  * A new page at `viewport`, signed in as `username` through the login page, with the services
