@@ -155,7 +155,7 @@ describe('the selection', () => {
     h.facility.children = h.facility.children.map((c) => ({ ...c }));
     localStorage.setItem('roomMap', '[3]');
     const first = open();
-    h.facility.observed = h.facility.observed.map((c) => h.s.$facility.findChild(c.id)!);
+    h.facility.observed = (h.facility.observed ?? []).map((c) => h.s.$facility.findChild(c.id)!);
     const [leo, , mia] = first.children;
     first.toggleChild(mia);
     first.toggleChild(leo);
