@@ -49,3 +49,12 @@ export async function tokenFor(request: APIRequestContext, username: string): Pr
   const res = await request.post(`${standIn}/token`, { headers: { Authorization: CLIENT }, data: { username, password: PASSWORD } });
   return ((await res.json()) as { access_token: string }).access_token;
 }
+
+/**
+ * The build shows photos from the usual address of the local stand-in; the browser tests run theirs
+ * on a port of their own, so the page's media requests are sent there.
+ */
+export async function mediaFromStandIn(page: Page): Promise<void> {
+  const usual = 'http://127.0.0.1:8090/media/';
+  await page.route(`${usual}**`, (route) => route.continue({ url: route.request().url().replace(usual, `${standIn}/media/`) }));
+}
