@@ -53,6 +53,7 @@ interface Bench {
   baseline(): number;
   open(): Promise<number>;
   change(): Promise<number>;
+  revisit(): Promise<number>;
   feed(): Promise<number>;
   leave(): Promise<void>;
 }
@@ -98,7 +99,8 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
       new Promise<number>((resolve) => {
         const ready = () => {
           const board = document.querySelector('[data-testid="dashboard"]') as (HTMLElement & { __born?: number }) | null;
-          if (!board || (board.__born ?? 0) < refreshed || refreshed < since) return false;
+          if (!board) return false;
+          if (since >= 0 && ((board.__born ?? 0) < refreshed || refreshed < since)) return false;
           if (s.$model.isRefreshingEvents || s.$model.selectedRoom?.id !== room.id) return false;
           if (count('dash-kid') !== size) return false;
           const shown = count('feed-row');
@@ -153,6 +155,18 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
       localStorage.setItem('roomMap', JSON.stringify(map.filter((id) => id !== room.id)));
     };
     const rowsOf: Record<string, number | null> = {};
+    const choose = async (room: Json, name: string, firstVisit: boolean): Promise<number> => {
+      selectAll(room);
+      const select = document.querySelector('[data-testid="dash-room"]') as HTMLSelectElement;
+      const at = [...select.options].findIndex((o) => o.textContent?.trim() === room.name);
+      const t0 = performance.now();
+      const done = drawn(room, rowsOf[name] ?? null, firstVisit ? t0 : -1);
+      select.value = String(at);
+      select.dispatchEvent(new Event('change'));
+      const t = (await done) - t0;
+      rowsOf[name] = count('feed-row');
+      return t;
+    };
 
     w.__bench = {
       baseline(): number {
@@ -177,16 +191,11 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
       /** The room drop-down set to room B, its first visit. */
       async change(): Promise<number> {
         forget(roomB);
-        selectAll(roomB);
-        const select = document.querySelector('[data-testid="dash-room"]') as HTMLSelectElement;
-        const at = [...select.options].findIndex((o) => o.textContent?.trim() === roomB.name);
-        const t0 = performance.now();
-        const done = drawn(roomB, rowsOf.B ?? null, t0);
-        select.value = String(at);
-        select.dispatchEvent(new Event('change'));
-        const t = (await done) - t0;
-        rowsOf.B = count('feed-row');
-        return t;
+        return choose(roomB, 'B', true);
+      },
+      /** Back to room A, visited already: no refresh of the room and no rebuilt page. */
+      async revisit(): Promise<number> {
+        return choose(roomA, 'A', false);
       },
       /** The feed of the room shown fetched again from the server and drawn. */
       async feed(): Promise<number> {
@@ -234,17 +243,20 @@ async function main(): Promise<void> {
     const base: number[] = [];
     const opened: number[] = [];
     const changed: number[] = [];
+    const revisited: number[] = [];
     const fed: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const b = await call('baseline');
       const o = await call('open');
       const c = await call('change');
+      const r = await call('revisit');
       const fd = await call('feed');
       await call('leave');
       if (i < WARMUP) continue;
       base.push(b as number);
       opened.push(o as number);
       changed.push(c as number);
+      revisited.push(r as number);
       fed.push(fd as number);
     }
     const b = median(base);
@@ -254,6 +266,7 @@ async function main(): Promise<void> {
     console.log(`JSON.parse + JSON.stringify:        ${b.toFixed(2)} ms`);
     line('sign-in end to carousel and feed:', opened);
     line('room change to carousel and feed:', changed);
+    line('change back to a visited room:', revisited);
     line('feed fetched again and drawn:', fed);
   } finally {
     await browser.close();
