@@ -35,7 +35,6 @@ export default defineConfig({
             pickers: fileURLToPath(new URL('./src/pickers.html', import.meta.url)),
             screens: fileURLToPath(new URL('./src/screens.html', import.meta.url)),
             shell: fileURLToPath(new URL('./src/shell.html', import.meta.url)),
-            dashboard: fileURLToPath(new URL('./src/dashboard.html', import.meta.url)),
           }
         : {
             main: fileURLToPath(new URL('./src/index.html', import.meta.url)),

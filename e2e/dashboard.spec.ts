@@ -1,48 +1,72 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appServices } from '../src/test-support/browser';
 import { axe, CONTROL, serverState, sizes, standIn, type Json } from './editorKit';
+import { mediaFromStandIn, signIn } from './screens';
 
-// A teacher's day on the dashboard against the stand-in: room, children, activities in the feed,
-// an edit, a deletion, and two records made offline that survive a reload.
+// A teacher's day on the dashboard of the app against the stand-in: room, children, activities
+// with a photo in the feed, an edit, a deletion, and two records made offline that survive a reload.
 
 async function shot(page: Page, size: string, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/dashboard/${size}-${name}.png`, fullPage: false });
 }
 
-/** Opens the editor over the dashboard for the selected children, as the activity picker does. */
-async function openEditorFor(page: Page, typeName: string): Promise<void> {
-  const qm = await appServices(page);
-  await qm.evaluate(async (s, name) => {
-    const room = s.$model.selectedRoom as Json;
-    const category = (room.category as Json | undefined)?.id;
-    const f = s.$facility.getSync()!;
-    const type = f.eventTypes.find((t) => t.name === name && (t.categories as Json[] | undefined)?.[0]?.id === category) ?? f.eventTypes.find((t) => t.name === name);
-    const event = s.$adapter.createNewEvent(type!);
-    event.observed = (s.$model.observed ?? []).slice() as never[];
-    s.$model.currentEvent = event;
-    await s.$state.go('home.dash.event');
-  }, typeName);
-  await expect(page.getByTestId('event-editor')).toBeVisible();
+const labels = (page: Page) => page.getByTestId('dash-kid-label');
+const selected = (page: Page) => page.locator('.tb-dash__kid--selected');
+const editor = (page: Page) => page.getByTestId('event-editor');
+const flash = (page: Page) => page.getByTestId('flash-message');
+
+/** A picture the teacher takes: drawn by the browser, so it shows in the screenshots. */
+async function photo(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#f6c445';
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#2b6cb0';
+    g.beginPath();
+    g.arc(160, 120, 70, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(data, 'base64');
 }
 
-async function saveWithNotes(page: Page, notes: string): Promise<void> {
+/**
+ * The activity as a teacher starts it: the feed's Activity button, then the type in the picker.
+ * The editor opens over the dashboard for the children marked in the strip.
+ */
+async function openEditorFor(page: Page, typeName: string, children: number): Promise<void> {
+  await expect(selected(page)).toHaveCount(children);
+  await page.getByTestId('feed-activity').click();
+  const picker = page.getByTestId('activity-picker');
+  await picker.getByRole('button', { name: typeName, exact: true }).click();
+  await expect(editor(page)).toHaveCount(1);
+  await expect(page.getByTestId('dash-popup')).toBeVisible();
+  await expect(page.getByTestId('event-child')).toHaveCount(children);
+}
+
+async function writeNotes(page: Page, notes: string): Promise<void> {
   if (!(await page.getByTestId('event-notes').isVisible())) await page.getByTestId('event-tab-notes').click();
   await page.getByTestId('event-notes').fill(notes);
-  await page.getByTestId('event-save').click();
-  await expect(page.getByTestId('event-editor')).toHaveCount(0, { timeout: 15_000 });
 }
 
-
-const labels = (page: Page) => page.getByTestId('dash-kid-label');
+/** Save: the pane closes on the dashboard and the teacher is told. */
+async function save(page: Page): Promise<void> {
+  await page.getByTestId('event-save').click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(page.getByTestId('dash-popup')).toHaveCount(0);
+  await expect(flash(page)).toContainText('Event saved');
+}
 
 async function signInToDashboard(page: Page, request: { post: (url: string, o: object) => Promise<unknown> }, errors: string[]): Promise<void> {
   page.on('pageerror', (e) => errors.push(e.message));
   await request.post(`${standIn}/__control/reset`, CONTROL);
+  await mediaFromStandIn(page);
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
-  await page.goto('dashboard.html');
-  await page.getByTestId('login-username').fill('ann.lee');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
+  await page.goto('index.html');
+  await signIn(page, 'ann.lee');
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(labels(page).first()).toBeVisible();
 }
@@ -65,7 +89,7 @@ for (const size of sizes) {
 
     // Three children: marked in the strip, and the feed shows only their records.
     for (const i of [0, 1, 2]) await labels(page).nth(i).click();
-    await expect(page.locator('.tb-dash__kid--selected')).toHaveCount(3);
+    await expect(selected(page)).toHaveCount(3);
     const qm = await appServices(page);
     const chosen = await qm.evaluate((s) => (s.$model.observed as Json[]).map((c) => `${String(c.firstName)} ${String(c.lastName)}`));
     expect(chosen).toHaveLength(3);
@@ -89,70 +113,119 @@ for (const size of sizes) {
     }
 
     // The editor opens over the dashboard; the pane's close brings the dashboard back.
-    await openEditorFor(page, 'Nap');
-    await expect(page.getByTestId('dash-popup')).toBeVisible();
+    await openEditorFor(page, 'Nap', 3);
     await shot(page, size.name, '4-editor');
     await page.getByTestId('dash-popup-close').click();
     await expect(page.getByTestId('dash-popup')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
-  // The editor's Save inside the dashboard's pane does not close it in this run yet (the same
-  // editor saves on its own page); the rest of the day's journey waits for that.
-  test.fixme(`a teacher's day on the dashboard at ${size.name} size`, async ({ page, context, request }) => {
+  test(`a teacher's day on the dashboard at ${size.name} size`, async ({ page, context, request }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: size.width, height: size.height });
     const errors: string[] = [];
     await signInToDashboard(page, request, errors);
+    const names: string[] = [];
+    const pick = async (i: number) => {
+      const label = labels(page).nth(i);
+      names[i] ??= (await label.getAttribute('aria-label'))!;
+      await label.click();
+    };
 
-    // Three children, then a nap for the first two and a meal for the third.
-    for (const i of [0, 1]) await labels(page).nth(i).click();
-    await openEditorFor(page, 'Nap');
-    await saveWithNotes(page, 'nap for two');
+    // A nap for the first two children.
+    for (const i of [0, 1]) await pick(i);
+    await openEditorFor(page, 'Nap', 2);
+    await writeNotes(page, 'nap for two');
+    await shot(page, size.name, '5-nap-for-two');
+    await save(page);
+
+    // A meal with a photo for the third, saved as soon as the photo is in.
     await page.getByTestId('dash-clear').click();
-    await labels(page).nth(2).click();
-    await openEditorFor(page, 'Meal');
-    await saveWithNotes(page, 'meal for one');
-    await page.getByTestId('dash-all').click();
+    await pick(2);
+    await openEditorFor(page, 'Meal', 1);
+    await page.getByTestId('media-photo-input').setInputFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: await photo(page) });
+    await expect(page.getByTestId('media-photo')).toHaveCount(1);
+    const photoKey = await (await appServices(page)).evaluate((s) => String((s.$model.currentEvent as { images: Json[] }).images[0]!.key));
+    await writeNotes(page, 'meal for one');
+    await shot(page, size.name, '6-meal-with-photo');
+    await axe(page, 'the editor over the dashboard');
+    await save(page);
 
-    // The demo centre has its own records of the day; these are the teacher's.
-    const cards = page.getByTestId('stream-item').filter({ hasText: /nap for two|meal/ });
-    await expect(cards).toHaveCount(3);
-    await shot(page, size.name, '5-feed-by-date');
-    await (await appServices(page)).evaluate((s) => s.$appstate.toggleEventListSort());
+    // The feed by date, then by child; the demo centre has its own records of the day.
+    await page.getByTestId('dash-all').click();
+    const cards = page.getByTestId('stream-item');
+    const mine = cards.filter({ hasText: /nap for two|meal|offline/ });
+    await expect(mine).toHaveCount(3);
+    for (const name of names.slice(0, 2)) await expect(cards.filter({ hasText: 'nap for two' }).filter({ hasText: name })).toHaveCount(1);
+    const meal = cards.filter({ hasText: 'meal for one' });
+    await expect(meal).toContainText(names[2]!);
+    await expect(meal.getByTestId('item-photo')).toHaveCount(1);
+    await expect(meal.locator('.tb-card__group')).toHaveText('Meals');
+    await meal.scrollIntoViewIfNeeded();
+    await shot(page, size.name, '7-feed-by-date');
+    await axe(page, 'the feed with the day\'s records');
+    const qm = await appServices(page);
+    await qm.evaluate((s) => s.$appstate.toggleEventListSort());
     await expect(page.getByTestId('feed-section').first()).toBeVisible();
-    await expect(cards).toHaveCount(3);
-    await shot(page, size.name, '6-feed-by-child');
-    await (await appServices(page)).evaluate((s) => s.$appstate.toggleEventListSort());
+    for (const name of names) {
+      await expect(page.getByTestId('feed-section').filter({ has: page.getByRole('heading', { name, exact: true }) }).getByTestId('stream-item').filter({ hasText: /nap for two|meal for one/ })).toHaveCount(1);
+    }
+    await shot(page, size.name, '8-feed-by-child');
+    await qm.evaluate((s) => s.$appstate.toggleEventListSort());
 
-    // Edit the meal, delete one nap.
-    await cards.filter({ hasText: 'meal for one' }).getByTestId('stream-item-edit').click();
-    await saveWithNotes(page, 'meal, edited');
-    await page.getByTestId('dash-all').click();
+    // Fix the meal's notes; delete the first child's nap.
+    await meal.getByTestId('stream-item-edit').click();
+    await expect(editor(page)).toHaveCount(1);
+    await expect(page.getByTestId('media-photo')).toHaveCount(1);
+    await writeNotes(page, 'meal, edited');
+    await save(page);
     await expect(cards.filter({ hasText: 'meal, edited' })).toHaveCount(1);
-    await cards.filter({ hasText: 'nap for two' }).first().getByTestId('stream-item-delete').click();
+    await expect(cards.filter({ hasText: 'meal for one' })).toHaveCount(0);
+    await cards.filter({ hasText: 'nap for two' }).filter({ hasText: names[0]! }).getByTestId('stream-item-delete').click();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByText('Event Deleted Successfully!')).toBeVisible();
     await page.getByRole('button', { name: 'Ok' }).click();
-    await expect(cards).toHaveCount(2);
+    await expect(mine).toHaveCount(2);
+    await shot(page, size.name, '9-edited-and-deleted');
 
-    // Offline: two more, a reload, back online.
+    // The sent records reach the stand-in, the photo with its meal.
+    await expect.poll(() => qm.evaluate((s) => s.$events.queueSize()), { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(async () => (await serverState(request)).uploads.filter((u) => u.kind === 'event').map((u) => u.key), { timeout: 20_000 })
+      .toContain(photoKey.toLowerCase());
+
+    // Offline: two more for the first child. The page is then reloaded while the stand-in still
+    // takes nothing in, so the records can only come from the device's own storage.
     await context.setOffline(true);
+    await expect(page.getByTestId('nav-offline')).toHaveText('Offline');
     await page.getByTestId('dash-clear').click();
     await labels(page).first().click();
-    await openEditorFor(page, 'Nap');
-    await saveWithNotes(page, 'offline one');
-    await openEditorFor(page, 'Meal');
-    await saveWithNotes(page, 'offline two');
+    await openEditorFor(page, 'Nap', 1);
+    await writeNotes(page, 'offline one');
+    await save(page);
+    await openEditorFor(page, 'Meal', 1);
+    await writeNotes(page, 'offline two');
+    await save(page);
+    await expect.poll(() => qm.evaluate((s) => s.$events.queueSize())).toBe(2);
+    await shot(page, size.name, '10-offline');
+    await request.post(`${standIn}/__control/fail`, { ...CONTROL, data: { path: '/data/*', status: 503 } });
+    await context.setOffline(false);
     await page.reload();
     await expect(page.getByTestId('dashboard')).toBeVisible();
-    await context.setOffline(false);
-    const qm = await appServices(page);
-    await qm.evaluate((s) => s.$events.push());
-    await expect.poll(() => qm.evaluate((s) => s.$events.queueSize()), { timeout: 20_000 }).toBe(0);
+    await page.getByTestId('dash-all').click();
+    await expect(cards.filter({ hasText: /offline one|offline two/ })).toHaveCount(2);
+    const after = await appServices(page);
+    expect(await after.evaluate((s) => s.$events.queueSize())).toBe(2);
+    await shot(page, size.name, '11-reloaded');
+
+    // Back online: every record once on the stand-in, the deleted nap gone.
+    await request.post(`${standIn}/__control/clear`, CONTROL);
+    await after.evaluate((s) => s.$events.push());
+    await expect.poll(() => after.evaluate((s) => s.$events.queueSize()), { timeout: 20_000 }).toBe(0);
     const state = await serverState(request);
-    const mine = Object.values(state.eventsByChild).flat().filter((e) => typeof e.notes === 'string' && /nap for two|meal|offline/.test(e.notes) && !e.deleted);
-    expect(mine.map((e) => e.notes as string).sort()).toEqual(['meal, edited', 'nap for two', 'offline one', 'offline two']);
+    const held = Object.values(state.eventsByChild).flat().filter((e) => typeof e.notes === 'string' && /nap for two|meal|offline/.test(e.notes) && !e.deleted);
+    expect(held.map((e) => e.notes as string).sort()).toEqual(['meal, edited', 'nap for two', 'offline one', 'offline two']);
+    expect(JSON.stringify(held.find((e) => e.notes === 'meal, edited'))).toContain(photoKey);
     expect(errors).toEqual([]);
   });
 }

@@ -178,3 +178,12 @@ export async function signedInPage(
   await expect(page.getByTestId('avatar-trigger').first()).toBeVisible();
   return page;
 }
+
+/**
+ * The build shows photos from the usual address of the local stand-in; the browser tests run theirs
+ * on a port of their own, so the page's media requests are sent there.
+ */
+export async function mediaFromStandIn(page: Page): Promise<void> {
+  const usual = 'http://127.0.0.1:8090/media/';
+  await page.route(`${usual}**`, (route) => route.continue({ url: route.request().url().replace(usual, `${standIn}/media/`) }));
+}

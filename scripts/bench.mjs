@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const benches = ['scripts/bench-facility.ts', 'scripts/bench-events.ts', 'scripts/bench-editor.ts'];
+const benches = ['scripts/bench-facility.ts', 'scripts/bench-events.ts', 'scripts/bench-editor.ts', 'scripts/bench-dashboard.ts'];
 let failed = false;
 for (const file of benches) {
   if (!existsSync(file)) continue;

@@ -91,6 +91,20 @@ describe('the home shell pages', () => {
     expect(byTest(w, 'nav-next')).toHaveLength(0);
   });
 
+  it('the header says "Offline" as soon as the connection drops while it is shown, and stops saying it when it returns', async () => {
+    const page = await signInAs(server, 'TEACHER_ROLE');
+    page.state.setCurrent('home.dash');
+    w = inShell(page, Navbar);
+    await nextTick();
+    expect(byTest(w, 'nav-offline')).toHaveLength(0);
+    window.dispatchEvent(new Event('offline'));
+    await nextTick();
+    expect(byTest(w, 'nav-offline').map((e) => e.text())).toEqual(['Offline']);
+    window.dispatchEvent(new Event('online'));
+    await nextTick();
+    expect(byTest(w, 'nav-offline')).toHaveLength(0);
+  });
+
   it("a parent's strip: a tap selects a child, a second tap opens the popover with its three entries", async () => {
     const page = await signInAs(server, 'PARENT_ROLE');
     page.state.setCurrent('home.action.selectChild');

@@ -148,6 +148,30 @@ describe('a room\'s first visit', () => {
 });
 
 describe('the selection', () => {
+  // The server sends each room with copies of its children; once attendance is read, the carousel
+  // shows the facility's own records of them. A save in the pop-up builds the dashboard again.
+  it('survives the dashboard built again after a save, when the carousel shows the facility\'s own records', async () => {
+    await harness();
+    h.facility.children = h.facility.children.map((c) => ({ ...c }));
+    localStorage.setItem('roomMap', '[3]');
+    const first = open();
+    h.facility.observed = (h.facility.observed ?? []).map((c) => h.s.$facility.findChild(c.id)!);
+    const [leo, , mia] = first.children;
+    first.toggleChild(mia);
+    first.toggleChild(leo);
+    expect(selectedIds()).toEqual([14, 12]);
+    first.dispose();
+
+    const again = open();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(selectedIds()).toEqual([12, 14]);
+    again.clearSelection();
+    again.dispose();
+    open();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(selectedIds()).toEqual([]);
+  });
+
   it('a label tap removes a selected child and adds it again at the end; All and Clear', async () => {
     await harness();
     localStorage.setItem('roomMap', '[3]');

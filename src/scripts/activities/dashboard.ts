@@ -158,6 +158,17 @@ export function DashboardCtrl(s: Services) {
     void s.$state.go(name, params);
   }
 
+  // A child of the room has two records: the room's copy and the facility's own, which the carousel
+  // shows once attendance is read. A mark goes on both, so the room's marks read the same whichever
+  // of them a later dashboard is given.
+  const own = (c: Child): Child => s.$facility.findChild(c.id) ?? c;
+  function mark(c: Child, on: boolean): void {
+    c.selected = on;
+    const other = own(c);
+    if (other !== c) other.selected = on;
+  }
+  const marked = (c: Child): boolean => !!c.selected || !!own(c).selected;
+
   function observed(): Child[] {
     return ((model.observed ?? []) as Child[]).filter((c) => !!c);
   }
@@ -179,7 +190,7 @@ export function DashboardCtrl(s: Services) {
     if (shared.callOneShot('canClose')) return;
     go(ROUTES.dash);
     later(() => {
-      for (const c of observed()) c.selected = true;
+      for (const c of observed()) mark(c, true);
     }, 50);
   }
 
@@ -196,9 +207,9 @@ export function DashboardCtrl(s: Services) {
     const at = list.findIndex((c) => sameId(c.id, child.id));
     if (at >= 0) {
       list.splice(at, 1);
-      child.selected = false;
+      mark(child, false);
     } else {
-      child.selected = true;
+      mark(child, true);
       list.push(child);
     }
     setObserved(list);
@@ -206,12 +217,13 @@ export function DashboardCtrl(s: Services) {
 
   function selectAll(): void {
     const shown = vm.children;
-    for (const c of shown) c.selected = true;
+    for (const c of shown) mark(c, true);
     setObserved(shown.slice());
   }
 
   function clearSelection(): void {
-    for (const c of vm.roomChildren) c.selected = false;
+    for (const c of vm.roomChildren) mark(c, false);
+    for (const c of vm.room?.children ?? []) if (c) mark(c, false);
     setObserved([]);
   }
 
@@ -243,7 +255,7 @@ export function DashboardCtrl(s: Services) {
     const previous = vm.room;
     vm.room = room;
     if (!firstRoom && previous && !sameId(previous.id, room.id)) {
-      for (const c of previous.children ?? []) if (c) reactive(c).selected = false;
+      for (const c of previous.children ?? []) if (c) mark(reactive(c), false);
     }
     firstRoom = false;
     shared.setCurrentRoom(room);
@@ -254,8 +266,7 @@ export function DashboardCtrl(s: Services) {
       return;
     }
     later(() => {
-      const marked = (room.children ?? []).filter((c) => !!c && c.selected).map((c) => reactive(c));
-      setObserved(marked);
+      setObserved((room.children ?? []).filter((c) => !!c && marked(c)).map((c) => reactive(c)));
     }, 50);
   }
 
@@ -301,8 +312,8 @@ export function DashboardCtrl(s: Services) {
   shared.pickKid = (child: Child) => {
     const kid = reactive(child);
     model.observed = [kid];
-    for (const c of vm.roomChildren) c.selected = false;
-    kid.selected = true;
+    for (const c of vm.roomChildren) mark(c, false);
+    mark(kid, true);
     s.$bus.emit('observedChange', undefined);
   };
   shared.getProfileImageUrl?.(false);

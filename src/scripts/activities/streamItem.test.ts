@@ -121,6 +121,32 @@ describe('the card as drawn', () => {
     w.unmount();
   });
 
+  // The feed hands a card a fresh copy of its event whenever the list is read again (the record
+  // stored, sent, answered by the server); the card must draw and act on that copy, not the first.
+  it('a new copy of its event replaces the first: drawn with its group name, and Edit and Delete act on it', async () => {
+    const view = vi.spyOn(h.s.$appstate, 'viewEvent').mockImplementation(() => undefined);
+    const del = vi.spyOn(h.s.$events, 'deleteEvent').mockImplementation(() => undefined);
+    h.s.$model.showMediaInStream = true;
+    const w = mountWith(StreamItem, h.s, { props: { item: item({ id: 0, notes: 'before the push' }) } });
+    expect(w.find('.tb-card__group').text()).toBe('Meals');
+
+    expect(w.findAll('[data-testid="item-photo"]')).toHaveLength(0);
+
+    const photo = { key: 'p1', url: 'https://bucket/42/p1.jpg', local: true };
+    const sent = item({ id: 900, notes: 'as the server has it', images: [photo] });
+    await w.setProps({ item: sent });
+    expect(w.find('.tb-card__group').text()).toBe('Meals');
+    expect(w.findAll('[data-testid="item-photo"]')).toHaveLength(1);
+    expect(w.text()).toContain('as the server has it');
+    await w.find('[data-testid="stream-item-edit"]').trigger('click');
+    expect(view.mock.calls.map((c) => (c[0] as StreamEntry).id)).toEqual([900]);
+    await w.find('[data-testid="stream-item-delete"]').trigger('click');
+    answer(h.s, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(del.mock.calls.map((c) => (c[0] as StreamEntry).id)).toEqual([900]);
+    w.unmount();
+  });
+
   it('a read-only account sees no action buttons, yet the body still opens the event', async () => {
     h.facility.preventWriteActivity = true;
     const show = vi.spyOn(h.s.$appstate, 'showEvent').mockImplementation(() => undefined);

@@ -79,6 +79,38 @@ describe('the flash message bar', () => {
     expect(shown().exists()).toBe(true);
   });
 
+  // A tap on a form's button takes the focus from its text field at the press: the bar must not
+  // come back under the finger before the release, or the release lands on the bar and the
+  // button's click is lost.
+  it.each([
+    ['a mouse', ['pointerdown', 'mousedown', 'blur', 'pointerup', 'mouseup', 'click']],
+    ['a finger', ['pointerdown', 'pointerup', 'wait', 'mousedown', 'blur', 'mouseup', 'click']],
+  ])('stays away until a press with %s that takes the focus from a text field has ended', async (_how, steps) => {
+    const s = await bar();
+    const field = document.createElement('textarea');
+    const save = document.createElement('button');
+    const clicks: string[] = [];
+    save.addEventListener('click', () => clicks.push(shown().exists() ? 'under the bar' : 'clear'));
+    document.body.append(field, save);
+    s.$msg.msg('Saved');
+    field.focus();
+    await nextTick();
+    expect(shown().exists()).toBe(false);
+
+    for (const step of steps) {
+      if (step === 'wait') vi.advanceTimersByTime(0);
+      else if (step === 'blur') save.focus();
+      else save.dispatchEvent(new MouseEvent(step, { bubbles: true }));
+      await nextTick();
+      expect([step, shown().exists()]).toEqual([step, false]);
+    }
+    expect(clicks).toEqual(['clear']);
+
+    vi.advanceTimersByTime(0);
+    await nextTick();
+    expect(shown().exists()).toBe(true);
+  });
+
   it.each([
     ['en', 'Close'],
     ['pt-br', 'Fechar'],
