@@ -20,6 +20,8 @@ export interface AjaxOptions {
   transformRequest?: (data: unknown) => unknown;
   /** Browser only: cookies go along also to other origins; on unless set to false. */
   withCredentials?: boolean;
+  /** Query parameters whose values are secrets under other names (a kiosk's initials): never logged. */
+  secretParams?: readonly string[];
 }
 
 /** How the browser transport fails. */
