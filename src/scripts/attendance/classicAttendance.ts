@@ -170,7 +170,8 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
   function updateChildList(all: boolean): void {
     if (all) {
       const allName = t('AllChildren');
-      const everyone = (s.$facility.getSync()?.rooms ?? []).find((r) => r && r.name === allName);
+      // By id as well: a list stored under another language names the room in that language.
+      const everyone = (s.$facility.getSync()?.rooms ?? []).find((r) => r && (r.name === allName || sameId(r.id, 0)));
       if (everyone && Array.isArray(everyone.children)) {
         const collator = new Intl.Collator();
         list.items = everyone.children
