@@ -41,8 +41,9 @@ async function openList(app: App, state = 'home.action.attendance'): Promise<Att
   return vm;
 }
 const rowOf = (vm: AttendanceListVm, i: number) => vm.items[i]!;
-const saves = () => server.control.state().attendance.filter((r) => r.kind === 'handleSignInPost');
-const moves = () => server.control.state().attendance.filter((r) => r.kind === 'handleChangeRoomPost');
+type Received = { kind: string; body: Record<string, unknown> };
+const saves = () => (server.control.state().attendance as Received[]).filter((r) => r.kind === 'handleSignInPost');
+const moves = () => (server.control.state().attendance as Received[]).filter((r) => r.kind === 'handleChangeRoomPost');
 const queued = async (app: App) => (await app.s.$tbCache.read(REQUEST_CACHE)).filter((e) => e.fireEvent === 'attendanceCB');
 
 describe('saving the classic list', () => {
