@@ -236,7 +236,8 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
       notes: (row: Row) => staffNotes(row, (model.selectedRoom as Room | null | undefined)?.name ?? ''),
       roomName: (row: Row) => s.$facility.findRoom(row.roomId)?.name ?? '',
       signingIn: (row: Row) => list.showAllKids && row.current?.isIn !== true && row.isIn !== false,
-      showClock: (row: Row) => !row.clean && list.canSetTime && !(kiosk && list.isParent),
+      // A parent at the kiosk signs in and out at the present time only.
+      showClock: (row: Row) => !row.clean && list.canSetTime && !kiosk,
       openProfile(row: Row): void {
         if (list.isParent || teacherMode) return;
         s.$popup.showProfile(row as Child);
