@@ -177,3 +177,104 @@ for (const size of sizes) {
     });
   });
 }
+
+for (const size of sizes) {
+  test.describe(`Manage Room and Move Room on a ${size.name}`, () => {
+    test.use({ viewport: size.viewport });
+
+    test('Manage Room leads to the classic list of a chosen room, saved with Next; staff sign-in waits for a connection', async ({ page, request, context }) => {
+      await start(page, request);
+      const qm = await appServices(page);
+      await qm.evaluate(async (s, id) => {
+        s.$appstate.setCurrentRoom(s.$facility.getSync()!.rooms.find((r) => r.id === id));
+        await s.$state.go('home.action.manageRoom');
+      }, INFANTS);
+      await expect(page.getByTestId('manage-room')).toBeVisible();
+      await noSeriousFindings(page, 'manage room');
+      await shot(page, 'attendance-classic', size.name, '7-manage-room');
+
+      await context.setOffline(true);
+      await page.getByTestId('manage-teachers').click();
+      await expect(box(page)).toContainText('Please try this again when you are online.');
+      await box(page).getByRole('button', { name: 'Ok' }).click();
+      await context.setOffline(false);
+      await expect(page.getByTestId('manage-room')).toBeVisible();
+
+      await page.getByTestId('manage-attendance').click();
+      await expect(page.getByTestId('rooms-page')).toBeVisible();
+      await page.getByTestId(`room-${INFANTS}`).click();
+      await expect(page.getByTestId('classic-list')).toBeVisible();
+      await expect(page.getByTestId('classic-bar')).toBeVisible();
+      await expect(row(page, 'Leo Diaz').getByTestId('classic-status')).toHaveText(/In @ 7:30/);
+      await row(page, 'Noah Okafor').getByTestId('classic-toggle').click();
+      await noSeriousFindings(page, 'full-screen list');
+      await shot(page, 'attendance-classic', size.name, '8-full-screen-list');
+      await page.getByTestId('nav-next').click();
+      await expect(box(page)).toContainText('Attendance Saved Successfully!', { timeout: 20_000 });
+      await box(page).getByRole('button', { name: 'Ok' }).click();
+      const save = (await received(request)).filter((r) => r.kind === 'handleSignInPost').at(-1)!.body;
+      const noah = await qm.evaluate((s) => s.$facility.getSync()!.children.find((c) => c.name === 'Noah Okafor')!.id);
+      expect(save.inIDs).toBe(String(noah));
+    });
+
+    test('Move Room on the dashboard moves the chosen children after its question; in a menu path it offers to move more', async ({ page, request }) => {
+      await start(page, request);
+      const qm = await appServices(page);
+      const picked = await qm.evaluate(async (s, id) => {
+        const room = s.$facility.getSync()!.rooms.find((r) => r.id === id)!;
+        s.$appstate.setCurrentRoom(room);
+        await new Promise((r) => setTimeout(r, 300));
+        const two = room.children.slice(0, 2).map((c) => s.$facility.findChild(c.id)!);
+        s.$model.observed = two;
+        await s.$state.go('home.dash.moveRoom');
+        return two.map((c) => ({ id: c.id, name: c.name ?? '' }));
+      }, INFANTS);
+      await expect(page.getByTestId('move-room')).toBeVisible();
+      // The children are picked on the page itself.
+      for (const c of picked) await page.getByTestId('move-room').getByTestId(`child-${c.id}`).click();
+      await expect(page.getByTestId('move-room')).toContainText('Move From Infants');
+      await noSeriousFindings(page, 'move room');
+      await shot(page, 'attendance-classic', size.name, '9-move-room');
+      await page.getByTestId('move-to').selectOption({ label: 'Toddlers' });
+      await page.getByTestId('move-go').click();
+      await expect(box(page)).toContainText(`You're About To Move ${picked[0]!.name} and ${picked[1]!.name} From Infants To Toddlers.`);
+      await box(page).getByRole('checkbox').check();
+      await box(page).getByRole('button', { name: 'Yes' }).click();
+      // This device knows the attendance of the room shown only: the other room has none taken.
+      await expect(box(page)).toContainText('You are moving from a room where you took attendance to a room that has not had attendance taken yet.');
+      await box(page).getByRole('button', { name: 'Yes' }).click();
+      await expect(page.getByTestId('flash-message')).toContainText('Room transition Saved', { timeout: 20_000 });
+      await expect(page.getByTestId('move-room')).toHaveCount(0);
+      await expect.poll(async () => (await received(request)).filter((r) => r.kind === 'handleChangeRoomPost').length).toBe(1);
+      const move = (await received(request)).find((r) => r.kind === 'handleChangeRoomPost')!.body;
+      expect(move).toMatchObject({ to: 102, ids: picked.map((c) => c.id).join(',') });
+
+      // The menu path's form: the question was ticked away; after the move, Yes goes back to picking children.
+      // Walked from the home tiles: room, children, then the move.
+      await qm.evaluate(async (s) => {
+        await s.$state.go('home.main');
+        s.$nav.startPath('moveRoom');
+      });
+      await page.getByTestId(`room-${INFANTS}`).click();
+      await expect(page.getByTestId('children-page')).toBeVisible();
+      const third = await qm.evaluate((s, id) => {
+        const child = s.$facility.getSync()!.rooms.find((r) => r.id === id)!.children[0]!;
+        return { id: child.id, name: child.name ?? '' };
+      }, INFANTS);
+      await page.getByTestId('children-page').getByTestId(`child-${third.id}`).click();
+      await page.getByTestId('nav-next').click();
+      await expect(page.getByTestId('move-room')).toContainText('Move children to room:');
+      await page.getByTestId('move-to').selectOption({ label: 'Toddlers' });
+      await page.getByTestId('move-go').click();
+      // No Caution now (its box was ticked), nor a warning: both rooms now hold children with attendance.
+      await expect(box(page)).toContainText('Would you like to move more children?', { timeout: 20_000 });
+      await shot(page, 'attendance-classic', size.name, '10-move-more');
+      await box(page).getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toContain('/action/selectChildren');
+      // A move answers before it is sent: the queue sends it on its own timer.
+      const moves = async () => (await received(request)).filter((r) => r.kind === 'handleChangeRoomPost');
+      await expect.poll(async () => (await moves()).length, { timeout: 20_000 }).toBe(2);
+      expect((await moves()).at(-1)!.body).toMatchObject({ to: 102, ids: String(third.id) });
+    });
+  });
+}

@@ -37,9 +37,14 @@ export function namesText(names: readonly string[]): string {
     .join('');
 }
 
-/** A room has had attendance taken: one of its children is known to be in or out. */
-export function attendanceTaken(room: Room | null | undefined): boolean {
-  return (room?.children ?? []).some((c) => c && (c.attendanceSet === true || c.isIn === true || c.isIn === false));
+const known = (c: Child | null | undefined) => !!c && (c.attendanceSet === true || c.isIn === true || c.isIn === false);
+
+/**
+ * A room has had attendance taken: one of its children is known to be in or out, on the room's
+ * entry or on the facility's own record of the child (where the state is kept).
+ */
+export function attendanceTaken(room: Room | null | undefined, record: (id: unknown) => Child | undefined): boolean {
+  return (room?.children ?? []).some((c) => c && (known(c) || known(record(c.id))));
 }
 
 export function MoveroomCtrl(s: Services) {
@@ -87,8 +92,9 @@ export function MoveroomCtrl(s: Services) {
         await Promise.resolve(s.$localdb.set(MOVE_ONE_TIME_KEY, tick === true)).catch((err: unknown) => console.error('The move choice could not be kept', err));
       }
       const fromRecord = from?.id !== undefined ? s.$facility.findRoom(from.id) : undefined;
-      const fromTaken = attendanceTaken(fromRecord);
-      const toTaken = attendanceTaken(s.$facility.findRoom(to.id));
+      const record = (id: unknown) => s.$facility.findChild(id);
+      const fromTaken = attendanceTaken(fromRecord, record);
+      const toTaken = attendanceTaken(s.$facility.findRoom(to.id), record);
       if (fromTaken !== toTaken) {
         const text = `${t(fromTaken ? 'AttendanceWarningMsg1' : 'AttendanceWarningMsg2')} ${t('Continue')}`;
         if ((await ask(t('AttendanceWarning'), text, false)) === null) return;
