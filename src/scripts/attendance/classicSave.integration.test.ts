@@ -183,4 +183,63 @@ describe('saving the classic list', () => {
     expect(app.s.$facility.findChild(own.id)?.roomId).toBe(INFANTS);
     vm.dispose();
   });
+
+  it('Teacher Sign In lists the room\'s enabled staff who sign in there, never asks about signing out, and sends a staff save for the room', async () => {
+    const app = await openApp(server, 'director', INFANTS);
+    app.net.online = false;
+    const boxes = answerBoxes(app);
+    app.state.setCurrent('home.action.teacherSignIn');
+    const vm = AttendanceCtrl(app.s);
+    await until(() => vm.items.length > 0 && vm.items.every((r) => r.loaded));
+    const room = app.f.rooms.find((r) => r.id === INFANTS)!;
+    const expected = app.f.users
+      .filter((u) => u.role !== 'PARENT_ROLE' && u.enabled && room.teachers.some((t) => t.id === u.id && !t.removeFromSignIn))
+      .map((u) => u.id);
+    expect(vm.items.map((r) => r.id)).toEqual(expected);
+    expect(vm.title).toBe('Teacher Sign In');
+    // The first in, then out again: a staff sign-out, with no question.
+    vm.toggle(rowOf(vm, 0));
+    expect(await vm.save()).toBe('done');
+    vm.dispose();
+    const again = AttendanceCtrl(app.s);
+    await until(() => again.items.length > 0 && again.items.every((r) => r.loaded));
+    again.value = '23:59:00';
+    again.toggle(again.items[0]!);
+    expect(again.items[0]!.isIn).toBe(false);
+    expect(await again.save()).toBe('done');
+    again.dispose();
+    expect(boxes.texts()).toEqual(['Teacher Sign In: Teacher Sign In Cached Successfully!', 'Teacher Sign In: Teacher Sign In Cached Successfully!']);
+    app.net.online = true;
+    await drain(app);
+    expect(saves().map((r) => r.body)).toMatchObject([
+      { isUser: true, room: INFANTS, inIDs: String(vm.items[0]!.id) },
+      { isUser: true, room: INFANTS, outIDs: String(vm.items[0]!.id) },
+    ]);
+  });
+
+  it.each([
+    { name: 'one row changed: asks, Cancel keeps the list, Discard goes home', change: 'row', asks: true },
+    { name: 'only Mark All: closes at once', change: 'all', asks: false },
+  ])('closing — $name', async ({ change, asks }) => {
+    const app = await openApp(server, 'ann.lee', INFANTS);
+    let discard = false;
+    const boxes = answerBoxes(app, () => ({ ok: !discard }));
+    const vm = await openList(app, 'home.dash.attendance');
+    const home = vi.spyOn(app.s.$appstate, 'goHome');
+    if (change === 'row') vm.toggle(rowOf(vm, 2));
+    else vm.toggle();
+    vm.close();
+    await settle(80);
+    expect(boxes.seen.map((b) => b.title)).toEqual(asks ? ['Unsaved Changes'] : []);
+    expect(home).toHaveBeenCalledTimes(asks ? 0 : 1);
+    if (asks) {
+      // Kept open: the close is back where the dashboard's dialog finds it.
+      expect(app.s.$appstate.canClose).toBeTypeOf('function');
+      discard = true;
+      app.s.$appstate.callOneShot('canClose');
+      await settle(40);
+      expect(home).toHaveBeenCalledTimes(1);
+    }
+    vm.dispose();
+  });
 });
