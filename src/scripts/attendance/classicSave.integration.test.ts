@@ -193,7 +193,7 @@ describe('saving the classic list', () => {
     await until(() => vm.items.length > 0 && vm.items.every((r) => r.loaded));
     const room = app.f.rooms.find((r) => r.id === INFANTS)!;
     const expected = app.f.users
-      .filter((u) => u.role !== 'PARENT_ROLE' && u.enabled && room.teachers.some((t) => t.id === u.id && !t.removeFromSignIn))
+      .filter((u) => u.role !== 'PARENT_ROLE' && u.enabled && (room.teachers ?? []).some((t) => t.id === u.id && !t.removeFromSignIn))
       .map((u) => u.id);
     expect(vm.items.map((r) => r.id)).toEqual(expected);
     expect(vm.title).toBe('Teacher Sign In');
