@@ -211,8 +211,9 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
   }
 
   const save = classicSave(s, list, {
+    // The kiosk runs its own list's save and never lends it to Next; a list that is gone re-arms nothing.
     rearm: () => {
-      if (!disposed) s.$nav.nextState = () => void vm.save();
+      if (!disposed && !kiosk) s.$nav.nextState = () => void vm.save();
     },
     disposed: () => disposed,
   });
