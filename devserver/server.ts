@@ -16,6 +16,7 @@ import { registerEventRoutes } from './routes/events';
 import { registerFacilityRoutes } from './routes/facility';
 import { registerMediaRoutes } from './routes/media';
 import { createSocialGraphRoutes, GRAPH_PREFIX } from './routes/socialGraph';
+import { CAMERA_SERVICE_PATH, createClassroomCameraRoutes, demoCameraAccount } from './routes/classroomCameras';
 import { DevState } from './state';
 
 export type { ControlApi, StateSnapshot } from './control';
@@ -66,8 +67,8 @@ const APP_CLIENT_ID = 'com.tamberly.client.app';
 const APP_CLIENT_KEY = 'quelmontstandinkey';
 /** The header every control call carries: a page of another origin cannot set it without a preflight, which is never answered. */
 export const CONTROL_HEADER = 'x-qm-control';
-/** Routes that take no app token (sign-in, recovery, reachability, the bucket, the outside push service). */
-const PUBLIC_PATHS = ['/token', '/utils/lookupUsernamePass'];
+/** Routes that take no app token (sign-in, recovery, reachability, the bucket, the outside push and camera services). */
+const PUBLIC_PATHS = ['/token', '/utils/lookupUsernamePass', CAMERA_SERVICE_PATH];
 const PUBLIC_PREFIXES = ['/public/', '/media/', '/push/', GRAPH_PREFIX];
 
 /**
@@ -117,7 +118,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const content = createContentRoutes();
   // The social network's Graph API, an outside service: it takes its own tokens, never the app's.
   const social = createSocialGraphRoutes({ isAppToken: (t) => state.userOfToken(t) !== null, now: () => state.now() });
-  const control = createControl(state, faults, { content, social });
+  // The classroom-camera service, another outside service with accounts of its own.
+  const cameras = createClassroomCameraRoutes({ accounts: () => [demoCameraAccount(demoPassword())] });
+  const control = createControl(state, faults, { content, social, cameras });
   const core: Core = {
     state, faults, ctx, mediaDir,
     clientId: opts.clientId ?? env('QM_CLIENT_ID', 'VITE_CLIENT_ID') ?? APP_CLIENT_ID,
@@ -198,6 +201,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   registerMediaRoutes(app, core);
   content.register(app, ctx);
   social.register(app, ctx);
+  cameras.register(app, ctx);
   if (opts.control) registerControlRoutes(app, control);
 
   await app.listen({ port: opts.port ?? 0, host });

@@ -1,16 +1,22 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { CONTROL, hashPath, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
+import { expect, test, type Page } from '@playwright/test';
+import { control, hashPath, noSeriousFindings, serverState, shot, signIn, sizes, type Json } from './screens';
 
 // A morning on the full attendance page against the stand-in, at phone and tablet size: online,
-// then offline across a reload. The page's clock is fixed at each tap, so the times the server
-// holds can be checked to the minute.
-type Json = Record<string, unknown>;
+// then offline across a reload. The stand-in's demo day is recorded for the page's own day and the
+// page's clock is fixed at each tap, so what the room shows and the times the server holds can be
+// checked to the minute.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const ROOM = 'Infants';
 
 function at(h: number, m: number): Date {
   const d = new Date();
   d.setHours(h, m, 0, 0);
   return d;
+}
+/** Local wall-clock text, as the stand-in's clock takes it. */
+function localText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
 }
 /** The server's short gson form of a time today. */
 function gson(d: Date): string {
@@ -20,9 +26,6 @@ function gson(d: Date): string {
   return `${MONTHS[d.getMonth()]} ${p(d.getDate())}, ${d.getFullYear()} ${p(h12)}:${p(d.getMinutes())}:00 ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-async function serverState(request: APIRequestContext): Promise<{ eventsByChild: Record<string, Json[]>; eventsByUser: Record<string, Json[]> }> {
-  return (await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as never;
-}
 const attendanceTimes = (events: Json[] | undefined) =>
   (events ?? []).filter((e) => (e.eventType as Json).name === 'Take Attendance').map((e) => e.timeOccurred);
 /** A success alert waits for the server's answer, which the queue's own timer may hold a few seconds. */
@@ -30,24 +33,46 @@ const ANSWERED = 20_000;
 /** The alert strip clears on the timer of the list it showed before; an action whose alert is read waits for it to clear. */
 const alertsGone = (page: Page) => expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
 const rows = (page: Page) => page.getByTestId('att-row');
+const names = (page: Page) => rows(page).locator('strong').allTextContents();
 const alertText = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+const tabCount = async (page: Page, tab: 'in' | 'out') => Number(/\((\d+)\)/.exec((await page.getByTestId(`att-tab-${tab}`).textContent()) ?? '')?.[1]);
 
-async function openAttendance(page: Page) {
-  // The room as the dashboard chooses it at the session start (the first room of the centre).
-  await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
-  await page.evaluate(async () => {
-    const s = (window as unknown as { __qm: { $facility: { get(): Promise<{ rooms: { id: number }[] }> }; $appstate: { setCurrentRoom(r: unknown): void } } }).__qm;
-    const f = await s.$facility.get();
-    s.$appstate.setCurrentRoom(f.rooms.find((r) => r.id === 101));
-  });
-  await page.evaluate(() => (window.location.hash = '#/attendance'));
+/**
+ * The room chosen on the dashboard, once the dashboard has loaded its day: the children it shows
+ * are those the recorded day has in. Then the attendance page from the dashboard's bottom bar.
+ */
+async function openAttendance(page: Page, room = ROOM) {
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  const settled = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as { __qm?: { $model: { currentRoomAttendance: unknown; selectedRoom?: { name?: string } } } }).__qm;
+      const count = s?.$model.currentRoomAttendance;
+      return typeof count === 'number' ? `${s?.$model.selectedRoom?.name}: ${count} in, ${document.querySelectorAll('[data-testid="dash-kid-label"]').length} shown` : 'loading';
+    });
+  const shown = (text: string) => {
+    const m = /^(.*): (\d+) in, (\d+) shown$/.exec(text);
+    return m && m[2] === m[3] ? m[1] : 'loading';
+  };
+  await expect.poll(async () => shown(await settled()), { timeout: 15_000 }).not.toBe('loading');
+  await page.getByTestId('dash-room').selectOption({ label: room });
+  await expect.poll(async () => shown(await settled()), { timeout: 15_000 }).toBe(room);
+  await page.getByTestId('dash-attendance').click();
   await expect(page.getByTestId('attendance-page')).toBeVisible();
   await expect.poll(() => hashPath(page)).toBe('/attendance');
+  await expect(page.getByTestId('attendance-page').getByRole('heading', { name: room })).toBeVisible();
 }
 
 /** Ticks the rows of these names on the tab shown. */
-async function tick(page: Page, names: string[]) {
-  for (const name of names) await rows(page).filter({ hasText: name }).getByTestId('att-tick').check();
+async function tick(page: Page, who: string[]) {
+  for (const name of who) await rows(page).filter({ hasText: name }).getByTestId('att-tick').check();
+}
+
+/** The ids of the facility's children of these names. */
+function childIds(page: Page, who: string[]): Promise<number[]> {
+  return page.evaluate((list) => {
+    const f = (window as unknown as { __qm: { $facility: { getSync(): { children: { id: number; firstName: string; lastName: string }[] } } } }).__qm.$facility.getSync();
+    return list.map((n) => f.children.find((ch) => `${ch.firstName} ${ch.lastName}` === n)!.id);
+  }, who);
 }
 
 for (const size of sizes) {
@@ -55,44 +80,67 @@ for (const size of sizes) {
     test.use({ viewport: size.viewport });
 
     test.beforeEach(async ({ page, request }) => {
-      await request.post(`${standIn}/__control/reset`, CONTROL);
+      // The demo day recorded for the page's own day, both clocks at 08:00: the same morning on every run.
+      await control(request, 'now', { time: localText(at(8, 0)) });
+      await control(request, 'reset', {});
+      await page.clock.setFixedTime(at(8, 0));
       await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
     });
+    test.afterEach(async ({ request }) => {
+      await control(request, 'now', { time: null });
+      await control(request, 'reset', {});
+    });
 
-    // Written before the dashboard joined the app: the live dashboard now loads the demo day's attendance
-    // and its own room first, so these counts no longer hold; to be walked through the dashboard's room choice.
-    test.fixme('three in, one out, two moved in a batch, a teacher signs herself in, the director edits a sign-in time: the server holds each once', async ({ page, request }) => {
+    test('two home early, three in, one out, two moved in a batch, a teacher signs herself in, the director edits a sign-in time: the server holds each once', async ({ page, request }) => {
       test.setTimeout(90_000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto('index.html');
       await signIn(page, 'ann.lee');
       await openAttendance(page);
+      // The recorded day has the room in but for the child shown out.
       await expect(rows(page).first()).toBeVisible();
+      const [absent] = await names(page);
+      expect(await names(page)).toEqual([absent]);
       await noSeriousFindings(page, 'out tab');
       await shot(page, 'attendance', size.name, '1-out');
-      const names = await rows(page).locator('strong').allTextContents();
-      const [a, b, c] = names;
-      // The demo day is recorded already: only the events made here are compared below.
+      await page.getByTestId('att-tab-in').click();
+      const inStart = await tabCount(page, 'in');
+      const present = await names(page);
+      expect(present).toHaveLength(inStart);
+      const room = [...present, absent];
+      // Only the events made here are compared below.
       const before = await serverState(request);
 
-      // Three in at 08:05.
+      // Two go home at 08:00.
+      const [b, c] = present;
+      await tick(page, [b, c]);
+      await page.getByTestId('att-check-out').click();
+      await expect(page.getByTestId('att-tab-in')).toHaveText(`In (${inStart - 2})`);
+      await expect(alertText(page, '2 children have been successfully checked out')).toBeVisible({ timeout: ANSWERED });
+
+      // Three in at 08:05: the child not yet come and the two back.
+      const a = absent;
       await page.clock.setFixedTime(at(8, 5));
+      await page.getByTestId('att-tab-out').click();
+      await expect(rows(page)).toHaveCount(3);
       await tick(page, [a, b, c]);
+      await alertsGone(page);
       await page.getByTestId('att-check-in').click();
-      await expect(page.getByTestId('att-tab-in')).toHaveText('In (3)');
+      await expect(page.getByTestId('att-tab-in')).toHaveText(`In (${inStart + 1})`);
+      await expect(page.getByTestId('att-tab-out')).toHaveText('Out (0)');
       await expect(alertText(page, '3 children have been successfully checked in')).toBeVisible({ timeout: ANSWERED });
       await shot(page, 'attendance', size.name, '2-checked-in');
 
       // One out at 08:20.
       await page.clock.setFixedTime(at(8, 20));
       await page.getByTestId('att-tab-in').click();
-      await expect(rows(page)).toHaveCount(3);
+      await expect(rows(page)).toHaveCount(inStart + 1);
       await noSeriousFindings(page, 'in tab');
       await tick(page, [c]);
       await alertsGone(page);
       await page.getByTestId('att-check-out').click();
-      await expect(page.getByTestId('att-tab-in')).toHaveText('In (2)');
+      await expect(page.getByTestId('att-tab-in')).toHaveText(`In (${inStart})`);
       await expect(alertText(page, '1 child has been successfully checked out')).toBeVisible({ timeout: ANSWERED });
 
       // A batch at 08:30: the child signed out and a child of another room, into the consolidation room.
@@ -100,8 +148,9 @@ for (const size of sizes) {
       await page.getByTestId('att-tab-out').click();
       await page.getByTestId('att-batch').check();
       await expect(page.getByTestId('att-batch-room').first()).toBeVisible();
-      const everyone = await rows(page).locator('strong').allTextContents();
-      const d = everyone.find((n) => !names.includes(n))!;
+      const everyone = await names(page);
+      const d = everyone.find((n) => !room.includes(n))!;
+      expect(d).toBeTruthy();
       await tick(page, [c, d]);
       await expect(rows(page).filter({ hasText: c }).getByTestId('att-batch-room')).toHaveValue(/\d+/);
       await noSeriousFindings(page, 'batch');
@@ -110,13 +159,15 @@ for (const size of sizes) {
       await page.getByTestId('att-check-in').click();
       await expect(alertText(page, '2 children have been successfully checked in')).toBeVisible({ timeout: ANSWERED });
       await page.getByTestId('att-batch').uncheck();
-      // The ratio counts the room's own children: the two batch children left for the consolidation room.
+      // The ratio counts the room's own children: the two batch children are in the consolidation room.
       const ratio = (await page.getByTestId('att-ratio').textContent()) ?? '';
       const inBefore = Number(/Ratios (\d+)/.exec(ratio)?.[1]);
       const adults = Number(/to (\d+) Adult/.exec(ratio)?.[1]);
+      expect(inBefore).toBe(inStart);
       await page.getByTestId('att-tab-in').click();
       await expect(page.getByTestId('att-tab-in')).toHaveText(`In (${inBefore})`);
       await expect(rows(page).filter({ hasText: c })).toHaveCount(0);
+      await expect(rows(page).filter({ hasText: d })).toHaveCount(0);
 
       // The teacher, signed in by the recorded day, signs out at 08:35 and herself in again at 08:40.
       await page.clock.setFixedTime(at(8, 35));
@@ -125,6 +176,7 @@ for (const size of sizes) {
       await alertsGone(page);
       await page.getByTestId('att-check-out').click();
       await expect(alertText(page, '1 teacher has been successfully checked out')).toBeVisible({ timeout: ANSWERED });
+      await expect(page.getByTestId('att-ratio')).toHaveText(`Ratios ${inBefore} Children to ${adults - 1} Adult`);
       await page.clock.setFixedTime(at(8, 40));
       await page.getByTestId('att-tab-out').click();
       await tick(page, ['Ann Lee']);
@@ -135,7 +187,7 @@ for (const size of sizes) {
       await noSeriousFindings(page, 'teachers');
       await shot(page, 'attendance', size.name, '4-teacher-in');
 
-      // The director changes the first child's sign-in time to 07:58.
+      // The director changes the sign-in time of the child who came at 08:05 to 07:58.
       await page.getByTestId('avatar-trigger').click();
       await page.getByRole('menuitem', { name: 'Sign out' }).click();
       await expect(page.getByTestId('login-username')).toBeVisible();
@@ -144,6 +196,7 @@ for (const size of sizes) {
       await page.getByTestId('att-refresh').click();
       await expect(alertText(page, 'Attendance refreshed successfully.')).toBeVisible({ timeout: ANSWERED });
       await page.getByTestId('att-tab-in').click();
+      await expect(page.getByTestId('att-tab-in')).toHaveText(`In (${inBefore})`);
       const first = rows(page).filter({ hasText: a });
       await first.getByTestId('att-time-input').fill('07:58');
       await first.getByTestId('att-time-input').dispatchEvent('change');
@@ -154,20 +207,14 @@ for (const size of sizes) {
       await expect(alertText(page, 'The sign-in time has been saved.')).toBeVisible({ timeout: ANSWERED });
 
       // The server holds each attendance event once, at the times tapped (the edited one moved).
-      const ids = await page.evaluate(
-        (list) => {
-          const f = (window as unknown as { __qm: { $facility: { getSync(): { children: { id: number; firstName: string; lastName: string }[] } } } }).__qm.$facility.getSync();
-          return list.map((n) => f.children.find((ch) => `${ch.firstName} ${ch.lastName}` === n)!.id);
-        },
-        [a, b, c, d],
-      );
+      const ids = await childIds(page, [a, b, c, d]);
       await expect
         .poll(async () => attendanceTimes((await serverState(request)).eventsByChild[String(ids[0])]).slice(attendanceTimes(before.eventsByChild[String(ids[0])]).length))
         .toEqual([gson(at(7, 58))]);
       const state = await serverState(request);
       const made = (key: 'eventsByChild' | 'eventsByUser', id: number) => attendanceTimes(state[key][String(id)]).slice(attendanceTimes(before[key][String(id)]).length);
-      expect(made('eventsByChild', ids[1])).toEqual([gson(at(8, 5))]);
-      expect(made('eventsByChild', ids[2])).toEqual([gson(at(8, 5)), gson(at(8, 20)), gson(at(8, 30))]);
+      expect(made('eventsByChild', ids[1])).toEqual([gson(at(8, 0)), gson(at(8, 5))]);
+      expect(made('eventsByChild', ids[2])).toEqual([gson(at(8, 0)), gson(at(8, 5)), gson(at(8, 20)), gson(at(8, 30))]);
       expect(made('eventsByChild', ids[3])).toEqual([gson(at(8, 30))]);
       expect(made('eventsByUser', 2002)).toEqual([gson(at(8, 35)), gson(at(8, 40))]);
       // The children of the batch are in the consolidation room, once, on the server and on the device.
@@ -180,51 +227,59 @@ for (const size of sizes) {
       expect(errors).toEqual([]);
     });
 
-    // Written before the dashboard joined the app: the live dashboard now loads the demo day's attendance
-    // and its own room first, so these counts no longer hold; to be walked through the dashboard's room choice.
-    test.fixme('offline: two children in, a reload, then online: the server holds each once at the tapped time', async ({ page, context, request }) => {
+    test('offline: two children in, a reload, then online: the server holds each once at the tapped time', async ({ page, context, request }) => {
       test.setTimeout(90_000);
       await page.goto('index.html');
       await signIn(page, 'ann.lee');
       await openAttendance(page);
       await expect(rows(page).first()).toBeVisible();
-      const [a, b] = await rows(page).locator('strong').allTextContents();
+      const [a] = await names(page);
+      await page.getByTestId('att-tab-in').click();
+      const inStart = await tabCount(page, 'in');
+      const [b] = await names(page);
       const before = await serverState(request);
 
+      // One goes home at 09:00, online.
+      await page.clock.setFixedTime(at(9, 0));
+      await tick(page, [b]);
+      await page.getByTestId('att-check-out').click();
+      await expect(alertText(page, '1 child has been successfully checked out')).toBeVisible({ timeout: ANSWERED });
+
+      // Offline at 09:10: the child not yet come and the one back.
       await context.setOffline(true);
       await page.clock.setFixedTime(at(9, 10));
+      await page.getByTestId('att-tab-out').click();
       await tick(page, [a, b]);
       await alertsGone(page);
       await page.getByTestId('att-check-in').click();
-      await expect(page.getByTestId('att-tab-in')).toHaveText('In (2)');
+      await expect(page.getByTestId('att-tab-in')).toHaveText(`In (${inStart + 1})`);
       await expect(alertText(page, 'You are currently in Offline Mode. These records are currently pending.')).toBeVisible({ timeout: ANSWERED });
       await noSeriousFindings(page, 'offline');
       await shot(page, 'attendance', size.name, '6-offline');
 
-      // A reload while the stand-in cannot be reached: the page comes back with both children in.
-      await request.post(`${standIn}/__control/refuse`, { ...CONTROL, data: { on: true } });
+      // A reload while the stand-in cannot be reached: the page comes back with both children in, each once.
+      await control(request, 'refuse', { on: true });
       await context.setOffline(false);
       await page.reload();
       await openAttendance(page);
       await page.getByTestId('att-tab-in').click();
-      await expect(rows(page).filter({ hasText: a })).toBeVisible();
-      await expect(rows(page).filter({ hasText: b })).toBeVisible();
+      await expect(page.getByTestId('att-tab-in')).toHaveText(`In (${inStart + 1})`);
+      await expect(rows(page).filter({ hasText: a })).toHaveCount(1);
+      await expect(rows(page).filter({ hasText: b })).toHaveCount(1);
+      await expect(page.getByTestId('att-tab-out')).toHaveText('Out (0)');
       await shot(page, 'attendance', size.name, '7-reloaded');
 
       // Back online: the stand-in answers again and the browser reports its connection.
-      await request.post(`${standIn}/__control/refuse`, { ...CONTROL, data: { on: false } });
+      await control(request, 'refuse', { on: false });
       await context.setOffline(true);
       await context.setOffline(false);
-      const ids = await page.evaluate((list) => {
-        const f = (window as unknown as { __qm: { $facility: { getSync(): { children: { id: number; firstName: string; lastName: string }[] } } } }).__qm.$facility.getSync();
-        return list.map((n) => f.children.find((ch) => `${ch.firstName} ${ch.lastName}` === n)!.id);
-      }, [a, b]);
+      const ids = await childIds(page, [a, b]);
       await expect
         .poll(async () => {
           const state = await serverState(request);
           return ids.map((id) => attendanceTimes(state.eventsByChild[String(id)]).slice(attendanceTimes(before.eventsByChild[String(id)]).length));
         }, { timeout: 40_000 })
-        .toEqual([[gson(at(9, 10))], [gson(at(9, 10))]]);
+        .toEqual([[gson(at(9, 10))], [gson(at(9, 0)), gson(at(9, 10))]]);
     });
   });
 }

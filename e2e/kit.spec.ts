@@ -1,21 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { axe, shotsIn, sizes } from './screens';
 
 // The shared screen kit on its harness page, at phone and tablet size.
-const sizes = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 1024, height: 768 },
-];
-
-async function axe(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function shot(page: Page, size: string, name: string) {
-  await page.screenshot({ path: `test-results/kit/${size}-${name}.png`, fullPage: false });
-}
+const shot = shotsIn('kit');
 
 const went = (page: Page) => page.getByTestId('went');
 

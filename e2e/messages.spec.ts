@@ -1,22 +1,8 @@
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { CONTROL, noSeriousFindings, screenshot, signIn, sizes, standIn } from './screens';
 
 // The message centre against the stand-in: writing to a room's parents with a file, a parent
 // reading and answering, the teacher's list, paging over a failed page, and a double tap on Send.
-const standIn = `http://127.0.0.1:${process.env.QM_E2E_DEVSERVER_PORT ?? 8091}`;
-const CONTROL = { headers: { 'X-QM-Control': '1' } };
-const PASSWORD = 'demo1234';
-
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-];
-
-async function noSeriousFindings(page: Page) {
-  const found = await new AxeBuilder({ page }).analyze();
-  const bad = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** Signs in through the login page and opens the message centre. */
 async function messagesAs(browser: Browser, viewport: { width: number; height: number }, username: string): Promise<Page> {
@@ -24,9 +10,7 @@ async function messagesAs(browser: Browser, viewport: { width: number; height: n
   await context.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
   const page = await context.newPage();
   await page.goto('index.html');
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
+  await signIn(page, username);
   await expect(page.getByTestId('avatar-trigger')).toBeVisible();
   await page.evaluate(() => (location.hash = '#/messages'));
   await expect(page.getByTestId('messages-screen')).toBeVisible();
@@ -47,7 +31,7 @@ const SECRETS = /"pin"|syllaby\.pass|password|syl-/i;
 
 for (const size of sizes) {
   test.describe(`at ${size.name} size`, () => {
-    const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/messages/${size.name}-${name}.png`, fullPage: true });
+    const shot = (page: Page, name: string) => screenshot(page, 'messages', `${size.name}-${name}`);
 
     test.beforeEach(async ({ request }) => {
       await request.post(`${standIn}/__control/reset`, CONTROL);
@@ -156,9 +140,8 @@ for (const size of sizes) {
   });
 }
 
-// Waits on the simulated device's deep-link sign-in, which does not complete since the home shell and dashboard
-// joined the app (the sign-in page stays on its form); the photo rules themselves are covered by the unit tests.
-test.fixme('on the simulated device a photo shows as uploading, holds Send, and goes with the message once it arrived', async ({ browser, request }) => {
+// Signed in on the simulated device by a deep link followed while the sign-in form is shown.
+test('on the simulated device a photo shows as uploading, holds Send, and goes with the message once it arrived', async ({ browser, request }) => {
   await request.post(`${standIn}/__control/reset`, CONTROL);
   // The photo's upload answers late, so its uploading state can be seen.
   await request.post(`${standIn}/__control/delay`, { ...CONTROL, data: { path: '/data/uploadMedia', ms: 1500, times: 1 } });
@@ -167,6 +150,7 @@ test.fixme('on the simulated device a photo shows as uploading, holds Send, and 
   const page = await context.newPage();
   const posts = postedBodies(page);
   await page.goto('index.html?device=android');
+  await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
   // A device talks to the stand-in itself, not through the page's own server.
   await page.evaluate((base) => {
     const qm = (window as unknown as { __qm: { $tbConfig: { setUrl(u: string): void; settings: { productionApiUrl: string } } } }).__qm;
@@ -177,6 +161,7 @@ test.fixme('on the simulated device a photo shows as uploading, holds Send, and 
   const { access_token: token } = (await (await request.post(`${standIn}/__control/token`, { ...CONTROL, data: { username: 'ann.lee' } })).json()) as { access_token: string };
   await page.evaluate((k) => (location.hash = `#/login?u=ann.lee&k=${k}`), token);
   await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+  expect(page.url()).not.toContain(token);
   await page.evaluate(() => (location.hash = '#/message/new'));
   await expect(page.getByTestId('message-new-screen')).toBeVisible();
   await page.getByTestId('message-subject-field').fill('A photo from today');
@@ -184,11 +169,11 @@ test.fixme('on the simulated device a photo shows as uploading, holds Send, and 
   await page.getByTestId('message-add-media').click();
   await expect(page.getByTestId('message-photo-uploading')).toBeVisible();
   await expect(page.getByTestId('message-send')).toBeDisabled();
-  await page.screenshot({ path: 'test-results/messages/device-photo-uploading.png', fullPage: true });
+  await screenshot(page, 'messages', 'device-photo-uploading');
   await noSeriousFindings(page);
   await expect(page.getByTestId('message-photo')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('message-send')).toBeEnabled();
-  await page.screenshot({ path: 'test-results/messages/device-photo-attached.png', fullPage: true });
+  await screenshot(page, 'messages', 'device-photo-attached');
   await page.getByTestId('message-send').click();
   await expect(page.getByTestId('messages-screen')).toBeVisible();
   await expect(page.getByRole('alert').filter({ hasText: 'Message Successfully Sent!' })).toBeVisible();

@@ -1,17 +1,21 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-// Shared helpers of the screens' browser journeys: sizes, screenshots, axe-core, signing in and
-// talking to the stand-in directly.
+// The shared helpers of the browser journeys: sizes, screenshots, axe-core, signing in, and talking
+// to the stand-in directly. helpers.ts and editorKit.ts hand on these under their older names.
+
+export type Json = Record<string, unknown>;
 
 export const standIn = `http://127.0.0.1:${process.env.QM_E2E_DEVSERVER_PORT ?? 8091}`;
+/** Every call of the stand-in's control interface carries this header. */
 export const CONTROL = { headers: { 'X-QM-Control': '1' } };
 export const PASSWORD = 'demo1234';
 const CLIENT = `Basic ${Buffer.from('com.tamberly.client.app:quelmontstandinkey').toString('base64')}`;
 
+/** The two sizes every screen is tried at (`viewport` for `test.use`, or `width` and `height`). */
 export const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
+  { name: 'phone', width: 390, height: 844, viewport: { width: 390, height: 844 } },
+  { name: 'tablet', width: 1024, height: 768, viewport: { width: 1024, height: 768 } },
 ];
 
 /** No serious or critical axe-core finding on the page as it stands. */
@@ -22,7 +26,9 @@ export async function noSeriousFindings(page: Page, what = ''): Promise<void> {
   const bad = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${what} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
+export const axe = noSeriousFindings;
 
+/** A screenshot of the whole page, kept under test-results/<folder>/<name>.png. */
 export function screenshot(page: Page, folder: string, name: string) {
   return page.screenshot({ path: `test-results/${folder}/${name}.png`, fullPage: true });
 }
@@ -32,10 +38,21 @@ export function shot(page: Page, area: string, size: string, name: string): Prom
   return page.screenshot({ path: `test-results/${area}/${size}-${name}.png`, fullPage: false });
 }
 
-export async function signIn(page: Page, username: string, password = PASSWORD): Promise<void> {
+/** `shot` for one area. */
+export function shotsIn(area: string): (page: Page, size: string, name: string) => Promise<Buffer> {
+  return (page, size, name) => shot(page, area, size, name);
+}
+
+/** Fills in the login form and submits it; what the app then does is the caller's to see. */
+export async function submitSignIn(page: Page, username: string, password = PASSWORD): Promise<void> {
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+}
+
+/** Signs in through the login form. */
+export async function signIn(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await submitSignIn(page, username, password);
   // Signed in once the app has left the form.
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
 }
@@ -48,4 +65,94 @@ export function hashPath(page: Page): string {
 export async function tokenFor(request: APIRequestContext, username: string): Promise<string> {
   const res = await request.post(`${standIn}/token`, { headers: { Authorization: CLIENT }, data: { username, password: PASSWORD } });
   return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** What the stand-in holds, as its control interface reads it back. */
+export interface StandInState {
+  eventsByChild: Record<string, Json[]>;
+  eventsByUser: Record<string, Json[]>;
+  uploads: Json[];
+  attendance: Json[];
+  groups: Record<string, Json>;
+}
+
+export async function serverState(request: { get: (url: string, o: object) => Promise<{ json(): Promise<unknown> }> }): Promise<StandInState> {
+  return (await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as StandInState;
+}
+
+/** One call of the stand-in's control interface (`/__control/<op>`): a GET without a body, else a POST. */
+export async function control<T = unknown>(request: APIRequestContext, op: string, body?: Json): Promise<T> {
+  const url = `${standIn}/__control/${op}`;
+  const res = body === undefined ? await request.get(url, CONTROL) : await request.post(url, { ...CONTROL, data: body });
+  expect(res.ok(), `control ${op}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** The app itself with its services handle, signed in as Ann, her facility loaded. */
+export async function signInApp(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  await page.goto('index.html');
+  await expect(page.getByTestId('app-root')).toBeVisible();
+  await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
+  await page.evaluate(async (password) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const s = (window as any).__qm;
+    await s.$auth.login('ann.lee', password);
+    await s.$facility.get();
+  }, PASSWORD);
+}
+
+/** Loads the editor's harness page (as a device when `query` says so), signs Ann in and loads her facility. */
+export async function signInHarness(page: Page, query = ''): Promise<void> {
+  // A device's sign-in server is the production one: the test takes the token from the stand-in itself.
+  const token = await tokenFor(page.request, 'ann.lee');
+  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  await page.goto(`editor.html${query}`);
+  await expect(page.getByTestId('app-root')).toBeVisible();
+  await page.evaluate(
+    async ({ base, token, password }) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const s = (window as any).__qm;
+      // On a device the stand-in is the chosen server.
+      if (s.$native.isNative()) s.$tbConfig.setUrl(base);
+      try {
+        if (s.$native.isNative()) await s.$auth.setCredentials('ann.lee', token);
+        else await s.$auth.login('ann.lee', password);
+        await s.$facility.get();
+      } catch (err) {
+        throw new Error(`Sign-in failed: ${JSON.stringify(err)} ${String(err)}`);
+      }
+    },
+    { base: standIn, token, password: PASSWORD },
+  );
+}
+
+/**
+ * Opens the editor on the harness page on a new event of the type for the room's first `count`
+ * children, as the dashboard does: the event and its children in the shared model, then the
+ * editor's state.
+ */
+export async function openEditor(page: Page, typeName: string, count = 1): Promise<string[]> {
+  const names = await page.evaluate(
+    ({ typeName, count }) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const w = window as any;
+      const s = w.__qm;
+      const f = s.$facility.getSync();
+      const room = f.rooms.find((r: Json) => r.id !== 0 && (r.children as Json[]).length >= count && !(r.properties as Json)?.moveOnly) ?? f.rooms[0];
+      const kids = (room.children as Json[]).slice(0, count);
+      const type = f.eventTypes.find((t: Json) => t.name === typeName && (t.categories as Json[])?.[0]?.id === (kids[0].category as Json)?.id)
+        ?? f.eventTypes.find((t: Json) => t.name === typeName);
+      const event = s.$adapter.createNewEvent(type);
+      s.$model.selectedRoom = room;
+      s.$model.observed = kids;
+      event.observed = kids;
+      s.$model.currentEvent = event;
+      w.__qmOpenEditor();
+      return kids.map((k: Json) => `${k.firstName} ${k.lastName}`);
+    },
+    { typeName, count },
+  );
+  await expect(page.getByTestId('event-editor')).toBeVisible();
+  return names;
 }

@@ -1,38 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
+import { CONTROL, hashPath, noSeriousFindings, screenshot, submitSignIn as signIn, sizes, standIn } from './screens';
 
 // Signing in and out as a teacher or a parent against the stand-in, at phone and tablet size.
-const standIn = `http://127.0.0.1:${process.env.QM_E2E_DEVSERVER_PORT ?? 8091}`;
-const CONTROL = { headers: { 'X-QM-Control': '1' } };
+// The form is only submitted here: each case sees for itself where the app goes.
 const en = JSON.parse(readFileSync('src/scripts/i18n/language.en.json', 'utf8')) as Record<string, string>;
-const PASSWORD = 'demo1234';
-
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-];
-
-async function noSeriousFindings(page: Page) {
-  const found = await new AxeBuilder({ page }).analyze();
-  const bad = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function signIn(page: Page, username: string, password = PASSWORD) {
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
-
-function hashPath(page: Page): string {
-  return new URL(page.url()).hash.replace(/^#/, '').split('?')[0]!;
-}
 
 for (const size of sizes) {
   test.describe(`at ${size.name} size`, () => {
     test.use({ viewport: size.viewport });
-    const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/signin/${size.name}-${name}.png`, fullPage: true });
+    const shot = (page: Page, name: string) => screenshot(page, 'signin', `${size.name}-${name}`);
 
     test.beforeEach(async ({ page, request }) => {
       await request.post(`${standIn}/__control/reset`, CONTROL);
@@ -70,8 +47,8 @@ for (const size of sizes) {
       await page.goto('index.html');
       await signIn(page, 'maria.diaz');
       // The parent home is reached through the main home route.
-      await expect.poll(() => hashPath(page)).toMatch(/^\/(parent-home)?$/);
-      await expect(page.getByTestId('screen-not-available')).toBeVisible();
+      await expect.poll(() => hashPath(page)).toBe('/parent-home');
+      await expect(page.getByTestId('parent-home')).toBeVisible();
       await expect(page.getByTestId('avatar-trigger')).toBeVisible();
       await shot(page, 'parent-home');
     });

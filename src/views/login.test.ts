@@ -30,8 +30,10 @@ async function services(opts: { device?: boolean; language?: string } = {}): Pro
   return s;
 }
 
+let router = createRouter({ history: createMemoryHistory(), routes: [] });
+
 async function show(s: Services, component: unknown = Login, props: Record<string, unknown> = {}) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/login', name: 'login', component: Empty }] });
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/login', name: 'login', component: Empty }] });
   await router.push('/login');
   wrapper = mountWith(component as typeof Login, s, { props, global: { plugins: [router] } } as never);
   await flushPromises();
@@ -88,6 +90,37 @@ describe('the login page', () => {
     vi.spyOn(s.$auth, 'login').mockReturnValue(new Promise(() => undefined));
     await wrapper!.find('form').trigger('submit');
     expect(setUrl).toHaveBeenCalledWith('https://mine.example.org');
+  });
+});
+
+describe('a deep link that arrives while the form is shown', () => {
+  it.each([
+    { where: 'on the web', device: false },
+    { where: 'on a device', device: true },
+  ])('$where: the link signs in with its token, which leaves the address; a link without a token changes nothing', async ({ device }) => {
+    const s = await services({ device });
+    let stored: { username: string; token: string } | null = null;
+    vi.spyOn(s.$auth, 'getCredentials').mockImplementation(() => (stored ? Promise.resolve(stored) : Promise.reject(new Error('No token yet'))));
+    const setCredentials = vi.spyOn(s.$auth, 'setCredentials').mockImplementation((username: string, token: string) => {
+      stored = { username, token };
+      return Promise.resolve(stored);
+    });
+    // The session start itself is not part of this screen: it stays under way.
+    vi.spyOn(s.$facility, 'get').mockReturnValue(new Promise(() => undefined));
+    await show(s);
+    expect($('login-submit').attributes('aria-busy')).toBe('false');
+
+    await router.push({ path: '/login', query: { u: 'ann.lee' } });
+    await flushPromises();
+    expect(setCredentials).not.toHaveBeenCalled();
+    expect($('login-submit').attributes('aria-busy')).toBe('false');
+
+    await router.push({ path: '/login', query: { u: 'ann.lee', k: 'link-token' } });
+    await flushPromises();
+    expect(setCredentials.mock.calls).toEqual([['ann.lee', 'link-token']]);
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    expect(($('login-username').element as HTMLInputElement).value).toBe('ann.lee');
+    expect($('login-submit').attributes('aria-busy')).toBe('true');
   });
 });
 

@@ -2,8 +2,10 @@
  * The logic of the event value widgets: adding a choice of the user's own, the repair of time
  * texts that some Android pickers hand back, and which time picker the device gets.
  */
-import type { Services } from '../shell/services';
-import type { EventValue, MultiSelectValue, SingleSelectValue } from '../data/events/event';
+import { computed, useId, type ComputedRef, type Ref } from 'vue';
+import { useServices, type Services } from '../shell/services';
+import { useT } from '../platform/translations';
+import type { EventValue, MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../data/events/event';
 
 /** What a value slot holds beside its value while the editor shows it. */
 export type WidgetValue = EventValue & { additional?: string };
@@ -63,3 +65,28 @@ export function oldAndroidTimeMode(s: Services): boolean {
 
 /** "HH:MM:SS" of hours and minutes. */
 export const clockText = (hours: number, minutes: number) => `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00`;
+
+/**
+ * What every choice widget shares: the translations, a field id, the "Add …" placeholder and the
+ * free-choice add, which a disabled widget ignores.
+ */
+export function useChoiceWidget(item: Ref<WidgetValue>, disabled: () => boolean | undefined, multiple: boolean) {
+  const s = useServices();
+  const t = useT();
+  const id = useId();
+  const placeholder = computed(() => `${t('Add')} ${item.value.name ?? ''}`);
+  function add() {
+    if (!disabled()) addFreeChoice(s, item.value, multiple);
+  }
+  return { t, id, placeholder, add };
+}
+
+/** The index of a single or numeric widget's selected choice, read and set through the choices. */
+export function selectedIndexOf(value: ComputedRef<SingleSelectValue | NumericSelectValue>) {
+  return computed({
+    get: () => (value.value?.choices ?? []).findIndex((c) => c === value.value.selected || c?.name === value.value.selected?.name),
+    set: (i: number) => {
+      value.value.selected = value.value.choices[i];
+    },
+  });
+}

@@ -189,6 +189,15 @@ export function AttendanceController(s: Services): AttendanceVm {
     ['moveRoomCB', onOutcome('move')],
   ] as const;
   for (const [name, handler] of offs) s.$bus.on(name, handler as never);
+  // A load of the day that ends while the page is open (the dashboard's first look at the room,
+  // begun before the page) shows here, so a child already in is not offered for signing in again.
+  // People this page has sent keep the state it gave them: a load begun before the tap does not know it.
+  const sent = new Set<string>();
+  const followLoad = (e: { teachers: boolean }) => {
+    if (disposed || e?.teachers) return;
+    clearTicks(attendance.followRecords(vm.children.filter((p) => !sent.has(String(p.id)))));
+  };
+  s.$bus.on('attendanceLoaded', followLoad);
 
   // --- opening ---------------------------------------------------------------------------
 
@@ -307,6 +316,7 @@ export function AttendanceController(s: Services): AttendanceVm {
     const people = vm.checkedIn ? vm.getPendingOut() : vm.getPendingIn();
     if (people.length === 0) return;
     const inward = !vm.checkedIn;
+    if (!teacher) for (const p of people) sent.add(String(p.id));
     // Whoever is sent goes in or out, whatever the other tick says.
     for (const p of people) {
       p.pendingIn = inward;
@@ -365,6 +375,7 @@ export function AttendanceController(s: Services): AttendanceVm {
     s.$appstate.checkAttendance(vm.selectedRoom?.id, () => {
       const people = vm.getPendingOut();
       if (people.length === 0 || disposed) return;
+      for (const p of people) sent.add(String(p.id));
       const message = moveMessage(people.length, to);
       vm.successMessage = message;
       vm.busy = true;
@@ -473,6 +484,7 @@ export function AttendanceController(s: Services): AttendanceVm {
     if (disposed) return;
     disposed = true;
     for (const [name, handler] of offs) s.$bus.off(name, handler as never);
+    s.$bus.off('attendanceLoaded', followLoad);
     for (const id of timers) clearTimeout(id);
     timers.clear();
   };

@@ -169,6 +169,35 @@ describe('a morning on the attendance page', () => {
   });
 });
 
+describe('a load of the day that ends while the page is open', () => {
+  it('shows on the page: children signed in meanwhile are in, their ticks gone, and the ratio counts them', async () => {
+    const app = await openApp(server, 'ann.lee', INFANTS);
+    const vm = await openPage(app);
+    const [a, b, c] = ids(vm.children);
+    expect(vm.getCheckedIn()).toEqual([]);
+    // Signed in on another device before this one had loaded the day.
+    const token = server.control.tokenFor('ann.lee');
+    expect((await server.call('POST', '/data/handleSignInPost?version=2.20.0', { token, body: { inIDs: `${a},${b}`, outIDs: '' } })).status).toBe(200);
+    tick(vm, [a, c], 'pendingIn');
+
+    // The dashboard's load of the room, started before the page opened, ends.
+    await app.s.$attendance.refreshAll(true);
+    expect(ids(vm.getCheckedIn()).sort()).toEqual([a, b].sort());
+    expect(ids(vm.getCheckedOut())).not.toContain(a);
+    expect(vm.getInCount('Children')).toBe(2);
+    expect(ids(vm.getPendingIn())).toEqual([c]);
+    expect(vm.children.find((p) => Number(p.id) === a)!.pendingIn).toBe(false);
+    // A Check In now sends only the child still out.
+    vm.completeEvent();
+    await drain(app);
+    expect([a, b, c].map((id) => attendanceOf(id).length)).toEqual([1, 1, 1]);
+    // The page's copies stay its own.
+    expect(vm.children.find((p) => Number(p.id) === a)).not.toBe(app.s.$facility.findChild(a));
+    expect(JSON.stringify(app.f.rooms)).not.toContain('pendingIn');
+    vm.dispose();
+  });
+});
+
 describe('the mends', () => {
   it('a second move of the same child leaves it in exactly one room, on the device and on the server', async () => {
     const app = await openApp(server, 'ann.lee', INFANTS);

@@ -21,6 +21,7 @@ import { Reminders } from './content/reminders';
 import { Messages } from './content/messages';
 import { Memories } from './content/memories';
 import { MemoriesService } from './content/memoriesService';
+import { Pbnj } from './content/pbnj';
 import type { ModalOpener, PageReload, RouterState } from './appstate/seams';
 import { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from './appstate/memorySeams';
 import { Nav } from './appstate/nav';
@@ -58,6 +59,7 @@ export interface DataServices extends PlatformServices {
   $messages: Messages;
   $memories: Memories;
   $memoriesService: MemoriesService;
+  $pbnj: Pbnj;
   /** The router helper, the page reload and the popup opener: the shell binds the real ones at start. */
   $state: RouterState;
   $page: PageReload;
@@ -100,6 +102,7 @@ export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataSe
   $messages: cls(Messages),
   $memories: cls(Memories),
   $memoriesService: cls(MemoriesService),
+  $pbnj: cls(Pbnj),
   // In-memory forms until the shell binds the router, the page and the dialog kit.
   $state: () => new MemoryRouterState(),
   $page: () => new RecordingPageReload(),

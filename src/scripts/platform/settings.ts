@@ -35,6 +35,18 @@ export interface BuildSettings {
   socialProvider: string;
   socialClientId: string;
   socialGraphUrl: string;
+  /**
+   * The classroom-camera service: the address of its web-service page and the XML namespace of
+   * its request element. Sign-in details go to it, so it is only ever called over HTTPS (or on
+   * this machine).
+   */
+  cameraServiceUrl: string;
+  cameraServiceNamespace: string;
+  /** The two outside programmes' web hosts (their sign-up pages lie below them). */
+  subscriptionProgrammeUrl: string;
+  earlyLearningProgrammeUrl: string;
+  /** The main server's small logo, shown for a video that has no thumbnail of its own. */
+  smallLogoUrl: string;
 }
 
 /** The stand-in servers that development and tests run against. */
@@ -58,6 +70,11 @@ const DEFAULTS: BuildSettings = {
   socialProvider: 'facebook',
   socialClientId: '000000000000000',
   socialGraphUrl: `${STAND_IN}/graph`,
+  cameraServiceUrl: `${STAND_IN}/pbjTVminiView.asmx`,
+  cameraServiceNamespace: 'http://tempuri.org/',
+  subscriptionProgrammeUrl: 'https://subscription.quelmont.example',
+  earlyLearningProgrammeUrl: 'https://earlylearning.quelmont.example',
+  smallLogoUrl: `${STAND_IN}/public/img/tamberly_small.png`,
 };
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -93,5 +110,10 @@ export function buildSettings(env: Env = import.meta.env): BuildSettings {
     socialProvider: text(env, 'VITE_SOCIAL_PROVIDER', DEFAULTS.socialProvider),
     socialClientId: text(env, 'VITE_SOCIAL_CLIENT_ID', DEFAULTS.socialClientId),
     socialGraphUrl: server(text(env, 'VITE_SOCIAL_GRAPH_URL', DEFAULTS.socialGraphUrl)),
+    cameraServiceUrl: text(env, 'VITE_CAMERA_SERVICE_URL', DEFAULTS.cameraServiceUrl),
+    cameraServiceNamespace: text(env, 'VITE_CAMERA_SERVICE_NAMESPACE', DEFAULTS.cameraServiceNamespace),
+    subscriptionProgrammeUrl: server(text(env, 'VITE_SUBSCRIPTION_PROGRAMME_URL', DEFAULTS.subscriptionProgrammeUrl)),
+    earlyLearningProgrammeUrl: server(text(env, 'VITE_EARLY_LEARNING_PROGRAMME_URL', DEFAULTS.earlyLearningProgrammeUrl)),
+    smallLogoUrl: text(env, 'VITE_SMALL_LOGO_URL', DEFAULTS.smallLogoUrl),
   };
 }

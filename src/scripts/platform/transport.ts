@@ -22,6 +22,10 @@ export interface AjaxOptions {
   withCredentials?: boolean;
   /** Query parameters whose values are secrets under other names (a kiosk's initials): never logged. */
   secretParams?: readonly string[];
+  /** "text": the answer body is handed back as the text it is (an XML answer); JSON by default. */
+  answerType?: 'json' | 'text';
+  /** The body holds someone's sign-in details: it never reaches a log or a failure record. */
+  secretBody?: boolean;
 }
 
 /** How the browser transport fails. */
@@ -151,7 +155,7 @@ export function nativeRequestOf(options: AjaxOptions): HttpRequest {
     method: options.method.toUpperCase() as HttpMethod,
     url: `${options.url}?${encodeQuery(options.params)}`,
     body,
-    answerType: 'json',
+    answerType: options.answerType ?? 'json',
     headers: definedHeaders(options.headers),
     contentType: options.contentType || FORM_CONTENT_TYPE,
   };
@@ -215,7 +219,7 @@ export async function fetchAnswer<T>(req: RawRequest, config: AjaxOptions): Prom
     throw failure;
   }
   const headers = answerHeaders(res.headers);
-  const data = parseAnswer(text, headers['content-type']);
+  const data = config.answerType === 'text' ? text : parseAnswer(text, headers['content-type']);
   if (res.status < 200 || res.status > 299) {
     const failure: BrowserFailure = { data, status: res.status, headers, config };
     throw failure;
@@ -238,7 +242,9 @@ function isRawBody(data: unknown): data is BodyInit {
 export function configWithoutSecrets(options: AjaxOptions): AjaxOptions {
   const headers = { ...(options.headers ?? {}) };
   dropHeader(headers, 'Authorization');
-  return { ...options, params: options.params ? { ...options.params } : options.params, headers };
+  const config: AjaxOptions = { ...options, params: options.params ? { ...options.params } : options.params, headers };
+  if (options.secretBody) delete config.data;
+  return config;
 }
 
 /** Builds the query and the body the way the web view's HTTP service did and sends them. */

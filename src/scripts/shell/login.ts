@@ -49,6 +49,11 @@ export interface LoginVm extends SignInFlow {
   openSettings(): void;
   closeSettings(): void;
   showAlerts(): void;
+  /**
+   * A deep link reaching the screen while it is shown (the address changed under it): signs in
+   * with the link's token as at opening. False, and nothing done, without `u` and `k`.
+   */
+  openLink(query: LoginQuery): boolean;
   /** Stops the alert timer (the screen is left). */
   stop(): void;
 }
@@ -134,6 +139,7 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
       void s.$localdb.set('disableNativeTimepicker', vm.disableNativeTimepicker).catch(() => undefined);
     },
     showAlerts,
+    openLink,
     stop(): void {
       if (alertTimer) clearTimeout(alertTimer);
       alertTimer = null;
@@ -250,21 +256,9 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
   }
 
   // 5. Deep link, else the stored session.
-  const q = ctx.query;
   const pending = readPendingLink();
-  if (q.k && q.u) {
-    const u = q.u;
-    const f = q.f ?? '';
-    go = q.go || null;
-    // The token is not left in the address or the history.
-    ctx.replaceAddress();
-    s.$auth.setCredentials(u, q.k).then(
-      () => (f ? checkLinkedFacility(u, f, false) : autoSignIn()),
-      (err: unknown) => {
-        console.error('The link\'s sign-in could not be stored', err);
-        autoSignIn();
-      },
-    );
+  if (openLink(ctx.query)) {
+    // Signing in with the link's token.
   } else if (pending) {
     go = pending.go;
     checkLinkedFacility(pending.u, pending.f, true);
@@ -277,6 +271,25 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
 
   // 7.
   showAlerts();
+
+  function openLink(q: LoginQuery): boolean {
+    if (!q.k || !q.u) return false;
+    const u = q.u;
+    const f = q.f ?? '';
+    go = q.go || null;
+    vm.isLoading = true;
+    vm.username = u;
+    // The token is not left in the address or the history.
+    ctx.replaceAddress();
+    s.$auth.setCredentials(u, q.k).then(
+      () => (f ? checkLinkedFacility(u, f, false) : autoSignIn()),
+      (err: unknown) => {
+        console.error('The link\'s sign-in could not be stored', err);
+        autoSignIn();
+      },
+    );
+    return true;
+  }
 
   function signIn(): void {
     if (native) s.$tbConfig.setUrl(vm.server.label === OTHER_LABEL ? vm.otherUrl.trim() : vm.server.value);

@@ -40,7 +40,7 @@ describe('popups on the page', () => {
     expect(dialog.querySelector('h2')?.textContent).toBe('AddComment');
     expect(locked()).toBe(true);
 
-    const field = dialog.querySelector('textarea')!;
+    const field = dialog.querySelector('input[type="text"]') as HTMLInputElement;
     field.value = 'At the park';
     field.dispatchEvent(new Event('input'));
     (dialog.querySelector('button[type="submit"]') as HTMLButtonElement).click();

@@ -9,6 +9,13 @@ import { toId } from '../../platform/ids';
 
 type Person = Child | User;
 
+declare module '../../platform/bus' {
+  interface BroadcastEvents {
+    /** A load of the day's attendance ended: the facility's records of children, or of staff, are up to date. */
+    attendanceLoaded: { teachers: boolean };
+  }
+}
+
 export class Attendance {
   constructor(readonly s: DataServices) {}
 
@@ -42,6 +49,7 @@ export class Attendance {
     const room = hideRoomId ? null : ((model.selectedRoom as Room | null | undefined)?.id ?? null);
     try {
       await this.s.$eventAdapter.getEvents(people as never, day, force, null, room, isTeacher, true, false);
+      this.s.$bus.emit('attendanceLoaded', { teachers: isTeacher });
     } catch (err) {
       // The busy mark must not stay on after a failure.
       model[mark] = false;

@@ -179,8 +179,8 @@ export class ActivitiesService {
     this.s.$appstate.viewEvent(activity, this.s.$appService.getUserRole() === PARENT_ROLE);
   }
 
-  /** Asks, then deletes through the event store and says how it went. */
-  deleteActivity(activity: Activity): void {
+  /** Asks, then deletes through the event store and says how it went; `onDeleted` hears of a deletion done. */
+  deleteActivity(activity: Activity, onDeleted?: (activity: Activity) => void): void {
     if (!this.canDelete(activity)) return;
     const { result } = this.s.$messageBox.open(
       'Delete Item',
@@ -189,7 +189,7 @@ export class ActivitiesService {
     );
     result.then(
       (yes) => {
-        if (yes) this.deleteNow(activity);
+        if (yes) this.deleteNow(activity, onDeleted);
         else this.cancelled();
       },
       () => this.cancelled(),
@@ -207,13 +207,18 @@ export class ActivitiesService {
 
   // ---------------------------------------------------------------------------------------------
 
-  private deleteNow(activity: Activity): void {
+  private deleteNow(activity: Activity, onDeleted?: (activity: Activity) => void): void {
     this.s.$events.deleteEvent(activity as never, (err) => {
       if (err) {
         this.s.$messageBox.open('Error', 'An error occurred, the event was not deleted!', { oktext: 'Ok' });
         return;
       }
       this.s.$messageBox.open('Item Deleted', 'Event Deleted Successfully!', { oktext: 'Ok' });
+      try {
+        onDeleted?.(activity);
+      } catch (e) {
+        console.error('A deletion callback failed', e);
+      }
       this.s.$appstate.refreshEvents(this.s.$model.observed as Child[] | undefined);
     });
   }

@@ -75,6 +75,13 @@ describe('album media against the stand-in', () => {
     expect(sorted.map((c) => c.media.map((m) => m.id))).toEqual([[4, 1], [5, 2]]);
     expect(sorted[1].media[1].thumb_src).toBe(`${s.$tbConfig.s3Base}${folder(june)}/m2_0000.png`);
 
+    // The month's media stay on the records in memory and out of the stored facility copy.
+    await s.$facility.save();
+    const stored = localStorage.getItem('facility')!;
+    expect(stored).not.toContain('"media"');
+    expect(stored).toContain(`"firstName":"${leo.firstName}"`);
+    expect(sorted[0].media.map((m) => m.id)).toEqual([4, 1]);
+
     // An answer without media rejects.
     server.control.failPath('/api/media', 200, { times: 1, body: { items: [] } });
     await expect(s.$memoriesService.getMedia(new Date())).rejects.toBeUndefined();

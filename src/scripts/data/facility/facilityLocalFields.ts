@@ -2,9 +2,10 @@ import type { Child, Facility } from './types';
 
 /**
  * Fields screens put on the facility's child records for the day they show, which never belong
- * in the stored copy: a parent's activities of the day (they are read again when shown).
+ * in the stored copy: a parent's activities of the day and media of the month (they are read
+ * again when shown).
  */
-const DAY_FIELDS = ['activities'] as const;
+const DAY_FIELDS = ['activities', 'media'] as const;
 
 function eachChild(facility: Facility, fn: (c: Child) => void): void {
   const visit = (list: readonly Child[] | null | undefined) => {

@@ -199,6 +199,27 @@ export class AttendanceService {
     return e.eventType?.name ?? this.s.$facility.findEventType(e.eventType?.id)?.name;
   }
 
+  /**
+   * Brings copies of children to the attendance state the facility's records now hold (a load of
+   * the day that ended after the copies were made). Ticks stay as they are. Answers the copies
+   * whose in or out changed.
+   */
+  followRecords(copies: readonly Person[]): Person[] {
+    const changed: Person[] = [];
+    for (const copy of copies) {
+      const record = this.s.$facility.findChild(copy.id) as Person | undefined;
+      if (!copy || !record || record === copy) continue;
+      const wasIn = !!copy.isIn;
+      for (const k of [...STATE_FIELDS, 'attendanceSet', 'cachedAttendance', 'originalState'] as const) {
+        const value = record[k];
+        if (value === undefined) delete copy[k];
+        else (copy as Record<string, unknown>)[k] = value instanceof Date ? new Date(value.getTime()) : value;
+      }
+      if (!!copy.isIn !== wasIn) changed.push(copy);
+    }
+    return changed;
+  }
+
   refreshAttendance(items: readonly Person[], isTeacher: boolean): Promise<void> {
     return this.s.$attendance.refresh(items as never, new Date(), isTeacher, true, false, false);
   }

@@ -5,7 +5,6 @@
 import type { Services } from '../services';
 import type { ModalHandle } from '../../data/appstate/seams';
 import { richText } from './safeHtml';
-import { openOutside } from './links';
 
 /** The logout route signs out at once (the navigation may still ask about unsaved drafts). */
 export function LogoutCtrl(s: Services) {
@@ -65,11 +64,3 @@ export function FacebookstatusCtrl(_s: Services, _locals: unknown, handle: Pick<
   };
   return vm;
 }
-
-/** Partner pages: static, their sign-up links open outside the app. */
-function partnerPage(s: Services) {
-  return { open: (url: string) => openOutside(s, url) };
-}
-
-export const AbcCtrl = partnerPage;
-export const CoeCtrl = partnerPage;
