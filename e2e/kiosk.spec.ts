@@ -103,8 +103,10 @@ for (const size of sizes) {
       const saves = (await received(request)).filter((r) => r.kind === 'handleSignInPost');
       expect(saves.map((r) => r.body.fromUser)).toEqual([first!.id, second!.id]);
       // Each parent's page left once its own save had ended: nothing queued waits to be sent again.
-      const left = await (await appServices(page)).evaluate((s) => s.$tbCache.read('requestCache'));
-      expect(left).toEqual([]);
+      const left = await (await appServices(page)).evaluate(async (s) => ({ queued: await s.$tbCache.read('requestCache'), next: s.$nav.nextState }));
+      expect(left.queued).toEqual([]);
+      // The kiosk's lists never lent their save to the shared Next.
+      expect(left.next).toBeNull();
     });
 
     test('a wrong PIN is refused and leaves nothing of itself on the device', async ({ page }) => {
