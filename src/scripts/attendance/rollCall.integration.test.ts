@@ -5,6 +5,7 @@ import { storageThrows } from '../../test-support/storageFaults';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../test-support/attendanceTestKit';
 import { CWNametofaceCtrl, NametofaceCtrl, TrackingChartCtrl, type RollCallScreenVm } from './nameToFace';
 import { useTeacherPinPrompt } from './teacherPin';
+import { KIOSK_POPUP } from './kiosk';
 import type { Child } from '../data/facility/types';
 
 const server = useStandIn({ port: 0, seed: false });
@@ -317,6 +318,17 @@ describe('the teacher who ticks', () => {
     const failed = await open(app, 'nameToFace');
     expect(home).toHaveBeenCalledTimes(2);
     failed.dispose();
+  });
+
+  it('with no prompt of its own the grid asks through the kiosk PIN popup', async () => {
+    const app = await openApp(server);
+    app.f.collectTeacherPins = true;
+    const teacher = app.room.teachers![0]!;
+    const opened = vi.spyOn(app.s.$modal, 'open').mockReturnValue({ result: Promise.resolve(teacher), close: () => {}, dismiss: () => {} });
+    const vm = await open(app, 'nameToFace');
+    expect(opened.mock.calls.map(([o]) => o.template)).toEqual([KIOSK_POPUP]);
+    expect([vm.grid.teacherId, vm.grid.teacherLocked]).toEqual([teacher.id, true]);
+    vm.dispose();
   });
 });
 

@@ -72,7 +72,8 @@ export function errorLogEntry(failure: unknown, secrets: readonly (string | null
   if (config && typeof config === 'object' && config.url) {
     const params: Record<string, unknown> = {};
     // No token, PIN, password or secret: a kiosk PIN in a query must not be kept in clear.
-    for (const [name, value] of Object.entries(config.params ?? {})) if (!isSecretName(name)) params[name] = value;
+    const named = config.secretParams ?? [];
+    for (const [name, value] of Object.entries(config.params ?? {})) if (!isSecretName(name) && !named.includes(name)) params[name] = value;
     err = { url: config.url, params, method: config.method };
   }
   return { date: at.toISOString(), type: 'ajax', err: withoutSecrets(err, secrets) };
@@ -158,14 +159,17 @@ export class Ajax {
           this.signOut();
           return;
         }
-        this.log(failure, token);
+        this.log(failure, token, options);
         respond(cb, failure);
       },
     );
   }
 
-  private log(failure: unknown, token: string | null): void {
-    const entry = errorLogEntry(failure, [token, this.s.$auth.getCredentialsSync()?.token]);
+  private log(failure: unknown, token: string | null, options: AjaxOptions): void {
+    // Values of parameters the caller named as secrets are cut wherever they appear (a device's
+    // failure text may carry the whole address).
+    const named = (options.secretParams ?? []).map((name) => options.params?.[name]).filter((v): v is string | number => typeof v === 'string' || typeof v === 'number');
+    const entry = errorLogEntry(failure, [token, this.s.$auth.getCredentialsSync()?.token, ...named.map(String)]);
     // Not waited for: the caller hears of its failure at once; a refused write is reported by the list.
     void this.s.$tbCache.addToCache(entry, ERRORS);
   }

@@ -20,6 +20,8 @@ export interface AjaxOptions {
   transformRequest?: (data: unknown) => unknown;
   /** Browser only: cookies go along also to other origins; on unless set to false. */
   withCredentials?: boolean;
+  /** Query parameters whose values are secrets under other names (a kiosk's initials): never logged. */
+  secretParams?: readonly string[];
   /** "text": the answer body is handed back as the text it is (an XML answer); JSON by default. */
   answerType?: 'json' | 'text';
   /** The body holds someone's sign-in details: it never reaches a log or a failure record. */

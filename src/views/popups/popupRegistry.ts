@@ -9,6 +9,8 @@ import { FacebookstatusCtrl, ViewpolicyCtrl, ViewstoryCtrl } from '../../scripts
 import { ChildprofileCtrl } from '../../scripts/family/profiles';
 import { ChooseMediaSourceControlller, ParentPopupController, PreviewpopupCtrl } from '../../scripts/activities/popups';
 import { FilterquickviewCtrl } from '../../scripts/shell/rootCtrl';
+import { ModalinstanceCtrl } from '../../scripts/attendance/attendanceHeader';
+import { KioskModalCtrl } from '../../scripts/attendance/kiosk';
 
 export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
 
@@ -21,6 +23,8 @@ export const popupPages: Record<string, () => Promise<{ default: Component }>> =
   'views/popups/parentProfile': () => import('./parentProfile.vue'),
   'views/popups/chooseMediaSourcePopup': () => import('./chooseMediaSourcePopup.vue'),
   'views/popups/filterQuickView': () => import('./filterQuickView.vue'),
+  'views/popups/setTimePopup': () => import('./setTimePopup.vue'),
+  'views/popups/kioskModal': () => import('./kioskModal.vue'),
 };
 
 export const popupControllers: Record<string, PopupController> = {
@@ -32,4 +36,6 @@ export const popupControllers: Record<string, PopupController> = {
   ParentPopupController: (s, locals, handle) => ParentPopupController(s, locals, handle),
   ChooseMediaSourceControlller: (s, locals, handle) => ChooseMediaSourceControlller(s, locals, handle),
   FilterquickviewCtrl: (s, locals, handle) => FilterquickviewCtrl(s, locals, handle),
+  ModalinstanceCtrl: (s, locals, handle) => ModalinstanceCtrl(s, locals, handle),
+  KioskModalCtrl: (s, locals, handle) => KioskModalCtrl(s, locals, handle),
 };

@@ -165,9 +165,10 @@ export class Nav {
 
   /**
    * Signs out. With saved drafts the user confirms first that they will be lost; declining keeps
-   * the session. Resolves when the sign-out is finished or declined.
+   * the session. `proceed` runs once the sign-out goes ahead, before anything is cleared.
+   * Resolves when the sign-out is finished or declined.
    */
-  async logout(): Promise<void> {
+  async logout(proceed?: () => unknown): Promise<void> {
     const drafts = await readDrafts(this.s.$tbCache);
     if (drafts.length > 0) {
       const t = (key: string) => this.s.translations.instant(key);
@@ -182,6 +183,7 @@ export class Nav {
         return;
       }
     }
+    await proceed?.();
     await this.finishLogout();
   }
 

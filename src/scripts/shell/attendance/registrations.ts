@@ -2,13 +2,16 @@
 import type { Services } from '../services';
 import { AttendanceService } from './attendanceService';
 import { RoomService } from './roomService';
+import { KioskService } from './kioskService';
 
 export interface AttendanceServices {
   $attendanceService: AttendanceService;
   $roomService: RoomService;
+  $kiosk: KioskService;
 }
 
 export const attendanceRegistrations = {
   $attendanceService: (s: Services) => new AttendanceService(s),
   $roomService: (s: Services) => new RoomService(s),
+  $kiosk: (s: Services) => new KioskService(s),
 };

@@ -32,7 +32,12 @@ export class RoomService {
     return id === null || id === undefined ? undefined : id;
   }
 
-  moveRoom(toRoomId: number | string, people: readonly Person[], callback: SaveCallback, queued?: QueuedHook): void {
+  /**
+   * Queues the move and, once it is kept, applies it to the facility. `options.ts` is the move's
+   * time (now when absent); `options.settle` false leaves the facility's save and the room's
+   * re-read to the caller, who moves several groups at once.
+   */
+  moveRoom(toRoomId: number | string, people: readonly Person[], callback: SaveCallback, queued?: QueuedHook, options: { ts?: string; settle?: boolean } = {}): void {
     const list = people.filter(Boolean);
     const ids = list.map((p) => p.id);
     const idText = ids.join(',');
@@ -48,15 +53,17 @@ export class RoomService {
       void watch.found.then(async (requestId) => {
         this.moveLocally(toRoomId, list);
         queued?.(requestId);
-        try {
-          await this.s.$facility.save();
-        } catch (err) {
-          console.error('The facility could not be kept on this device', err);
+        if (options.settle !== false) {
+          try {
+            await this.s.$facility.save();
+          } catch (err) {
+            console.error('The facility could not be kept on this device', err);
+          }
+          this.s.$appstate.setCurrentRoom(this.s.$model.selectedRoom as Room | null | undefined);
         }
-        this.s.$appstate.setCurrentRoom(this.s.$model.selectedRoom as Room | null | undefined);
         callback(null, { ...(results ?? { offline: false }), requestId });
       });
-    });
+    }, options.ts);
   }
 
   /** Moves each person's facility record to the room, and the page's copy with it. */
