@@ -17,6 +17,7 @@ import { registerFacilityRoutes } from './routes/facility';
 import { registerMediaRoutes } from './routes/media';
 import { createSocialGraphRoutes, GRAPH_PREFIX } from './routes/socialGraph';
 import { DevState } from './state';
+import { createSyllabyService, listenSyllaby, type SyllabyAccount } from './syllaby';
 
 export type { ControlApi, StateSnapshot } from './control';
 export type { ScaleOptions } from './fixtures/facility';
@@ -43,6 +44,8 @@ export interface DevServerOptions {
   settings?: Json;
   /** Seed the demo day's events (default true). */
   seed?: boolean;
+  /** Port of the outside lesson-planning service's stand-in, an origin of its own (0: a free one; absent: not started). */
+  syllabyPort?: number;
 }
 
 export interface DemoLogin {
@@ -59,6 +62,8 @@ export interface DevServer {
   control: ControlApi;
   /** Log-ins to print: the director, the teachers and one parent (every parent can sign in). */
   logins: DemoLogin[];
+  /** The lesson-planning service's stand-in, when it was asked for. */
+  syllabyUrl?: string;
 }
 
 /** The app's own defaults (src/scripts/platform/settings.ts), so that a plain build signs in. */
@@ -117,7 +122,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const content = createContentRoutes();
   // The social network's Graph API, an outside service: it takes its own tokens, never the app's.
   const social = createSocialGraphRoutes({ isAppToken: (t) => state.userOfToken(t) !== null, now: () => state.now() });
-  const control = createControl(state, faults, { content, social });
+  // The outside lesson-planning service: its accounts are the staff's `syllaby.*` properties.
+  const syllaby = createSyllabyService({
+    accounts: () => state.facilityUsers().flatMap((u): SyllabyAccount[] => {
+      const uid = Number(u.props?.['syllaby.uid']);
+      const name = u.props?.['syllaby.user'];
+      const pass = u.props?.['syllaby.pass'];
+      return Number.isInteger(uid) && name && pass ? [{ uid, name, pass }] : [];
+    }),
+    now: () => state.now(),
+  });
+  const control = createControl(state, faults, { content, social, syllaby });
   const core: Core = {
     state, faults, ctx, mediaDir,
     clientId: opts.clientId ?? env('QM_CLIENT_ID', 'VITE_CLIENT_ID') ?? APP_CLIENT_ID,
@@ -200,6 +215,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   social.register(app, ctx);
   if (opts.control) registerControlRoutes(app, control);
 
+  const syllabyServer = opts.syllabyPort === undefined
+    ? undefined
+    : await listenSyllaby(createParsingApp(), syllaby, { port: opts.syllabyPort, host, faults, extraOrigins: corsOrigins });
+
   await app.listen({ port: opts.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
   base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -215,7 +234,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     url: base,
     control,
     logins,
-    close: () => app.close(),
+    syllabyUrl: syllabyServer?.url,
+    close: async () => {
+      await syllabyServer?.close();
+      await app.close();
+    },
   };
 }
 

@@ -30,6 +30,7 @@ import { RefreshService } from './appstate/refreshService';
 import { AppState } from './appstate/appState';
 import { ActivitiesService } from './content/activities';
 import { Facebook } from './content/facebook';
+import { Syllaby } from './content/syllaby';
 
 /**
  * The data layer's services on top of the platform's. A data class takes this record: it may use
@@ -69,6 +70,7 @@ export interface DataServices extends PlatformServices {
   $appstate: AppState;
   $activitiesService: ActivitiesService;
   $facebook: Facebook;
+  $syllaby: Syllaby;
 }
 
 /** The data layer's own services; each is made once, the first time something asks for it. */
@@ -111,4 +113,5 @@ export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataSe
   $appstate: cls(AppState),
   $activitiesService: cls(ActivitiesService),
   $facebook: cls(Facebook),
+  $syllaby: cls(Syllaby),
 };

@@ -35,10 +35,14 @@ export interface BuildSettings {
   socialProvider: string;
   socialClientId: string;
   socialGraphUrl: string;
+  /** Base address of the outside lesson-planning service's web site (HTTPS; plain HTTP only on this machine). */
+  syllabyUrl: string;
 }
 
 /** The stand-in servers that development and tests run against. */
 const STAND_IN = 'http://127.0.0.1:8090';
+/** The stand-in of the outside lesson-planning service, on an origin of its own. */
+const SYLLABY_STAND_IN = 'http://127.0.0.1:8092';
 
 const DEFAULTS: BuildSettings = {
   productionServerUrl: STAND_IN,
@@ -58,6 +62,7 @@ const DEFAULTS: BuildSettings = {
   socialProvider: 'facebook',
   socialClientId: '000000000000000',
   socialGraphUrl: `${STAND_IN}/graph`,
+  syllabyUrl: SYLLABY_STAND_IN,
 };
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -93,5 +98,6 @@ export function buildSettings(env: Env = import.meta.env): BuildSettings {
     socialProvider: text(env, 'VITE_SOCIAL_PROVIDER', DEFAULTS.socialProvider),
     socialClientId: text(env, 'VITE_SOCIAL_CLIENT_ID', DEFAULTS.socialClientId),
     socialGraphUrl: server(text(env, 'VITE_SOCIAL_GRAPH_URL', DEFAULTS.socialGraphUrl)),
+    syllabyUrl: server(text(env, 'VITE_SYLLABY_URL', DEFAULTS.syllabyUrl)),
   };
 }

@@ -20,6 +20,10 @@ export interface AjaxOptions {
   transformRequest?: (data: unknown) => unknown;
   /** Browser only: cookies go along also to other origins; on unless set to false. */
   withCredentials?: boolean;
+  /** Give up after this many milliseconds (a failure with status 0); none by default. */
+  timeoutMs?: number;
+  /** Device only: "text" hands the answer over as its text (for services that answer bare text); JSON by default. */
+  answerType?: 'json' | 'text';
 }
 
 /** How the browser transport fails. */
@@ -149,9 +153,10 @@ export function nativeRequestOf(options: AjaxOptions): HttpRequest {
     method: options.method.toUpperCase() as HttpMethod,
     url: `${options.url}?${encodeQuery(options.params)}`,
     body,
-    answerType: 'json',
+    answerType: options.answerType ?? 'json',
     headers: definedHeaders(options.headers),
     contentType: options.contentType || FORM_CONTENT_TYPE,
+    ...(options.timeoutMs && options.timeoutMs > 0 ? { timeoutMs: options.timeoutMs } : {}),
   };
 }
 
@@ -166,6 +171,8 @@ export interface RawRequest {
   body?: BodyInit;
   /** Cookies go along also to other origins. */
   withCredentials: boolean;
+  /** Milliseconds before the exchange is given up; none when absent. */
+  timeoutMs?: number;
 }
 
 /** An answer's headers as a record, names in lower case. */
@@ -200,17 +207,23 @@ export async function fetchAnswer<T>(req: RawRequest, config: AjaxOptions): Prom
   const method = req.method.toUpperCase();
   let res: Response;
   let text: string;
+  const controller = req.timeoutMs && req.timeoutMs > 0 ? new AbortController() : null;
+  const timer = controller ? setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
   try {
     res = await globalThis.fetch(req.url, {
       method,
       headers: req.headers,
       body: method === 'GET' || method === 'HEAD' ? undefined : req.body,
       credentials: req.withCredentials ? 'include' : 'same-origin',
+      ...(controller ? { signal: controller.signal } : {}),
     });
     text = await res.text();
   } catch {
+    // No answer, or none in time: the same failure either way.
     const failure: BrowserFailure = { data: null, status: 0, headers: {}, config };
     throw failure;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
   }
   const headers = answerHeaders(res.headers);
   const data = parseAnswer(text, headers['content-type']);
@@ -258,7 +271,7 @@ export class BrowserTransport implements Transport {
       const typeGiven = options.headers && Object.keys(options.headers).some((k) => k.toLowerCase() === 'content-type');
       if (!multipart && !typeGiven) headers['Content-Type'] = JSON_CONTENT_TYPE;
     }
-    const req: RawRequest = { method: options.method, url, headers, body, withCredentials: options.withCredentials !== false };
+    const req: RawRequest = { method: options.method, url, headers, body, withCredentials: options.withCredentials !== false, timeoutMs: options.timeoutMs };
     return fetchAnswer<T>(req, configWithoutSecrets(options));
   }
 }
