@@ -162,9 +162,8 @@ describe('the lesson-planning service from the web build', () => {
       init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
     }));
     const s = createTestServices();
-    const entries = s.$syllaby.getEntries('2002');
-    const outcome = expect(entries).rejects.toMatchObject({ status: 0 });
+    const entries = s.$syllaby.getEntries('2002').then(() => 'answered', (err: unknown) => err);
     await vi.advanceTimersByTimeAsync(SYLLABY_TIMEOUT_MS);
-    await outcome;
+    await expect(entries).resolves.toMatchObject({ status: 0 });
   });
 });
