@@ -195,6 +195,8 @@ export function createSyllabyService(opts: SyllabyOptions): RouteGroup {
         if (last && isRecord(req.body)) last.fields = Object.keys(req.body);
       });
 
+      app.get('/', async (_req, reply) => reply.type('text/html').send(page('Syllaby', '<h1>Syllaby</h1><p>Lesson planning for early learning.</p>')));
+
       app.get('/drupal/services/session/token', async (req, reply) => {
         const s = sessionOf(req);
         return reply.type('text/plain').send(issue(s?.id ?? null));

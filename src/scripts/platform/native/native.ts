@@ -225,6 +225,11 @@ export class Native {
     return Promise.resolve();
   }
 
+  /** The device's own alert; resolves when it is closed (at once on the web, where there is none). */
+  nativeAlert(message: string, title?: string, buttonLabel?: string): Promise<void> {
+    return this.bridge ? this.bridge.dialogs.alert(message, title, buttonLabel) : Promise.resolve();
+  }
+
   /**
    * Sets a cookie in the web view for the host of `url` alone, through the bridge. On the web the
    * app sets no cookie at all (an outside service sets its own); this resolves without doing anything.

@@ -1,0 +1,233 @@
+/**
+ * The outside lesson-planning service on the app's screens: its page (signed in with the user's
+ * own account: the browser tab on a device, a frame in the web build), the details popup of one
+ * of its activities, and the planner's room switch that brings the classroom's activities in.
+ */
+import { reactive } from 'vue';
+import type { Services } from '../shell/services';
+import type { ModalHandle } from '../data/appstate/seams';
+import type { Room, User } from '../data/facility/types';
+import { CLASSROOM_PROP, PASS_PROP, UID_PROP, USER_PROP, WEB_LOGIN_PATH, type SyllabyDetails, type SyllabyEntry } from '../data/content/syllaby';
+import { openWebLink } from './webLinks';
+
+export const DETAILS_POPUP = { template: 'views/popups/syllabyDetails', controller: 'SyllabydetailsCtrl' } as const;
+/** The name of the page's frame, which the sign-in form posts into. */
+export const FRAME_NAME = 'syIframe';
+/** The service's form-build token its sign-in form carries ("form-" and 43 URL-safe characters; not a secret). */
+export const FORM_BUILD_ID = 'form-qmSyllabyLaunchForm000000000000000000000000';
+export const DEVICE_SIGN_IN_DELAY_MS = 500;
+export const PLANNER_PAGE_DELAY_MS = 2000;
+export const ENTRIES_DELAY_MS = 10;
+export const RESELECT_DELAY_MS = 500;
+
+const user = (s: Services): User | null => s.$facility.getSync()?.currentUser ?? null;
+
+/**
+ * The sign-in form of the service, built in `doc` aimed at the frame, submitted and removed at
+ * once: the password is in the page only for that moment and never in a page global.
+ */
+export function submitSignInForm(doc: Document, action: string, account: { name: string; pass: string }): void {
+  const form = doc.createElement('form');
+  form.method = 'post';
+  form.action = action;
+  form.target = FRAME_NAME;
+  form.acceptCharset = 'UTF-8';
+  form.id = 'user-login';
+  // The service learns nothing of the app's address.
+  form.setAttribute('rel', 'noreferrer');
+  form.hidden = true;
+  const field = (name: string, value: string) => {
+    const input = doc.createElement('input');
+    input.type = 'hidden';
+    input.name = name;
+    input.value = value;
+    form.appendChild(input);
+  };
+  field('name', account.name.slice(0, 60));
+  field('pass', account.pass.slice(0, 128));
+  field('form_build_id', FORM_BUILD_ID);
+  field('form_id', 'user_login');
+  field('op', 'Launch Syllaby');
+  doc.body.appendChild(form);
+  try {
+    form.submit();
+  } finally {
+    form.remove();
+  }
+}
+
+/** The service page, `home.action.syllaby`. */
+export function SyllabyCtrl(s: Services) {
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const later = (fn: () => void, ms: number) => timers.push(setTimeout(fn, ms));
+  const model = s.$model;
+  const vm = reactive({
+    device: s.$native.hasBridge(),
+    /** What the frame shows: only pages of the service (blank until the sign-in). */
+    frameUrl: 'about:blank',
+    /** 'idle', 'signingIn', 'open' (tab or planner page shown), 'failed', 'unavailable'. */
+    status: 'idle' as 'idle' | 'signingIn' | 'open' | 'failed' | 'unavailable',
+    account: s.$syllaby.accountName(user(s)),
+    /** Frames a page of the service; anything else is refused. */
+    showInFrame(url: string): boolean {
+      if (!s.$syllaby.isServiceAddress(url)) return false;
+      vm.frameUrl = url;
+      return true;
+    },
+    /** Starts the page: the tab on a device, the frame's sign-in on the web. */
+    start(doc: Document = document): void {
+      if (vm.device) void deviceStart();
+      else webStart(doc);
+    },
+    stop(): void {
+      for (const t of timers.splice(0)) clearTimeout(t);
+      model.isRefreshing = false;
+    },
+  });
+
+  const plannerUrl = () => s.$syllaby.address(s.$syllaby.config.plannerUrl);
+
+  async function deviceStart(): Promise<void> {
+    if (s.$native.android() && window.innerHeight > window.innerWidth) {
+      await s.$native
+        .nativeAlert('For Best Results with Syllaby, please rotate your device to a Landscape orientation.', 'Orientation Warning')
+        .catch(() => undefined);
+    }
+    try {
+      vm.showInFrame(s.$syllaby.address('/'));
+    } catch {
+      vm.status = 'unavailable';
+      return;
+    }
+    model.isRefreshing = true;
+    vm.status = 'signingIn';
+    later(() => {
+      s.$syllaby.login(user(s)).then(
+        () => {
+          model.isRefreshing = false;
+          vm.status = 'open';
+          s.$native.openBrowserTab(plannerUrl(), { title: 'Syllaby' }, () => s.$appstate.goHome()).catch(() => {
+            vm.status = 'failed';
+          });
+        },
+        () => {
+          model.isRefreshing = false;
+          vm.status = 'failed';
+        },
+      );
+    }, DEVICE_SIGN_IN_DELAY_MS);
+  }
+
+  function webStart(doc: Document): void {
+    const account = (user(s)?.props ?? {}) as Record<string, string>;
+    let action: string;
+    try {
+      action = s.$syllaby.address(WEB_LOGIN_PATH);
+    } catch {
+      vm.status = 'unavailable';
+      return;
+    }
+    vm.status = 'signingIn';
+    submitSignInForm(doc, action, { name: account[USER_PROP] ?? '', pass: account[PASS_PROP] ?? '' });
+    // The service has set its session in the frame: its planner page follows.
+    model.isRefreshing = true;
+    later(() => {
+      vm.showInFrame(plannerUrl());
+      vm.status = 'open';
+      model.isRefreshing = false;
+    }, PLANNER_PAGE_DELAY_MS);
+  }
+
+  return vm;
+}
+
+/** The details popup of one of the service's activities. */
+export function SyllabydetailsCtrl(s: Services, locals: Record<string, unknown>, handle: Pick<ModalHandle, 'close'>) {
+  const d = (locals.details && typeof locals.details === 'object' ? locals.details : {}) as SyllabyDetails;
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const lines = [
+    ['Books:', text(d.Books)],
+    ['Instructions:', text(d.Instructions_and_Misc)],
+    ['Interaction:', text(d.Interaction)],
+    ['Learning Center:', text(d.Learning_Center)],
+  ].filter(([, value]) => value !== '') as [string, string][];
+  const pdf = text(d.PDF_Link);
+  const movie = text(d.Movie_Link);
+  const vm = reactive({
+    title: text(d.title),
+    lines,
+    pdf,
+    movie,
+    device: s.$native.hasBridge(),
+    /** Only web addresses may play inline. */
+    get inlineMovie(): string {
+      return /^https?:\/\//i.test(movie) ? movie : '';
+    },
+    open(url: string): void {
+      if (!openWebLink(s, url)) s.$appstate.msg(s.translations.instant('LinkRefused'), true, 'warning');
+    },
+    play(): void {
+      s.$native.playVideo(movie).catch(() => s.$native.nativeAlert('Error Playing Video').catch(() => undefined));
+    },
+    ok(): void {
+      handle.close();
+    },
+  });
+  return vm;
+}
+
+/**
+ * The info button of a service row in the planner: the details, then the popup. A failure
+ * clears the busy mark and says so.
+ */
+export async function openSyllabyDetails(s: Services, id: unknown): Promise<void> {
+  s.$model.isRefreshing = true;
+  let details: SyllabyDetails;
+  try {
+    details = await s.$syllaby.getEventDetails(user(s), id);
+  } catch {
+    s.$model.isRefreshing = false;
+    s.$appstate.msg(s.translations.instant('SyllabyDetailsFailed'), true, 'danger');
+    return;
+  }
+  s.$model.isRefreshing = false;
+  await s.$modal.open({ ...DETAILS_POPUP, locals: { details } }).result.catch(() => undefined);
+}
+
+/** What the planner hands the room switch: its calendar's service source. */
+export interface SyllabySource {
+  /** Removes the previous source of the service's entries, if any. */
+  removeSource(): void;
+  /** Adds the classroom's entries as a source of their own (class `syllabyEvent`). */
+  addSource(entries: SyllabyEntry[]): void;
+  /** A forced single-day selection of the planner's start day. */
+  reselect(): void;
+}
+
+/**
+ * The planner's room switch with the service enabled: the service's classroom of the room is
+ * made current (the planner goes on whatever the outcome), then its entries are loaded into the
+ * calendar and the start day is selected again. Resolves when the switch may go on.
+ */
+export async function switchSyllabyRoom(s: Services, room: Room | null | undefined): Promise<void> {
+  s.$appstate.msg('Querying Syllaby...', true, 'info', 10000);
+  const classroom = (room?.props as Record<string, unknown> | undefined)?.[CLASSROOM_PROP];
+  await s.$syllaby.setRoom(user(s), classroom).catch(() => undefined);
+}
+
+/** Loads the user's entries into the planner's calendar (after each room switch). */
+export function loadSyllabyEntries(s: Services, source: SyllabySource, timers: { later(fn: () => void, ms: number): void }): void {
+  s.$appstate.msg('Loading Syllaby Events...', true, 'info', 10000);
+  timers.later(() => {
+    source.removeSource();
+    const uid = (user(s)?.props as Record<string, unknown> | undefined)?.[UID_PROP];
+    s.$syllaby.getEntries(uid).then(
+      (entries) => {
+        s.$appstate.msg('Added Syllaby Events!', true, 'success', 2000);
+        source.addSource(entries);
+        timers.later(() => source.reselect(), RESELECT_DELAY_MS);
+      },
+      () => s.$appstate.msg(s.translations.instant('SyllabyEventsFailed'), true, 'warning'),
+    );
+  }, ENTRIES_DELAY_MS);
+}
