@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { Services } from '../shell/services';
 import type { ModalHandle } from '../data/appstate/seams';
 import type { Room, User } from '../data/facility/types';
+import type { Event } from '../data/events/event';
 import { CLASSROOM_PROP, PASS_PROP, UID_PROP, USER_PROP, WEB_LOGIN_PATH, type SyllabyDetails, type SyllabyEntry } from '../data/content/syllaby';
 import { openWebLink } from './webLinks';
 
@@ -18,7 +19,6 @@ export const FORM_BUILD_ID = 'form-qmSyllabyLaunchForm000000000000000000000000';
 export const DEVICE_SIGN_IN_DELAY_MS = 500;
 export const PLANNER_PAGE_DELAY_MS = 2000;
 export const ENTRIES_DELAY_MS = 10;
-export const RESELECT_DELAY_MS = 500;
 
 const user = (s: Services): User | null => s.$facility.getSync()?.currentUser ?? null;
 
@@ -194,40 +194,78 @@ export async function openSyllabyDetails(s: Services, id: unknown): Promise<void
   await s.$modal.open({ ...DETAILS_POPUP, locals: { details } }).result.catch(() => undefined);
 }
 
-/** What the planner hands the room switch: its calendar's service source. */
-export interface SyllabySource {
-  /** Removes the previous source of the service's entries, if any. */
-  removeSource(): void;
-  /** Adds the classroom's entries as a source of their own (class `syllabyEvent`). */
-  addSource(entries: SyllabyEntry[]): void;
-  /** A forced single-day selection of the planner's start day. */
-  reselect(): void;
+/** An entry of the service as the planner lists it: its id as text, its days at local midnight. */
+export interface SyllabyPlannerEntry {
+  _id: string;
+  id: number | string;
+  title: string;
+  start: Date;
+  end?: Date;
+  lessonplanentryid?: unknown;
+  [field: string]: unknown;
+}
+
+/** The event type of the service's activities in a room's category. */
+export const SYLLABY_TYPE_NAME = 'Syllaby Activity';
+
+/** A "YYYY-MM-DD" (or longer) day text at local midnight; null when unreadable. */
+export function localDay(text: unknown): Date | null {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The service's entries in the planner's form; entries without a readable start are left out. */
+export function plannerEntries(entries: readonly SyllabyEntry[]): SyllabyPlannerEntry[] {
+  const out: SyllabyPlannerEntry[] = [];
+  for (const e of entries) {
+    const start = localDay(e.start);
+    if (!start) continue;
+    const end = localDay(e.end);
+    out.push({ ...e, _id: String(e.id), title: String(e.title ?? ''), start, ...(end ? { end } : { end: undefined }) });
+  }
+  return out;
 }
 
 /**
- * The planner's room switch with the service enabled: the service's classroom of the room is
- * made current (the planner goes on whatever the outcome), then its entries are loaded into the
- * calendar and the start day is selected again. Resolves when the switch may go on.
+ * The service beside the planner: on each room switch the room's classroom is made current at
+ * the service (whatever the outcome, the planner goes on), then the user's entries are loaded;
+ * each entry becomes a template of the room's "Syllaby Activity" type carrying its title.
  */
-export async function switchSyllabyRoom(s: Services, room: Room | null | undefined): Promise<void> {
-  s.$appstate.msg('Querying Syllaby...', true, 'info', 10000);
-  const classroom = (room?.props as Record<string, unknown> | undefined)?.[CLASSROOM_PROP];
-  await s.$syllaby.setRoom(user(s), classroom).catch(() => undefined);
-}
-
-/** Loads the user's entries into the planner's calendar (after each room switch). */
-export function loadSyllabyEntries(s: Services, source: SyllabySource, timers: { later(fn: () => void, ms: number): void }): void {
-  s.$appstate.msg('Loading Syllaby Events...', true, 'info', 10000);
-  timers.later(() => {
-    source.removeSource();
-    const uid = (user(s)?.props as Record<string, unknown> | undefined)?.[UID_PROP];
-    s.$syllaby.getEntries(uid).then(
-      (entries) => {
-        s.$appstate.msg('Added Syllaby Events!', true, 'success', 2000);
-        source.addSource(entries);
-        timers.later(() => source.reselect(), RESELECT_DELAY_MS);
-      },
-      () => s.$appstate.msg(s.translations.instant('SyllabyEventsFailed'), true, 'warning'),
-    );
-  }, ENTRIES_DELAY_MS);
+export function syllabyOutsideSource(s: Services) {
+  let entries: SyllabyPlannerEntry[] = [];
+  const msg = (text: string, type: string, ms?: number) => s.$appstate.msg(text, true, type, ms);
+  return {
+    enabled: () => s.$appstate.syllabyEnabled(),
+    async setRoom(room: unknown): Promise<void> {
+      const classroom = ((room as Room | null)?.props as Record<string, unknown> | undefined)?.[CLASSROOM_PROP];
+      await s.$syllaby.setRoom(user(s), classroom).catch(() => undefined);
+      msg('Loading Syllaby Events...', 'info', 10000);
+      await new Promise((resolve) => setTimeout(resolve, ENTRIES_DELAY_MS));
+      entries = [];
+      const uid = (user(s)?.props as Record<string, unknown> | undefined)?.[UID_PROP];
+      try {
+        entries = plannerEntries(await s.$syllaby.getEntries(uid));
+        msg('Added Syllaby Events!', 'success', 2000);
+      } catch {
+        msg(s.translations.instant('SyllabyEventsFailed'), 'warning');
+      }
+    },
+    entries: (): SyllabyPlannerEntry[] => entries,
+    template(entry: SyllabyPlannerEntry, room: unknown): Event | null {
+      const categoryId = (room as Room | null)?.category?.id;
+      const type = s.$facility.findEventTypeByName(SYLLABY_TYPE_NAME, categoryId);
+      if (!type || !type.id) return null;
+      const event = s.$adapter.createNewEvent(type);
+      const first = event.eventValues?.[0];
+      const value = first?.value as { choices?: { name: string; selected?: boolean }[]; selected?: { name: string } } | null | undefined;
+      if (value && Array.isArray(value.choices)) {
+        const choice = first?.type === 'MULTI_SELECT' ? { name: entry.title, selected: true } : { name: entry.title };
+        value.choices.push(choice);
+        if (first?.type !== 'MULTI_SELECT') value.selected = choice;
+      }
+      return event;
+    },
+  };
 }
