@@ -226,7 +226,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const password = demoPassword();
   const staff = state.users.filter((u) => u.role !== 'PARENT_ROLE');
   const parent = state.users.find((u) => u.role === 'PARENT_ROLE' && (u.childIds?.length ?? 0) > 1) ?? state.users.find((u) => u.role === 'PARENT_ROLE');
-  const logins: DemoLogin[] = [...staff.slice(0, 5), ...(parent ? [parent] : [])].map((u) => ({
+  const logins: DemoLogin[] = [...staff.slice(0, 6), ...(parent ? [parent] : [])].map((u) => ({
     username: u.username, password, role: u.role, name: `${u.firstName} ${u.lastName}`, ...(u.pin ? { pin: u.pin } : {}),
   }));
 
