@@ -9,6 +9,7 @@ import { FacebookstatusCtrl, ViewpolicyCtrl, ViewstoryCtrl } from '../../scripts
 import { ChildprofileCtrl } from '../../scripts/shell/kit/profileControllers';
 import { ChooseMediaSourceControlller, ParentPopupController, PreviewpopupCtrl } from '../../scripts/activities/popups';
 import { FilterquickviewCtrl } from '../../scripts/shell/rootCtrl';
+import { DaterangeCtrl } from '../../scripts/planning/dateRange';
 
 export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
 
@@ -21,6 +22,7 @@ export const popupPages: Record<string, () => Promise<{ default: Component }>> =
   'views/popups/parentProfile': () => import('./parentProfile.vue'),
   'views/popups/chooseMediaSourcePopup': () => import('./chooseMediaSourcePopup.vue'),
   'views/popups/filterQuickView': () => import('./filterQuickView.vue'),
+  'views/popups/dateRangePopup': () => import('./dateRangePopup.vue'),
 };
 
 export const popupControllers: Record<string, PopupController> = {
@@ -32,4 +34,5 @@ export const popupControllers: Record<string, PopupController> = {
   ParentPopupController: (s, locals, handle) => ParentPopupController(s, locals, handle),
   ChooseMediaSourceControlller: (s, locals, handle) => ChooseMediaSourceControlller(s, locals, handle),
   FilterquickviewCtrl: (s, locals, handle) => FilterquickviewCtrl(s, locals, handle),
+  DaterangeCtrl: (s, locals, handle) => DaterangeCtrl(s, locals, handle),
 };
