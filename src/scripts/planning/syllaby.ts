@@ -233,7 +233,16 @@ export function plannerEntries(entries: readonly SyllabyEntry[]): SyllabyPlanner
  * the service (whatever the outcome, the planner goes on), then the user's entries are loaded;
  * each entry becomes a template of the room's "Syllaby Activity" type carrying its title.
  */
-export function syllabyOutsideSource(s: Services) {
+export function syllabyOutsideSource(s: Services): ReturnType<typeof makeOutsideSource> {
+  // One per page: the planner and its print read the same entries.
+  let source = sources.get(s);
+  if (!source) sources.set(s, (source = makeOutsideSource(s)));
+  return source;
+}
+
+const sources = new WeakMap<Services, ReturnType<typeof makeOutsideSource>>();
+
+function makeOutsideSource(s: Services) {
   let entries: SyllabyPlannerEntry[] = [];
   const msg = (text: string, type: string, ms?: number) => s.$appstate.msg(text, true, type, ms);
   return {

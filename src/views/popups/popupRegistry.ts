@@ -10,6 +10,7 @@ import { ChildprofileCtrl } from '../../scripts/shell/kit/profileControllers';
 import { ChooseMediaSourceControlller, ParentPopupController, PreviewpopupCtrl } from '../../scripts/activities/popups';
 import { FilterquickviewCtrl } from '../../scripts/shell/rootCtrl';
 import { SyllabydetailsCtrl } from '../../scripts/planning/syllaby';
+import { WeekloomprintCtrl } from '../../scripts/planning/weekloomPrint';
 import { DaterangeCtrl } from '../../scripts/planning/dateRange';
 
 export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
@@ -24,6 +25,7 @@ export const popupPages: Record<string, () => Promise<{ default: Component }>> =
   'views/popups/chooseMediaSourcePopup': () => import('./chooseMediaSourcePopup.vue'),
   'views/popups/filterQuickView': () => import('./filterQuickView.vue'),
   'views/popups/syllabyDetails': () => import('./syllabyDetails.vue'),
+  'views/popups/weekloomPrintDialog': () => import('./weekloomPrintDialog.vue'),
   'views/popups/dateRangePopup': () => import('./dateRangePopup.vue'),
 };
 
@@ -37,5 +39,6 @@ export const popupControllers: Record<string, PopupController> = {
   ChooseMediaSourceControlller: (s, locals, handle) => ChooseMediaSourceControlller(s, locals, handle),
   FilterquickviewCtrl: (s, locals, handle) => FilterquickviewCtrl(s, locals, handle),
   SyllabydetailsCtrl: (s, locals, handle) => SyllabydetailsCtrl(s, locals, handle),
+  WeekloomprintCtrl: (s, locals, handle) => WeekloomprintCtrl(s, locals, handle),
   DaterangeCtrl: (s, locals, handle) => DaterangeCtrl(s, locals, handle),
 };
