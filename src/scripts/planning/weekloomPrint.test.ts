@@ -94,7 +94,8 @@ describe('printing an element', () => {
     const win = document.implementation.createHTMLDocument('');
     // The print window's style sheets are the administration site's: kept, not loaded, here.
     const links: Node[] = [];
-    vi.spyOn(win.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => (links.push(n), n));
+    const append = win.head.appendChild.bind(win.head);
+    vi.spyOn(win.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => ((n as unknown as Element).tagName === 'LINK' ? (links.push(n), n) : append(n)));
     const print = vi.fn();
     const focus = vi.fn();
     const open = vi.spyOn(window, 'open').mockReturnValue({ document: win, print, focus } as unknown as Window);
