@@ -197,7 +197,8 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     const holds = endDay !== undefined && vm.start.getTime() >= firstDay.getTime() && vm.start.getTime() < endDay.getTime();
     if (!holds) vm.forceDay(firstDay);
   };
-  vm.calendarHeight = () => Math.max(320, (typeof window === 'undefined' ? 800 : window.innerHeight) - 150);
+  // The window less the header row; a phone stacks the list under a shorter calendar.
+  vm.calendarHeight = () => (typeof window === 'undefined' ? 650 : window.innerWidth <= 700 ? 440 : Math.max(320, window.innerHeight - 150));
   vm.attachCalendar = (cal) => {
     calendar = cal;
     rebuildSummary();
