@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { appServices } from '../src/test-support/browser';
 import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, tokenFor } from './screens';
 
 // The weekly planner against the stand-in: a room's week planned in the week the clocks change
@@ -215,6 +216,91 @@ for (const size of sizes) {
       expect((await plans(request)).filter((p) => notesOf(p).startsWith('Clocks week'))).toHaveLength(held.length - 1);
       await shot(page, 'planner', size.name, '4-after-delete');
       expect(roomName).not.toBe('');
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+for (const size of sizes) {
+  test.describe(`Use mode at ${size.name} size`, () => {
+    test.use({ viewport: size.viewport });
+
+    test("after a room switch, today's plans are recorded for four children as events, then as drafts", async ({ page, request }) => {
+      test.setTimeout(90_000);
+      const errors: string[] = [];
+      await openPlanner(page, request, errors);
+      const room = page.getByTestId('wl-room');
+      const first = (await room.locator('option').nth(0).textContent())!.trim();
+      await room.selectOption({ index: 1 });
+      await room.selectOption({ label: first });
+
+      await page.getByTestId('wl-use').click();
+      await expect(page.getByTestId('wl-label')).toHaveCount(0);
+      const rows = page.getByTestId('wl-row');
+      await expect(rows.first()).toBeVisible();
+      const planned = await rows.count();
+      expect(planned).toBeGreaterThan(1);
+      await expect(page.getByTestId('wl-step2')).toHaveText(`Step 2. Select Activities (${planned} Selected)`);
+      const titles = (await page.getByTestId('wl-row-title').allTextContents()).map((t) => t.trim());
+
+      // The room switch has selected the room's present children.
+      await expect(page.getByTestId('wl-step1')).toHaveText(/\(([4-9]|\d\d+) Selected\)/);
+      // The child list has its day's events in (it marks the children again when they arrive).
+      await page.waitForLoadState('networkidle');
+      await page.getByTestId('wl-pick-kids').click();
+      const pane = page.getByTestId('multi-select');
+      await expect(pane).toBeVisible();
+      const kids = pane.locator('[data-testid^="child-"]');
+      // All present children, then four of them stay.
+      // (Select All flips the whole list: a second tap when the first cleared it.)
+      await expect(async () => {
+        if ((await kids.first().getAttribute('aria-pressed')) !== 'true') await pane.getByTestId('select-all').click();
+        await expect(kids.first()).toHaveAttribute('aria-pressed', 'true', { timeout: 500 });
+      }).toPass({ timeout: 5000 });
+      const picked: string[] = [];
+      for (let i = 0; i < (await kids.count()); i++) {
+        const kid = kids.nth(i);
+        if ((await kid.getAttribute('aria-pressed')) !== 'true') continue;
+        if (picked.length < 4) {
+          picked.push((await kid.getAttribute('data-testid'))!.replace('child-', ''));
+          continue;
+        }
+        await kid.click();
+        await expect(kid).toHaveAttribute('aria-pressed', 'false');
+      }
+      expect(picked).toHaveLength(4);
+      await shot(page, 'planner', size.name, '5-use-children');
+      await noSeriousFindings(page, 'use mode children');
+      await page.getByTestId('wl-kids-ok').click();
+      await expect(page.getByTestId('wl-step1')).toHaveText('Step 1. Select Children (4 Selected)');
+      await shot(page, 'planner', size.name, '6-use');
+      await noSeriousFindings(page, 'use mode');
+
+      await page.getByTestId('wl-save-events').click();
+      const said = await closeBox(page, 'Yes');
+      expect(said).toContain(`Saved ${planned * 4} events for 4 kids.`);
+      await expect(page.getByTestId('flash-message')).toContainText(`Saved ${planned * 4} events for 4 kids.`);
+      // Plan mode again; the plans used today are bold with their mark.
+      await expect(page.getByTestId('wl-label')).toContainText('Selected Day');
+      await expect(page.locator('[data-testid="wl-row"].planSaved')).toHaveCount(planned);
+
+      // The stand-in holds one event per child and plan.
+      await expect
+        .poll(async () => {
+          const state = (await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as { eventsByChild: Record<string, { eventType?: { name?: string }; notes?: string }[]> };
+          return picked.map((id) => (state.eventsByChild[id] ?? []).filter((e) => titles.some((t) => t.startsWith(e.eventType?.name ?? '\u0000'))).length);
+        }, { timeout: 20_000 })
+        .toEqual(picked.map(() => planned));
+
+      // The same plans as drafts: one draft per plan, for the four children, nothing sent.
+      await page.getByTestId('wl-use').click();
+      await expect(page.getByTestId('wl-step1')).toHaveText('Step 1. Select Children (4 Selected)');
+      await page.getByTestId('wl-save-drafts').click();
+      expect(await closeBox(page, 'Yes')).toContain(`Saved ${planned * 4} Draft events for 4 kids.`);
+      const qm = await appServices(page);
+      const drafts = (await qm.evaluate((app) => app.$tbCache.read('drafts'))) as unknown as { observed: { id: number }[] }[];
+      expect(drafts).toHaveLength(planned);
+      for (const d of drafts) expect(d.observed.map((o) => String(o.id)).sort()).toEqual([...picked].sort());
       expect(errors).toEqual([]);
     });
   });

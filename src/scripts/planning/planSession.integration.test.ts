@@ -36,7 +36,7 @@ interface Planner {
 async function planner(): Promise<Planner> {
   const state = new MemoryRouterState();
   const modal = new RecordingModalOpener();
-  const s = await signedIn(server, 'TEACHER_ROLE', { $state: state, $modal: modal });
+  const s = await signedIn(server, 'TEACHER_ROLE', { $state: state, $modal: modal as unknown as Services['$modal'] });
   const f = await s.$facility.get();
   state.setCurrent(MAIN);
   const vm = WeekloomCtrl(s);

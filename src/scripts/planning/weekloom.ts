@@ -59,6 +59,8 @@ export interface WeekloomVm {
   ownState: string;
   /** Settles when the last room switch has made its room current. */
   switching: Promise<void>;
+  /** Lists the selection's plans again (after their used marks changed). */
+  relist(): void;
   calendarHeight(): number;
   attachCalendar(calendar: Calendar): void;
   dayTapped(day: Date): void;
@@ -183,6 +185,7 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     apply(next.selection);
   };
 
+  vm.relist = listRows;
   vm.dayTapped = (day) => select(day, false);
   vm.forceDay = (day) => later(DELAYS.forcedSelection, () => select(day, true));
   vm.entryTapped = (_entry, at) => {
