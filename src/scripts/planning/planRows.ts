@@ -122,7 +122,7 @@ export function planRows(s: Services, room: { id?: unknown } | null, start: Date
         template,
         legacyEventValues: s.$adapter.buildEventValues(template.eventValues ?? []),
         title: rowTitle(template, true),
-        icon: String(template.eventType?.icon ?? ''),
+        icon: s.$appstate.getGroupIcon(template.eventType?.group),
         outsideLook: true,
         fromBulkPlan: false,
       });
@@ -139,7 +139,7 @@ export function planRows(s: Services, room: { id?: unknown } | null, start: Date
       template,
       legacyEventValues: s.$adapter.buildEventValues(template.eventValues ?? []),
       title: rowTitle(template, outsideLook),
-      icon: String(template.eventType?.icon ?? ''),
+      icon: s.$appstate.getGroupIcon(template.eventType?.group),
       outsideLook,
       fromBulkPlan: plan.fromBulkPlan === true,
     });

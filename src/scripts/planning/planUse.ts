@@ -136,7 +136,7 @@ export async function saveUse(s: Services, vm: WeekloomVm, asDraft: boolean): Pr
     }
   }
 
-  vm.plannedItems = [...vm.plannedItems];
+  vm.relist();
   const result = t('PlanSavedMsg')
     .replace('&events&', `${recorded}${asDraft ? ` ${t('Draft')}` : ''}`)
     .replace('&kids&', String(kids.length));

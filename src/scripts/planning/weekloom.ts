@@ -59,11 +59,13 @@ export interface WeekloomVm {
   ownState: string;
   /** Settles when the last room switch has made its room current. */
   switching: Promise<void>;
+  /** Lists the selection's plans again (after their used marks changed). */
+  relist(): void;
   calendarHeight(): number;
   attachCalendar(calendar: Calendar): void;
   dayTapped(day: Date): void;
   entryTapped(entry: CalendarEntry, at: { x: number; y: number }): void;
-  viewShown(firstDay: Date): void;
+  viewShown(firstDay: Date, endDay?: Date): void;
   forceDay(day: Date): void;
   chooseRoom(room: Room): void;
   refresh(): Promise<void>;
@@ -148,12 +150,8 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     vm.plannedItems = planRows(s, vm.selectedRoom, vm.start, vm.end, outside);
   };
 
+  let moving = false;
   const apply = (sel: Selection) => {
-    if (calendar) {
-      calendar.unselect();
-      calendar.select(sel.start, sel.end);
-      calendar.gotoDate(sel.start);
-    }
     const text = (d: Date) => d.toLocaleDateString();
     vm.kind = sel.kind;
     vm.start = sel.start;
@@ -163,6 +161,18 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
         ? `${t('SelectedDay')}: ${text(sel.start)}`
         : `${t(sel.kind === 'week' ? 'SelectedWeek' : 'SelectedMonth')} : ${text(sel.start)} - ${text(sel.end)}`;
     wl.dateRange = { start: sel.start, stop: sel.end };
+    if (calendar) {
+      // The view first (going to a date drops the calendar's selection); a view it shows for the
+      // selection is not a view change of the user's.
+      moving = true;
+      try {
+        calendar.gotoDate(sel.start);
+      } finally {
+        moving = false;
+      }
+      calendar.unselect();
+      calendar.select(sel.start, sel.end);
+    }
     listRows();
   };
 
@@ -175,6 +185,7 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     apply(next.selection);
   };
 
+  vm.relist = listRows;
   vm.dayTapped = (day) => select(day, false);
   vm.forceDay = (day) => later(DELAYS.forcedSelection, () => select(day, true));
   vm.entryTapped = (_entry, at) => {
@@ -182,10 +193,15 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     const m = text ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
     if (m) vm.dayTapped(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   };
-  vm.viewShown = (firstDay) => {
-    if (!vm.loading) vm.forceDay(firstDay);
+  // Another month (or week, or day) shown by the arrows or view buttons selects its first day; a
+  // view that holds the selection leaves the selection alone.
+  vm.viewShown = (firstDay, endDay) => {
+    if (vm.loading || moving) return;
+    const holds = endDay !== undefined && vm.start.getTime() >= firstDay.getTime() && vm.start.getTime() < endDay.getTime();
+    if (!holds) vm.forceDay(firstDay);
   };
-  vm.calendarHeight = () => Math.max(320, (typeof window === 'undefined' ? 800 : window.innerHeight) - 150);
+  // The window less the header row; a phone stacks the list under a shorter calendar.
+  vm.calendarHeight = () => (typeof window === 'undefined' ? 650 : window.innerWidth <= 700 ? 440 : Math.max(320, window.innerHeight - 150));
   vm.attachCalendar = (cal) => {
     calendar = cal;
     rebuildSummary();

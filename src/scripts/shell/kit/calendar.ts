@@ -27,8 +27,8 @@ export interface CalendarOptions {
   onDay(day: Date): void;
   /** An entry was tapped, with the page coordinates of the tap. */
   onEntry(entry: CalendarEntry, at: { x: number; y: number }): void;
-  /** Another view is shown; its first day. */
-  onView(firstDay: Date): void;
+  /** Another view is shown: its first day and the day after its last. */
+  onView(firstDay: Date, endDay: Date): void;
 }
 
 export interface Calendar {
@@ -61,7 +61,12 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
     initialView: 'dayGridMonth',
     height: options.height,
     headerToolbar: { left: 'prev,next', center: 'title', right: 'dayGridMonth,dayGridWeek,dayGridDay' },
-    selectable: true,
+    // Plain arrows with names: the library's icon font has no text for screen readers.
+    buttonIcons: false,
+    buttonText: { prev: '‹', next: '›', today: 'today', month: 'month', week: 'week', day: 'day' },
+    buttonHints: { prev: 'Previous $0', next: 'Next $0' },
+    // Days are selected by the screen (a tap selects a day, a week or a month), not by dragging.
+    selectable: false,
     unselectAuto: false,
     // Entries can be dragged in the calendar; a drop or a resize changes no plan.
     editable: true,
@@ -75,10 +80,10 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
       const pointer = info.jsEvent as MouseEvent;
       options.onEntry(entry, { x: pointer.pageX, y: pointer.pageY });
     },
-    datesSet: (info) => options.onView(info.view.currentStart),
+    datesSet: (info) => options.onView(info.view.currentStart, info.view.currentEnd),
     ...(texts
       ? {
-          buttonText: texts.buttons,
+          buttonText: { prev: '‹', next: '›', ...texts.buttons },
           titleFormat: (arg: { date: { month: number; year: number; day: number } }) => `${texts.monthNames[arg.date.month]} ${arg.date.year}`,
           dayHeaderContent: (arg: { dow: number }) => texts.dayNamesShort[arg.dow],
         }
