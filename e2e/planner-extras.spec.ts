@@ -115,8 +115,8 @@ test('a week printed from the administration site', async ({ browser, request })
   await page.getByTestId('wl-print').click();
   const dialog = page.getByTestId('print-dialog');
   await expect(dialog).toBeVisible();
-  await dialog.getByTestId('print-type').filter({ hasText: 'Activity' }).first().click();
-  await dialog.getByTestId('print-type').filter({ hasText: 'Syllaby Activity' }).click();
+  await dialog.getByTestId('print-type').filter({ hasText: /^\W*Activity$/ }).click();
+  await dialog.getByTestId('print-type').filter({ hasText: /^\W*Observation$/ }).click();
   await shot(page, 'print-options');
   await noSeriousFindings(page, 'print options');
   await dialog.getByTestId('print-ok').click();
@@ -124,17 +124,18 @@ test('a week printed from the administration site', async ({ browser, request })
   const view = page.getByTestId('print-view');
   await expect(view).toBeVisible();
   await expect(view.getByTestId('print-week')).toHaveText(/^Week of [A-Z][a-z]{2} \d{1,2} through [A-Z][a-z]{2} \d{1,2}, \d{4} for Room: Infants$/);
+  await expect(view.getByTestId('print-table').locator('thead th')).toHaveText(['Day', 'Activity', 'Observation']);
   const rows = view.getByTestId('print-row');
   await expect(rows).toHaveCount(5);
-  await expect(rows.first().locator('th')).toHaveText('Monday');
-  // The service's activity of the whole week is in every day's row.
-  for (let i = 0; i < 5; i++) await expect(rows.nth(i)).toContainText('Bubbles');
+  await expect(rows.locator('th')).toHaveText(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday']);
+  // The plan of this Monday to Friday is in every day's Activity cell.
+  for (let i = 0; i < 5; i++) await expect(rows.nth(i).getByTestId('print-cell').first()).toContainText('Notes:\u00a0Painting all week');
   await shot(page, 'print-view');
   await noSeriousFindings(page, 'print view');
 
   await page.context().addInitScript(() => (window.print = () => undefined));
   const [printWindow] = await Promise.all([page.context().waitForEvent('page'), view.getByTestId('print-now').click()]);
-  await expect(printWindow.locator('table')).toContainText('Bubbles');
+  await expect(printWindow.locator('table')).toContainText('Painting all week');
   expect(await printWindow.title()).toBe('Print View');
   await printWindow.close();
 
@@ -172,6 +173,7 @@ test('as a system administrator: a bulk plan for two centres and two categories,
   await form.getByTestId('bulk-link-url').fill('https://example.org/snow');
   await form.getByTestId('bulk-link-add').click();
   await expect(form.getByTestId('bulk-link').locator('a')).toHaveAttribute('rel', /noopener/);
+  // Nodes start closed: a label opens its node.
   await form.getByRole('button', { name: 'All Categories/Centers' }).click();
   for (const centre of ['Maple Grove Early Learning', 'Cedar Hill Early Learning']) await form.getByRole('button', { name: centre }).click();
   await form.locator('[data-testid="bulk-tree-category"][data-name="Maple Grove Early Learning/Toddlers"]').check();

@@ -150,7 +150,8 @@ export function BulkplannerCtrl(s: Services) {
     /** The tree's nodes and ticks (typed keys). */
     treeRoot: null as TreeNode | null,
     ticked: new Set<string>() as Set<string>,
-    expanded: new Set<string>(['root']) as Set<string>,
+    /** Nodes start closed; a node's label opens it. */
+    expanded: new Set<string>() as Set<string>,
     isSys: s.$facility.isSys(),
 
     get acts(): EventType[] {

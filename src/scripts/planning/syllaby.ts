@@ -49,12 +49,21 @@ export function submitSignInForm(doc: Document, action: string, account: { name:
   field('form_id', 'user_login');
   field('op', 'Launch Syllaby');
   doc.body.appendChild(form);
+  // A form's own rel is not honoured everywhere: the page sends no referrer while it submits.
+  const policy = doc.createElement('meta');
+  policy.name = 'referrer';
+  policy.content = 'no-referrer';
+  doc.head.appendChild(policy);
   try {
     form.submit();
   } finally {
     form.remove();
+    setTimeout(() => policy.remove(), REFERRER_HOLD_MS);
   }
 }
+
+/** How long the page keeps sending no referrer after the sign-in form went (the navigation starts later). */
+export const REFERRER_HOLD_MS = 1000;
 
 /** The service page, `home.action.syllaby`. */
 export function SyllabyCtrl(s: Services) {
