@@ -3,7 +3,8 @@ import { createTestServices, type Services } from '../shell/services';
 import { installBridge } from '../platform/native/bridge';
 import { SimulatedBridge } from '../platform/native/simulated';
 import type { Facility } from '../data/facility/types';
-import { FORM_BUILD_ID, PLANNER_PAGE_DELAY_MS, DEVICE_SIGN_IN_DELAY_MS, SyllabyCtrl, SyllabydetailsCtrl, submitSignInForm } from './syllaby';
+import { FORM_BUILD_ID, PLANNER_PAGE_DELAY_MS, DEVICE_SIGN_IN_DELAY_MS, SyllabyCtrl, SyllabydetailsCtrl, submitSignInForm, syllabyOutsideSource } from './syllaby';
+import type { SyllabyEntry } from '../data/content/syllaby';
 
 afterEach(() => {
   installBridge(null);
@@ -143,5 +144,34 @@ describe('the details popup', () => {
     expect(msg).toHaveBeenCalledOnce();
     vm.open(vm.movie);
     expect(open).toHaveBeenCalledWith('https://x/a.mp4', '_blank', 'noopener');
+  });
+});
+
+describe('the service beside the planner', () => {
+  it('runs room switches one after the other: the last room is the service's current one and its entries are kept', async () => {
+    vi.useFakeTimers();
+    const s = services();
+    // The service has one current classroom per user; the answers below follow it.
+    let current = '';
+    const slow: Record<string, number> = { '5000': 50, '5001': 5 };
+    vi.spyOn(s.$syllaby, 'setRoom').mockImplementation(async (_u, classroom) => {
+      await new Promise((r) => setTimeout(r, slow[String(classroom)]));
+      current = String(classroom);
+      return { status: true };
+    });
+    vi.spyOn(s.$syllaby, 'getEntries').mockImplementation(async () => [
+      { id: current === '5000' ? 5 : 11, title: current === '5000' ? 'Bubbles' : 'Shape hunt', start: '2027-01-01', lessonplanentryid: 1 } as SyllabyEntry,
+    ]);
+    const source = syllabyOutsideSource(s);
+    expect(syllabyOutsideSource(s)).toBe(source);
+    const infants = { props: { 'syllaby.classroom_id': '5000' } };
+    const toddlers = { props: { 'syllaby.classroom_id': '5001' } };
+    // The slow switch first: the quick one after it must still end as the service's current classroom.
+    const first = source.setRoom(infants);
+    const second = source.setRoom(toddlers);
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all([first, second]);
+    expect(current).toBe('5001');
+    expect(source.entries().map((e) => [e._id, e.title, e.start.getHours()])).toEqual([['11', 'Shape hunt', 0]]);
   });
 });

@@ -253,22 +253,35 @@ const sources = new WeakMap<Services, ReturnType<typeof makeOutsideSource>>();
 
 function makeOutsideSource(s: Services) {
   let entries: SyllabyPlannerEntry[] = [];
+  // The service keeps one current classroom per user: room switches run one after the other,
+  // and only the last one's entries are kept.
+  let queue: Promise<void> = Promise.resolve();
+  let latest = 0;
   const msg = (text: string, type: string, ms?: number) => s.$appstate.msg(text, true, type, ms);
+  const switchTo = async (room: unknown, turn: number): Promise<void> => {
+    const classroom = ((room as Room | null)?.props as Record<string, unknown> | undefined)?.[CLASSROOM_PROP];
+    await s.$syllaby.setRoom(user(s), classroom).catch(() => undefined);
+    if (turn !== latest) return;
+    msg('Loading Syllaby Events...', 'info', 10000);
+    await new Promise((resolve) => setTimeout(resolve, ENTRIES_DELAY_MS));
+    const uid = (user(s)?.props as Record<string, unknown> | undefined)?.[UID_PROP];
+    let loaded: SyllabyPlannerEntry[] = [];
+    try {
+      loaded = plannerEntries(await s.$syllaby.getEntries(uid));
+      if (turn === latest) msg('Added Syllaby Events!', 'success', 2000);
+    } catch {
+      if (turn === latest) msg(s.translations.instant('SyllabyEventsFailed'), 'warning');
+    }
+    if (turn === latest) entries = loaded;
+  };
   return {
     enabled: () => s.$appstate.syllabyEnabled(),
-    async setRoom(room: unknown): Promise<void> {
-      const classroom = ((room as Room | null)?.props as Record<string, unknown> | undefined)?.[CLASSROOM_PROP];
-      await s.$syllaby.setRoom(user(s), classroom).catch(() => undefined);
-      msg('Loading Syllaby Events...', 'info', 10000);
-      await new Promise((resolve) => setTimeout(resolve, ENTRIES_DELAY_MS));
+    setRoom(room: unknown): Promise<void> {
+      const turn = ++latest;
       entries = [];
-      const uid = (user(s)?.props as Record<string, unknown> | undefined)?.[UID_PROP];
-      try {
-        entries = plannerEntries(await s.$syllaby.getEntries(uid));
-        msg('Added Syllaby Events!', 'success', 2000);
-      } catch {
-        msg(s.translations.instant('SyllabyEventsFailed'), 'warning');
-      }
+      const run = queue.then(() => switchTo(room, turn));
+      queue = run.catch(() => undefined);
+      return run;
     },
     entries: (): SyllabyPlannerEntry[] => entries,
     template(entry: SyllabyPlannerEntry, room: unknown): Event | null {
