@@ -148,7 +148,7 @@ describe('the details popup', () => {
 });
 
 describe('the service beside the planner', () => {
-  it('runs room switches one after the other: the last room is the service's current one and its entries are kept', async () => {
+  it('runs room switches one after the other: the last room is the service\'s current one and its entries are kept', async () => {
     vi.useFakeTimers();
     const s = services();
     // The service has one current classroom per user; the answers below follow it.
