@@ -43,6 +43,8 @@ async function openPlanner(page: Page, request: APIRequestContext, errors: strin
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => { if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) console.log('PAGE', m.text()); });
   await request.post(`${standIn}/__control/reset`, CONTROL);
+  // The planner's own plans only: the outside lesson-planning service has journeys of its own.
+  await request.post(`${standIn}/__control/menus`, { ...CONTROL, data: { remove: ['syllaby'] } });
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
   await page.goto('index.html');
   await signIn(page, 'ann.lee');

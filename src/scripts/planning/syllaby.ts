@@ -289,6 +289,9 @@ function makeOutsideSource(s: Services) {
       const type = s.$facility.findEventTypeByName(SYLLABY_TYPE_NAME, categoryId);
       if (!type || !type.id) return null;
       const event = s.$adapter.createNewEvent(type);
+      // Planned by the signed-in user, as the planner's own plans are: a kept copy of it can be sent.
+      const me = user(s);
+      event.observers = (me ? [me] : []) as Event['observers'];
       const first = event.eventValues?.[0];
       const value = first?.value as { choices?: { name: string; selected?: boolean }[]; selected?: { name: string } } | null | undefined;
       if (value && Array.isArray(value.choices)) {
