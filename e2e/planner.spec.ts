@@ -217,6 +217,8 @@ for (const size of sizes) {
       await closeBox(page, 'Yes');
       await expect(page.getByTestId('flash-message')).toContainText('Plan Deleted');
       expect((await plans(request)).filter((p) => notesOf(p).startsWith('Clocks week'))).toHaveLength(held.length - 1);
+      await selected(page, `Selected Day: ${us(sunday)}`, sunday);
+      await expect(page.getByTestId('wl-loading')).toHaveCount(0);
       await shot(page, 'planner', size.name, '4-after-delete');
       expect(roomName).not.toBe('');
       expect(errors).toEqual([]);
