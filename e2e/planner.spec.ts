@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { appServices } from '../src/test-support/browser';
 import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, tokenFor } from './screens';
@@ -216,6 +219,8 @@ for (const size of sizes) {
       await closeBox(page, 'Yes');
       await expect(page.getByTestId('flash-message')).toContainText('Plan Deleted');
       expect((await plans(request)).filter((p) => notesOf(p).startsWith('Clocks week'))).toHaveLength(held.length - 1);
+      await selected(page, `Selected Day: ${us(sunday)}`, sunday);
+      await expect(page.getByTestId('wl-loading')).toHaveCount(0);
       await shot(page, 'planner', size.name, '4-after-delete');
       expect(roomName).not.toBe('');
       expect(errors).toEqual([]);
@@ -307,3 +312,19 @@ for (const size of sizes) {
     });
   });
 }
+
+test('the app starts without the planner: its code and calendar load when it opens, and the start stays under 250 KB gzip', () => {
+  const dist = join(process.cwd(), 'dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+  expect(files.length).toBeGreaterThan(1);
+  let gzipped = 0;
+  for (const file of files) {
+    const code = readFileSync(join(dist, file));
+    gzipped += gzipSync(code).length;
+    // The calendar library's own class names and the planner's calendar texts.
+    expect(code.includes('fc-daygrid'), file).toBe(false);
+    expect(code.includes('Septembro'), file).toBe(false);
+  }
+  expect(gzipped).toBeLessThan(250 * 1024);
+});

@@ -226,13 +226,13 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     let done: () => void = () => undefined;
     vm.switching = new Promise<void>((resolve) => (done = resolve));
     const step = () => {
-      if (!alive || vm.selectedRoom !== room) return done();
+      if (!alive || vm.selectedRoom?.id !== room.id) return done();
       wl.selectedRoom = room;
       rebuildSummary();
       calendar?.setSource('outside', outside.enabled() ? outside.entries().map((e) => ({ ...e, className: 'syllabyEvent' })) : null);
       listRows();
       later(DELAYS.roomSwitch, () => {
-        if (alive && vm.selectedRoom === room) {
+        if (alive && vm.selectedRoom?.id === room.id) {
           // The room is made current first, so the children selected next are its own.
           s.$appstate.setCurrentRoom(room);
           if (typeof s.$appstate.toggle === 'function') s.$appstate.toggle(true);
@@ -246,10 +246,13 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
       outside.setRoom(room).then(step, step);
     } else step();
   };
+  // The switch starts at once, so a save or an add asked for right after it waits for it.
   vm.chooseRoom = (room) => {
+    if (room === vm.selectedRoom) return;
     vm.selectedRoom = room;
+    switchRoom(room);
   };
-  offs.push(watch(() => vm.selectedRoom, (room) => switchRoom(room as Room | null), { immediate: true }));
+  switchRoom(vm.selectedRoom);
 
   offs.push(
     watch(

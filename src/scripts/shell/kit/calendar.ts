@@ -22,6 +22,8 @@ export interface CalendarTexts {
 
 export interface CalendarOptions {
   height: number;
+  /** The day whose view is drawn first. */
+  initialDate?: Date;
   texts?: CalendarTexts | null;
   /** A day was tapped (local midnight). */
   onDay(day: Date): void;
@@ -59,6 +61,7 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
   const calendar = new FullCalendar(el, {
     plugins: [dayGrid, interaction],
     initialView: 'dayGridMonth',
+    ...(options.initialDate ? { initialDate: options.initialDate } : {}),
     height: options.height,
     headerToolbar: { left: 'prev,next', center: 'title', right: 'dayGridMonth,dayGridWeek,dayGridDay' },
     // Plain arrows with names: the library's icon font has no text for screen readers.
