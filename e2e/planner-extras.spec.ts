@@ -226,3 +226,30 @@ test('as a system administrator: a bulk plan for two centres and two categories,
   await noSeriousFindings(page, 'bulk list after delete');
   await page.context().close();
 });
+
+test('at phone size: the bulk planner\'s list and form and the service\'s page fit and pass axe', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  const page = await context.newPage();
+  await page.goto('index.html');
+  await signIn(page, 'sysadmin');
+  await page.evaluate(() => (location.hash = '#/action/bulkPlanner'));
+  await expect(page.getByTestId('bulk-row').first()).toBeVisible();
+  await expect(page.getByTestId('bulk-loading')).toHaveCount(0);
+  const noSideScroll = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+  expect(await noSideScroll()).toBe(true);
+  await page.screenshot({ path: 'test-results/planner-extras/phone-bulk-list.png' });
+  await noSeriousFindings(page, 'phone bulk list');
+  await page.getByTestId('bulk-create').click();
+  await page.getByRole('button', { name: 'All Categories/Centers' }).click();
+  expect(await noSideScroll()).toBe(true);
+  await page.screenshot({ path: 'test-results/planner-extras/phone-bulk-form.png' });
+  await noSeriousFindings(page, 'phone bulk form');
+
+  await page.evaluate(() => (location.hash = '#/action/syllaby'));
+  await expect(page.frameLocator('[data-testid="syllaby-frame"]').getByTestId('syllaby-planner-user')).toHaveText('Signed in as sysadmin', { timeout: 15_000 });
+  expect(await noSideScroll()).toBe(true);
+  await page.screenshot({ path: 'test-results/planner-extras/phone-service-page.png' });
+  await noSeriousFindings(page, 'phone service page');
+  await context.close();
+});
