@@ -7,6 +7,10 @@ const port = Number(process.env.QM_E2E_PORT ?? 4179);
 const devserverPort = Number(process.env.QM_E2E_DEVSERVER_PORT ?? 8091);
 const devserverUrl = `http://127.0.0.1:${devserverPort}`;
 process.env.QM_DEVSERVER_URL = devserverUrl;
+// The outside lesson-planning service's stand-in, on an origin of its own; the build is told its address.
+const syllabyPort = Number(process.env.QM_E2E_SYLLABY_PORT ?? devserverPort + 1000);
+const syllabyUrl = `http://127.0.0.1:${syllabyPort}`;
+process.env.QM_SYLLABY_URL = syllabyUrl;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,7 +32,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node node_modules/tsx/dist/cli.mjs devserver/main.ts --port ${devserverPort} --control`,
+      command: `node node_modules/tsx/dist/cli.mjs devserver/main.ts --port ${devserverPort} --syllaby-port ${syllabyPort} --control`,
       url: `${devserverUrl}/public/ping.json`,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -37,7 +41,7 @@ export default defineConfig({
       // The preview server passes the server paths on to the stand-in (vite.config.ts reads QM_DEVSERVER_URL).
       command: `node scripts/serve-e2e.mjs ${port}`,
       url: `http://127.0.0.1:${port}/index.html`,
-      env: { QM_DEVSERVER_URL: devserverUrl },
+      env: { QM_DEVSERVER_URL: devserverUrl, VITE_SYLLABY_URL: syllabyUrl },
       reuseExistingServer: false,
       timeout: 60_000,
     },

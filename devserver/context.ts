@@ -43,6 +43,8 @@ export interface ServerContext {
   facilityRecord(facilityId: number, viewer?: DemoUser): Record<string, unknown> | undefined;
   /** Every demo user. */
   users(): DemoUser[];
+  /** Every facility the stand-in holds a record of (also centres nobody signs in to). */
+  facilityIds?(): number[];
   /**
    * Changes a person's (child's or user's) fields in the facility record, in every copy the record
    * holds, so that the next GET /api/facility answers the change.

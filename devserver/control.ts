@@ -92,6 +92,8 @@ export interface ControlApi {
   setNow(time: Date | string | null): void;
   /** Changes facility settings flags (for example `{ disableBulkUpdates: true }`). */
   setSettings(patch: Record<string, unknown>): void;
+  /** Takes the menu entries of these path roots out of the facility (a facility without, say, the outside lesson-planning service). */
+  removeMenus(roots: string[]): void;
   /** Back to the seeded demo and no faults; every token is forgotten. */
   reset(): void;
   state(): StateSnapshot;
@@ -128,6 +130,10 @@ export function createControl(state: DevState, faults: Faults, groups: Record<st
     },
     setSettings(patch) {
       state.setSettings(patch);
+    },
+    removeMenus(roots) {
+      const items = (state.record.menuItems as { path?: { root?: string } }[] | undefined) ?? [];
+      state.setSettings({ menuItems: items.filter((m) => !roots.includes(String(m.path?.root))) });
     },
     reset() {
       faults.clear();
@@ -212,6 +218,12 @@ export function registerControlRoutes(app: FastifyInstance, control: ControlApi)
   });
   app.post('/__control/settings', async (req, reply) => {
     control.setSettings(body(req));
+    return ok(reply);
+  });
+  app.post('/__control/menus', async (req, reply) => {
+    const remove = body(req).remove;
+    if (!Array.isArray(remove) || !remove.every((r) => typeof r === 'string')) return sendError(reply, 400, 'remove must list menu path roots');
+    control.removeMenus(remove as string[]);
     return ok(reply);
   });
   app.post('/__control/reset', async (_req, reply) => {

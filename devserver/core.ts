@@ -73,10 +73,15 @@ export function makeContext(state: DevState, mediaDir: string, mediaBase: () => 
     },
     field: readField,
     facilityRecord(facilityId, viewer) {
-      return facilityId === state.record.id ? state.facilityFor(viewer) : undefined;
+      if (facilityId === state.record.id) return state.facilityFor(viewer);
+      const other = state.otherCentres.find((c) => c.id === facilityId);
+      return other ? structuredClone(other) : undefined;
     },
     users() {
       return state.users;
+    },
+    facilityIds() {
+      return [state.record.id as number, ...state.otherCentres.map((c) => c.id as number)];
     },
     updatePerson(id, patch) {
       state.updatePerson(id, patch);

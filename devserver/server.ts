@@ -18,6 +18,7 @@ import { registerMediaRoutes } from './routes/media';
 import { createSocialGraphRoutes, GRAPH_PREFIX } from './routes/socialGraph';
 import { CAMERA_SERVICE_PATH, createClassroomCameraRoutes, demoCameraAccount } from './routes/classroomCameras';
 import { DevState } from './state';
+import { createSyllabyService, listenSyllaby, type SyllabyAccount } from './syllaby';
 
 export type { ControlApi, StateSnapshot } from './control';
 export type { ScaleOptions } from './fixtures/facility';
@@ -44,6 +45,8 @@ export interface DevServerOptions {
   settings?: Json;
   /** Seed the demo day's events (default true). */
   seed?: boolean;
+  /** Port of the outside lesson-planning service's stand-in, an origin of its own (0: a free one; absent: not started). */
+  syllabyPort?: number;
 }
 
 export interface DemoLogin {
@@ -60,6 +63,8 @@ export interface DevServer {
   control: ControlApi;
   /** Log-ins to print: the director, the teachers and one parent (every parent can sign in). */
   logins: DemoLogin[];
+  /** The lesson-planning service's stand-in, when it was asked for. */
+  syllabyUrl?: string;
 }
 
 /** The app's own defaults (src/scripts/platform/settings.ts), so that a plain build signs in. */
@@ -120,7 +125,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const social = createSocialGraphRoutes({ isAppToken: (t) => state.userOfToken(t) !== null, now: () => state.now() });
   // The classroom-camera service, another outside service with accounts of its own.
   const cameras = createClassroomCameraRoutes({ accounts: () => [demoCameraAccount(demoPassword())] });
-  const control = createControl(state, faults, { content, social, cameras });
+  // The outside lesson-planning service: its accounts are the staff's `syllaby.*` properties.
+  const syllaby = createSyllabyService({
+    accounts: () => state.facilityUsers().flatMap((u): SyllabyAccount[] => {
+      const uid = Number(u.props?.['syllaby.uid']);
+      const name = u.props?.['syllaby.user'];
+      const pass = u.props?.['syllaby.pass'];
+      return Number.isInteger(uid) && name && pass ? [{ uid, name, pass }] : [];
+    }),
+    now: () => state.now(),
+  });
+  const control = createControl(state, faults, { content, social, cameras, syllaby });
   const core: Core = {
     state, faults, ctx, mediaDir,
     clientId: opts.clientId ?? env('QM_CLIENT_ID', 'VITE_CLIENT_ID') ?? APP_CLIENT_ID,
@@ -204,6 +219,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   cameras.register(app, ctx);
   if (opts.control) registerControlRoutes(app, control);
 
+  const syllabyServer = opts.syllabyPort === undefined
+    ? undefined
+    : await listenSyllaby(createParsingApp(), syllaby, { port: opts.syllabyPort, host, faults, extraOrigins: corsOrigins });
+
   await app.listen({ port: opts.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
   base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -211,7 +230,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const password = demoPassword();
   const staff = state.users.filter((u) => u.role !== 'PARENT_ROLE');
   const parent = state.users.find((u) => u.role === 'PARENT_ROLE' && (u.childIds?.length ?? 0) > 1) ?? state.users.find((u) => u.role === 'PARENT_ROLE');
-  const logins: DemoLogin[] = [...staff.slice(0, 5), ...(parent ? [parent] : [])].map((u) => ({
+  const logins: DemoLogin[] = [...staff.slice(0, 6), ...(parent ? [parent] : [])].map((u) => ({
     username: u.username, password, role: u.role, name: `${u.firstName} ${u.lastName}`, ...(u.pin ? { pin: u.pin } : {}),
   }));
 
@@ -219,7 +238,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     url: base,
     control,
     logins,
-    close: () => app.close(),
+    syllabyUrl: syllabyServer?.url,
+    close: async () => {
+      await syllabyServer?.close();
+      await app.close();
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DemoUser } from './context';
-import { buildFacility, type DemoFacility, type Json, type ScaleOptions } from './fixtures/facility';
+import { buildFacility, buildSecondCentre, type DemoFacility, type Json, type ScaleOptions } from './fixtures/facility';
 import type { FullStandard } from './fixtures/standards';
 import { dayKey, fromLocalDate, shortGson } from './gson';
 
@@ -102,6 +102,8 @@ export interface StateOptions {
 
 export class DevState {
   facility!: DemoFacility;
+  /** Further centres of the same company: records only, nobody signs in there (the bulk planner plans for them). */
+  otherCentres!: Json[];
   users!: DemoUser[];
   private tokens = new Map<string, { userId: number; expired: boolean }>();
   events = new Map<number, ServerEvent>();
@@ -131,6 +133,7 @@ export class DevState {
   /** Back to the seeded demo: facility, users, tokens, events, uploads and logs. */
   reset(): void {
     this.facility = buildFacility(this.opts.scale, this.opts.settings);
+    this.otherCentres = [buildSecondCentre()];
     this.users = this.facility.users;
     this.tokens.clear();
     this.failedSignIns.clear();

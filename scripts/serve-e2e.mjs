@@ -4,6 +4,9 @@
 // (read by vite.config.ts; Playwright starts the stand-in first).
 import { build, preview } from 'vite';
 
+// The app itself first, built for these tests: the outside lesson-planning service's address is a
+// build setting, and here it is its stand-in's (VITE_SYLLABY_URL, set by the Playwright config).
+await build({ logLevel: 'warn' });
 // The screen-kit harness page goes beside the app's build for these tests only.
 process.env.QM_KIT_HARNESS = '1';
 await build({ logLevel: 'warn' });

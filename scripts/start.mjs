@@ -6,12 +6,14 @@ import { ensureDeps } from './ensure-deps.mjs';
 ensureDeps();
 
 const port = Number(process.env.QM_DEVSERVER_PORT ?? 8090);
+// The lesson-planning service's stand-in, on an origin of its own two ports up.
+const syllabyPort = Number(process.env.QM_SYLLABY_PORT ?? port + 2);
 const { tsImport } = await import('tsx/esm/api');
 const { startDevServer, describeLogins } = await tsImport('../devserver/server.ts', import.meta.url);
 
 let standIn;
 try {
-  standIn = await startDevServer({ port });
+  standIn = await startDevServer({ port, syllabyPort });
 } catch (e) {
   console.error(e?.code === 'EADDRINUSE'
     ? `Port ${port} is taken: is Quelmont already running? Stop it, or set QM_DEVSERVER_PORT to another port.`
@@ -21,13 +23,14 @@ try {
 
 // The dev server's proxy reads this when it loads its configuration.
 process.env.QM_DEVSERVER_URL = standIn.url;
+process.env.VITE_SYLLABY_URL ??= standIn.syllabyUrl;
 const { createServer } = await import('vite');
 const app = await createServer({});
 await app.listen();
 
 console.log('\nQuelmont is running:');
 app.printUrls();
-console.log(`\nStand-in servers: ${standIn.url}`);
+console.log(`\nStand-in servers: ${standIn.url} (lesson-planning service: ${standIn.syllabyUrl})`);
 console.log(describeLogins(standIn));
 console.log('\nPress Ctrl-C to stop.');
 

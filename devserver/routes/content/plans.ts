@@ -166,7 +166,10 @@ export function registerPlans(app: FastifyInstance, kit: Kit): void {
   /** Centres a user may plan for: the own facility, linked ones, and every one for a system administrator. */
   const centres = (user: DemoUser, f: FacilityView): FacilityView[] => {
     const ids = new Set<number>([f.id, ...(f.people.get(user.id)?.linkedIds ?? [])]);
-    if (isSysAdmin(user)) for (const u of ctx.users()) ids.add(u.facilityId);
+    if (isSysAdmin(user)) {
+      for (const u of ctx.users()) ids.add(u.facilityId);
+      for (const id of ctx.facilityIds?.() ?? []) ids.add(id);
+    }
     return [...ids].map((id) => (id === f.id ? f : kit.facility(id))).filter((c): c is FacilityView => !!c);
   };
   const centreWire = (c: FacilityView) => ({

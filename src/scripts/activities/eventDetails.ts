@@ -395,8 +395,10 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     vm.roomsOpen = false;
   };
 
-  // 5. The selection made on the dashboard while the editor is open becomes the event's.
+  // 5. The selection made on the dashboard while the editor is open becomes the event's. A plan's
+  // child is only the planner's placeholder: the room's selection changing meanwhile is not the plan's.
   const onObserved = () => {
+    if (vm.isKidPlan) return;
     vm.event.observed = [...((model.observed as Child[] | undefined) ?? [])];
   };
   s.$bus.on('observedChange', onObserved);

@@ -32,6 +32,7 @@ import { AppState } from './appstate/appState';
 import { ActivitiesService } from './content/activities';
 import { Facebook } from './content/facebook';
 import { ProfileService } from './facility/profile';
+import { Syllaby } from './content/syllaby';
 
 /**
  * The data layer's services on top of the platform's. A data class takes this record: it may use
@@ -73,6 +74,7 @@ export interface DataServices extends PlatformServices {
   $activitiesService: ActivitiesService;
   $facebook: Facebook;
   $profile: ProfileService;
+  $syllaby: Syllaby;
 }
 
 /** The data layer's own services; each is made once, the first time something asks for it. */
@@ -117,4 +119,5 @@ export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataSe
   $activitiesService: cls(ActivitiesService),
   $facebook: cls(Facebook),
   $profile: cls(ProfileService),
+  $syllaby: cls(Syllaby),
 };

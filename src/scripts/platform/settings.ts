@@ -47,10 +47,14 @@ export interface BuildSettings {
   earlyLearningProgrammeUrl: string;
   /** The main server's small logo, shown for a video that has no thumbnail of its own. */
   smallLogoUrl: string;
+  /** Base address of the outside lesson-planning service's web site (HTTPS; plain HTTP only on this machine). */
+  syllabyUrl: string;
 }
 
 /** The stand-in servers that development and tests run against. */
 const STAND_IN = 'http://127.0.0.1:8090';
+/** The stand-in of the outside lesson-planning service, on an origin of its own. */
+const SYLLABY_STAND_IN = 'http://127.0.0.1:8092';
 
 const DEFAULTS: BuildSettings = {
   productionServerUrl: STAND_IN,
@@ -75,6 +79,7 @@ const DEFAULTS: BuildSettings = {
   subscriptionProgrammeUrl: 'https://subscription.quelmont.example',
   earlyLearningProgrammeUrl: 'https://earlylearning.quelmont.example',
   smallLogoUrl: `${STAND_IN}/public/img/tamberly_small.png`,
+  syllabyUrl: SYLLABY_STAND_IN,
 };
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -115,5 +120,6 @@ export function buildSettings(env: Env = import.meta.env): BuildSettings {
     subscriptionProgrammeUrl: server(text(env, 'VITE_SUBSCRIPTION_PROGRAMME_URL', DEFAULTS.subscriptionProgrammeUrl)),
     earlyLearningProgrammeUrl: server(text(env, 'VITE_EARLY_LEARNING_PROGRAMME_URL', DEFAULTS.earlyLearningProgrammeUrl)),
     smallLogoUrl: text(env, 'VITE_SMALL_LOGO_URL', DEFAULTS.smallLogoUrl),
+    syllabyUrl: server(text(env, 'VITE_SYLLABY_URL', DEFAULTS.syllabyUrl)),
   };
 }

@@ -22,10 +22,12 @@ export interface AjaxOptions {
   withCredentials?: boolean;
   /** Query parameters whose values are secrets under other names (a kiosk's initials): never logged. */
   secretParams?: readonly string[];
-  /** "text": the answer body is handed back as the text it is (an XML answer); JSON by default. */
-  answerType?: 'json' | 'text';
   /** The body holds someone's sign-in details: it never reaches a log or a failure record. */
   secretBody?: boolean;
+  /** Give up after this many milliseconds (a failure with status 0); none by default. */
+  timeoutMs?: number;
+  /** "text": the answer is handed back as the text it is (an XML or bare-text answer); JSON by default. */
+  answerType?: 'json' | 'text';
 }
 
 /** How the browser transport fails. */
@@ -158,6 +160,7 @@ export function nativeRequestOf(options: AjaxOptions): HttpRequest {
     answerType: options.answerType ?? 'json',
     headers: definedHeaders(options.headers),
     contentType: options.contentType || FORM_CONTENT_TYPE,
+    ...(options.timeoutMs && options.timeoutMs > 0 ? { timeoutMs: options.timeoutMs } : {}),
   };
 }
 
@@ -172,6 +175,8 @@ export interface RawRequest {
   body?: BodyInit;
   /** Cookies go along also to other origins. */
   withCredentials: boolean;
+  /** Milliseconds before the exchange is given up; none when absent. */
+  timeoutMs?: number;
 }
 
 /** An answer's headers as a record, names in lower case. */
@@ -206,17 +211,23 @@ export async function fetchAnswer<T>(req: RawRequest, config: AjaxOptions): Prom
   const method = req.method.toUpperCase();
   let res: Response;
   let text: string;
+  const controller = req.timeoutMs && req.timeoutMs > 0 ? new AbortController() : null;
+  const timer = controller ? setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
   try {
     res = await globalThis.fetch(req.url, {
       method,
       headers: req.headers,
       body: method === 'GET' || method === 'HEAD' ? undefined : req.body,
       credentials: req.withCredentials ? 'include' : 'same-origin',
+      ...(controller ? { signal: controller.signal } : {}),
     });
     text = await res.text();
   } catch {
+    // No answer, or none in time: the same failure either way.
     const failure: BrowserFailure = { data: null, status: 0, headers: {}, config };
     throw failure;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
   }
   const headers = answerHeaders(res.headers);
   const data = config.answerType === 'text' ? text : parseAnswer(text, headers['content-type']);
@@ -266,7 +277,7 @@ export class BrowserTransport implements Transport {
       const typeGiven = options.headers && Object.keys(options.headers).some((k) => k.toLowerCase() === 'content-type');
       if (!multipart && !typeGiven) headers['Content-Type'] = JSON_CONTENT_TYPE;
     }
-    const req: RawRequest = { method: options.method, url, headers, body, withCredentials: options.withCredentials !== false };
+    const req: RawRequest = { method: options.method, url, headers, body, withCredentials: options.withCredentials !== false, timeoutMs: options.timeoutMs };
     return fetchAnswer<T>(req, configWithoutSecrets(options));
   }
 }

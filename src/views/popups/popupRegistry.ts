@@ -11,6 +11,9 @@ import { ChooseMediaSourceControlller, ParentPopupController, PreviewpopupCtrl }
 import { FilterquickviewCtrl } from '../../scripts/shell/rootCtrl';
 import { ModalinstanceCtrl } from '../../scripts/attendance/attendanceHeader';
 import { KioskModalCtrl } from '../../scripts/attendance/kiosk';
+import { SyllabydetailsCtrl } from '../../scripts/planning/syllaby';
+import { WeekloomprintCtrl } from '../../scripts/planning/weekloomPrint';
+import { DaterangeCtrl } from '../../scripts/planning/dateRange';
 
 export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
 
@@ -25,6 +28,9 @@ export const popupPages: Record<string, () => Promise<{ default: Component }>> =
   'views/popups/filterQuickView': () => import('./filterQuickView.vue'),
   'views/popups/setTimePopup': () => import('./setTimePopup.vue'),
   'views/popups/kioskModal': () => import('./kioskModal.vue'),
+  'views/popups/syllabyDetails': () => import('./syllabyDetails.vue'),
+  'views/popups/weekloomPrintDialog': () => import('./weekloomPrintDialog.vue'),
+  'views/popups/dateRangePopup': () => import('./dateRangePopup.vue'),
 };
 
 export const popupControllers: Record<string, PopupController> = {
@@ -38,4 +44,7 @@ export const popupControllers: Record<string, PopupController> = {
   FilterquickviewCtrl: (s, locals, handle) => FilterquickviewCtrl(s, locals, handle),
   ModalinstanceCtrl: (s, locals, handle) => ModalinstanceCtrl(s, locals, handle),
   KioskModalCtrl: (s, locals, handle) => KioskModalCtrl(s, locals, handle),
+  SyllabydetailsCtrl: (s, locals, handle) => SyllabydetailsCtrl(s, locals, handle),
+  WeekloomprintCtrl: (s, locals, handle) => WeekloomprintCtrl(s, locals, handle),
+  DaterangeCtrl: (s, locals, handle) => DaterangeCtrl(s, locals, handle),
 };

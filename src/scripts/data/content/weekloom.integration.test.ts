@@ -182,9 +182,36 @@ describe('lesson plans against the stand-in', () => {
     expect(plans.map((p) => [p.id, p.externalId])).toEqual([[1, '-1'], [5, 'sy-7']]);
     expect(plans[1].start).toBe(new Date(2024, 0, 5).getTime());
 
-    // A failed load leaves the collection empty and rejects.
+    // A failed load keeps the plans held: the planner never goes empty on a bad connection.
     server.control.failPath('/lessonplan', 503, { times: 1 });
     await expect(s.$weekloom.refreshPlans(Date.now())).rejects.toMatchObject({ status: 503 });
-    expect(s.$recordStore.plans().count()).toBe(0);
+    expect(s.$recordStore.plans().find().map((p) => p.id)).toEqual([1, 5]);
+  });
+
+  it('a load begun before a later one leaves the later answer in place', async () => {
+    const { s } = await planner();
+    const all = s.$recordStore.plans().count();
+    // The first request answers late and empty; the second is the stand-in's own answer.
+    let release: (v: unknown) => void = () => undefined;
+    const real = s.$ajax.request.bind(s.$ajax);
+    vi.spyOn(s.$ajax, 'request').mockImplementationOnce(() => new Promise((resolve) => (release = resolve)) as never);
+    const slow = s.$weekloom.refreshPlans(Date.now());
+    (s.$ajax.request as unknown as { mockImplementation: (f: typeof real) => void }).mockImplementation(real);
+    await s.$weekloom.setCredentials(await bearer(s));
+    release([]);
+    await slow;
+    expect(s.$recordStore.plans().count()).toBe(all);
+  });
+
+  it('after a save the held plan carries the event just sent, standards included', async () => {
+    const { s, f } = await planner();
+    const painting = s.$recordStore.plans().find().find((p) => p.template?.notes === 'Painting all week')!;
+    const template = { ...painting.template!, notes: 'Painting, then a gallery walk', stateStandards: [] };
+    await s.$weekloom.put({ ...painting, template });
+    const held = s.$recordStore.plans().find({ id: painting.id })[0];
+    const sent = JSON.parse(held.eventStr!) as { notes?: string; eventStateStandards?: unknown[] };
+    expect(sent.notes).toBe('Painting, then a gallery walk');
+    expect(sent.eventStateStandards).toEqual([]);
+    expect(f.rooms.some((r) => r.id === held.roomId)).toBe(true);
   });
 });

@@ -87,53 +87,50 @@ export class Weekloom {
   date: Date | null = null;
 
   private headers: ContentHeaders = {};
+  /** Counts the loads begun, so the answer of a load that a later one superseded is dropped. */
+  private loads = 0;
 
   constructor(readonly s: DataServices) {}
 
-  /** Keeps the headers, empties the collection and loads every plan. */
+  /** Keeps the headers and loads every plan in place of those held. */
   setCredentials(headers: ContentHeaders): Promise<void> {
     this.headers = { ...headers };
     return this.load({});
   }
 
-  /** Empties the collection and loads the plans the server gives for the calendar date `timestamp`. */
+  /** Loads the plans the server gives for the calendar date `timestamp` in place of those held. */
   refreshPlans(timestamp: number | Date): Promise<void> {
     return this.load({ startDate: toMillis(timestamp, parseGsonTimestamp) });
   }
 
   /**
-   * Stores the plan and saves it on the server; resolves with the server's answer. When the save
-   * fails, the collection is put back as it was (a plan this call added is gone, a stored plan it
-   * changed has its earlier fields) and the promise rejects, so a retry saves the plan once.
+   * Saves the plan on the server and, once the server has answered with its id, stores it (in
+   * place of the record of the same id, else as a new record); resolves with the answer. A failed
+   * save changes nothing here and rejects, so a retry saves the plan once.
    */
   async put(plan: LessonPlan, externalPlanId?: string | number | null): Promise<WirePlan> {
-    const plans = this.s.$recordStore.plans();
+    const data = this.body(plan, externalPlanId);
     const fields = plainCopy(plan) as LessonPlan;
-    let key: string | undefined;
-    let earlier: Stored<LessonPlan>[] = [];
-    if (hasId(plan)) {
-      earlier = plans.find({ id: plan.id });
-      plans.update({ id: plan.id }, (record) => ({ ...fields, ___id: record.___id }));
-      key = earlier.find((r) => r.___id === plan.___id)?.___id ?? earlier[0]?.___id;
-    }
-    const inserted = earlier.length === 0 ? plans.insert(fields).___id : undefined;
-    key ??= inserted;
-
-    try {
-      const answer = await this.s.$ajax.request<WirePlan | null>({
-        method: 'POST',
-        url: `${this.base()}${hasId(plan) ? `/${plan.id}` : ''}`,
-        headers: { ...this.headers },
-        data: this.body(plan, externalPlanId),
-      });
-      if (!answer || typeof answer !== 'object' || !hasId(answer)) throw new PlanNotSavedError();
-      if (key) plans.update(key, { id: answer.id, externalId: noExternalId(answer.externalId) ? OWN_PLAN : (answer.externalId as string) });
-      return answer;
-    } catch (err) {
-      if (inserted) plans.remove(inserted);
-      for (const record of earlier) plans.update(record.___id, () => record);
-      throw err;
-    }
+    const answer = await this.s.$ajax.request<WirePlan | null>({
+      method: 'POST',
+      url: `${this.base()}${hasId(plan) ? `/${plan.id}` : ''}`,
+      headers: { ...this.headers },
+      data,
+    });
+    if (!answer || typeof answer !== 'object' || !hasId(answer)) throw new PlanNotSavedError();
+    const saved: LessonPlan = {
+      ...fields,
+      id: answer.id,
+      externalId: noExternalId(answer.externalId) ? OWN_PLAN : (answer.externalId as string),
+      // The stored text is the event just sent: a later use reads its standards from there.
+      eventStr: JSON.stringify(data.event),
+    };
+    delete saved.___id;
+    const plans = this.s.$recordStore.plans();
+    const same = hasId(plan) ? { id: plan.id } : plan.___id;
+    const changed = same === undefined ? 0 : plans.update(same, (record) => ({ ...saved, ___id: record.___id }));
+    if (changed === 0) plans.insert(saved);
+    return answer;
   }
 
   /**
@@ -186,19 +183,33 @@ export class Weekloom {
     return `${this.s.$tbConfig.getAjaxBase()}/lessonplan`;
   }
 
+  /**
+   * Asks for the plans and, once they are in, puts them in place of those held in one step. A
+   * failed load leaves the held plans as they are; the answer of a load begun before a later one
+   * is dropped.
+   */
   private async load(params: Record<string, unknown>): Promise<void> {
     const plans = this.s.$recordStore.plans();
-    plans.clear();
+    const mine = ++this.loads;
     const answer = await this.s.$ajax.request<unknown>({ method: 'GET', url: this.base(), params, headers: { ...this.headers } });
+    if (mine !== this.loads) return;
     const list = Array.isArray(answer) ? (answer as WirePlan[]) : [];
-    plans.batch(() => {
-      for (const wire of list) {
-        const plan = this.fromWire(wire);
-        if (!plan) continue;
-        // Two loads under way: the later answer replaces the record, never doubles it.
-        if (hasId(plan)) plans.remove({ id: plan.id });
-        plans.insert(plan);
+    const fresh: LessonPlan[] = [];
+    const at = new Map<number, number>();
+    for (const wire of list) {
+      const plan = this.fromWire(wire);
+      if (!plan) continue;
+      // A plan listed twice is kept once, as last given.
+      const known = hasId(plan) ? at.get(plan.id as number) : undefined;
+      if (known !== undefined) fresh[known] = plan;
+      else {
+        if (hasId(plan)) at.set(plan.id as number, fresh.length);
+        fresh.push(plan);
       }
+    }
+    plans.batch(() => {
+      plans.clear();
+      if (fresh.length > 0) plans.insert(fresh);
     });
   }
 

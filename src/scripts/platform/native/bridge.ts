@@ -294,6 +294,15 @@ export interface BrowserTab {
   open(url: string, options?: BrowserTabOptions, onClose?: () => void): Promise<void>;
 }
 
+/** The web view's cookie store. */
+export interface CookieStore {
+  /**
+   * Sets a cookie for the host of `url` only (its path "/"), as if that host had answered with it;
+   * resolves once the web view holds it.
+   */
+  set(url: string, name: string, value: string): Promise<void>;
+}
+
 export interface VideoPlayer {
   /** Resolves once playback has started. */
   play(url: string): Promise<void>;
@@ -365,6 +374,7 @@ export interface DeviceBridge {
   shareSheet: ShareSheet;
   browserTab: BrowserTab;
   videoPlayer: VideoPlayer;
+  cookies: CookieStore;
   /** Absent when the platform build has no push module. */
   push?: PushModule;
   oauth: OAuthModule;

@@ -225,6 +225,19 @@ export class Native {
     return Promise.resolve();
   }
 
+  /** The device's own alert; resolves when it is closed (at once on the web, where there is none). */
+  nativeAlert(message: string, title?: string, buttonLabel?: string): Promise<void> {
+    return this.bridge ? this.bridge.dialogs.alert(message, title, buttonLabel) : Promise.resolve();
+  }
+
+  /**
+   * Sets a cookie in the web view for the host of `url` alone, through the bridge. On the web the
+   * app sets no cookie at all (an outside service sets its own); this resolves without doing anything.
+   */
+  setCookie(url: string, name: string, value: string): Promise<void> {
+    return this.bridge ? this.bridge.cookies.set(url, name, value) : Promise.resolve();
+  }
+
   /** Plays a video in the bridge's own player; on the web there is none and nothing happens. */
   playVideo(url: string): Promise<void> {
     return this.bridge ? this.bridge.videoPlayer.play(url) : Promise.resolve();

@@ -3,6 +3,7 @@ import {
   type BackButton,
   type BrowserTab,
   type BrowserTabOptions,
+  type CookieStore,
   type DeviceBridge,
   type DeviceError,
   type DeviceEvents,
@@ -83,6 +84,7 @@ export interface SimulatedFailures {
   share: DeviceError;
   browserTab: DeviceError;
   videoPlayer: DeviceError;
+  cookies: DeviceError;
   backButton: DeviceError;
   orientation: DeviceError;
   'push.register': DeviceError;
@@ -129,6 +131,7 @@ export class SimulatedBridge implements DeviceBridge {
   readonly shareSheet: ShareSheet;
   readonly browserTab: BrowserTab;
   readonly videoPlayer: VideoPlayer;
+  readonly cookies: CookieStore;
   readonly push?: PushModule;
   readonly oauth: OAuthModule;
   readonly liveUpdate: LiveUpdate;
@@ -149,6 +152,8 @@ export class SimulatedBridge implements DeviceBridge {
   readonly shared: { image?: string; url?: string; text?: string; title?: string }[] = [];
   readonly openedTabs: { url: string; options?: BrowserTabOptions }[] = [];
   readonly playedVideos: string[] = [];
+  /** Cookies the app set, by the host they belong to (name to value). */
+  readonly cookieJar: Record<string, Record<string, string>> = {};
   readonly oauthCalls: string[] = [];
   readonly pushState = {
     ready: null as { pw_appid: string; gcm_id?: string } | null,
@@ -359,6 +364,19 @@ export class SimulatedBridge implements DeviceBridge {
       play: async (url) => {
         await this.failIfAsked('videoPlayer');
         this.playedVideos.push(url);
+      },
+    };
+
+    this.cookies = {
+      set: async (url, name, value) => {
+        await this.failIfAsked('cookies');
+        const resolved = this.resolve(url);
+        if (!resolved || !/^https?:$/.test(new URL(resolved).protocol)) {
+          throw { code: 'bad_url', message: 'A cookie needs a web address' } satisfies DeviceError;
+        }
+        if (name === '' || /[\s;=,]/.test(name)) throw { code: 'bad_name', message: 'Not a cookie name' } satisfies DeviceError;
+        const host = new URL(resolved).host;
+        (this.cookieJar[host] ??= {})[name] = value;
       },
     };
 

@@ -1,0 +1,135 @@
+/**
+ * The month, week and day calendar of the screens. Its library is loaded only when a calendar is
+ * first drawn, so it never weighs on the app's start.
+ */
+
+export interface CalendarEntry {
+  title: string;
+  start: Date;
+  end?: Date;
+  className?: string;
+  [field: string]: unknown;
+}
+
+/** The names a calendar shows in another language; the library's English ones otherwise. */
+export interface CalendarTexts {
+  monthNames: string[];
+  monthNamesShort: string[];
+  dayNames: string[];
+  dayNamesShort: string[];
+  buttons: { today: string; month: string; week: string; day: string };
+}
+
+export interface CalendarOptions {
+  height: number;
+  /** The day whose view is drawn first. */
+  initialDate?: Date;
+  texts?: CalendarTexts | null;
+  /** A day was tapped (local midnight). */
+  onDay(day: Date): void;
+  /** An entry was tapped, with the page coordinates of the tap. */
+  onEntry(entry: CalendarEntry, at: { x: number; y: number }): void;
+  /** Another view is shown: its first day and the day after its last. */
+  onView(firstDay: Date, endDay: Date): void;
+}
+
+export interface Calendar {
+  /** Puts the entries of one source in place of its earlier ones (null removes the source). */
+  setSource(id: string, entries: readonly CalendarEntry[] | null): void;
+  /** Every entry of every source. */
+  entries(): CalendarEntry[];
+  /** Marks the days `first` through `last` (both included) as selected. */
+  select(first: Date, last: Date): void;
+  unselect(): void;
+  gotoDate(day: Date): void;
+  /** The date the calendar shows. */
+  getDate(): Date;
+  /** The local day ("YYYY-MM-DD") of the day cell under a page point, or null. */
+  dayAt(x: number, y: number): string | null;
+  destroy(): void;
+}
+
+
+/** Draws a calendar into `el`. */
+export async function mountCalendar(el: HTMLElement, options: CalendarOptions): Promise<Calendar> {
+  const [{ Calendar: FullCalendar }, { default: dayGrid }, { default: interaction }] = await Promise.all([
+    import('@fullcalendar/core'),
+    import('@fullcalendar/daygrid'),
+    import('@fullcalendar/interaction'),
+  ]);
+  const texts = options.texts ?? null;
+  const calendar = new FullCalendar(el, {
+    plugins: [dayGrid, interaction],
+    initialView: 'dayGridMonth',
+    ...(options.initialDate ? { initialDate: options.initialDate } : {}),
+    height: options.height,
+    headerToolbar: { left: 'prev,next', center: 'title', right: 'dayGridMonth,dayGridWeek,dayGridDay' },
+    // Plain arrows with names: the library's icon font has no text for screen readers.
+    buttonIcons: false,
+    buttonText: { prev: '‹', next: '›', today: 'today', month: 'month', week: 'week', day: 'day' },
+    buttonHints: { prev: 'Previous $0', next: 'Next $0' },
+    // Days are selected by the screen (a tap selects a day, a week or a month), not by dragging.
+    selectable: false,
+    unselectAuto: false,
+    // Entries can be dragged in the calendar; a drop or a resize changes no plan.
+    editable: true,
+    eventDrop: (info) => info.revert(),
+    eventResize: (info) => info.revert(),
+    dateClick: (info) => options.onDay(new Date(info.date.getFullYear(), info.date.getMonth(), info.date.getDate())),
+    eventClick: (info) => {
+      info.jsEvent.preventDefault();
+      const e = info.event;
+      const entry: CalendarEntry = { ...e.extendedProps, title: e.title, start: e.start ?? new Date(), ...(e.end ? { end: e.end } : {}), className: e.classNames.join(' ') };
+      const pointer = info.jsEvent as MouseEvent;
+      options.onEntry(entry, { x: pointer.pageX, y: pointer.pageY });
+    },
+    datesSet: (info) => options.onView(info.view.currentStart, info.view.currentEnd),
+    ...(texts
+      ? {
+          buttonText: { prev: '‹', next: '›', ...texts.buttons },
+          titleFormat: (arg: { date: { month: number; year: number; day: number } }) => `${texts.monthNames[arg.date.month]} ${arg.date.year}`,
+          dayHeaderContent: (arg: { dow: number }) => texts.dayNamesShort[arg.dow],
+        }
+      : {}),
+  });
+  calendar.render();
+  const sources = new Map<string, CalendarEntry[]>();
+  return {
+    setSource(id, entries) {
+      calendar.getEventSourceById(id)?.remove();
+      if (!entries) {
+        sources.delete(id);
+        return;
+      }
+      const list = entries.map((e) => ({ ...e }));
+      sources.set(id, list);
+      calendar.addEventSource({
+        id,
+        events: list.map((e) => {
+          const { title, start, end, className, ...rest } = e;
+          // The calendar's end is the day after the last one.
+          return { title, start, end: new Date((end ?? start).getFullYear(), (end ?? start).getMonth(), (end ?? start).getDate() + 1), allDay: true, classNames: className ? [className] : [], extendedProps: rest };
+        }),
+      });
+    },
+    entries: () => [...sources.values()].flat().map((e) => ({ ...e })),
+    select(first, last) {
+      calendar.select({ start: first, end: new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1), allDay: true });
+    },
+    unselect: () => calendar.unselect(),
+    gotoDate: (day) => calendar.gotoDate(day),
+    getDate: () => calendar.getDate(),
+    dayAt(x, y) {
+      const cells = el.querySelectorAll<HTMLElement>('[data-date]');
+      for (const cell of cells) {
+        const box = cell.getBoundingClientRect();
+        const left = box.left + window.scrollX;
+        const top = box.top + window.scrollY;
+        if (x >= left && x <= left + box.width && y >= top && y <= top + box.height) return cell.dataset.date ?? null;
+      }
+      return null;
+    },
+    destroy: () => calendar.destroy(),
+  };
+}
+
