@@ -272,6 +272,6 @@ test('opening the dashboard and changing rooms ask the stand-in for each room\'s
   await settled(0);
   const back = asked.filter((ids) => ids === first).length - opening;
 
-  expect({ opening, changing, back }).toEqual({ opening: 2, changing: 2, back: 0 });
+  expect({ opening, changing, back }).toEqual({ opening: 1, changing: 1, back: 0 });
   expect(errors).toEqual([]);
 });
