@@ -229,3 +229,49 @@ for (const size of sizes) {
     expect(errors).toEqual([]);
   });
 }
+
+test('opening the dashboard and changing rooms ask the stand-in for each room\'s events no more often than needed', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  // The event queries for children (staff queries carry the staff mark), by the children they name.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().includes('/data/queryEvents')) return;
+    const body = JSON.parse(r.postData() ?? '{}') as Json;
+    if (body.isUser !== 'true' && typeof body.id === 'string') asked.push(body.id);
+  });
+  const errors: string[] = [];
+  await signInToDashboard(page, request, errors);
+  const qm = await appServices(page);
+  /** Settled: the room is noted as visited, its refresh and the page built again after it are done. */
+  const settled = async (roomIndex: number) => {
+    await expect
+      .poll(() =>
+        qm.evaluate((s, at) => {
+          const select = document.querySelector<HTMLSelectElement>('[data-testid="dash-room"]');
+          const room = s.$model.selectedRoom as { id?: number } | null;
+          const visited = JSON.parse(localStorage.getItem('roomMap') ?? '[]') as unknown[];
+          return select?.value === String(at) && visited.includes(room?.id) && !s.$model.isRefreshingEvents && !s.$model.isRefreshing;
+        }, roomIndex),
+      )
+      .toBe(true);
+    // Nothing more goes out once the page has settled.
+    await page.waitForTimeout(500);
+  };
+  const roomIds = async () => qm.evaluate((s) => ((s.$model.selectedRoom as { children?: { id?: number }[] }).children ?? []).map((c) => String(c.id)).join(','));
+
+  await settled(0);
+  const first = await roomIds();
+  const opening = asked.filter((ids) => ids === first).length;
+
+  await page.getByTestId('dash-room').selectOption({ index: 1 });
+  await settled(1);
+  const second = await roomIds();
+  const changing = asked.filter((ids) => ids === second).length;
+
+  await page.getByTestId('dash-room').selectOption({ index: 0 });
+  await settled(0);
+  const back = asked.filter((ids) => ids === first).length - opening;
+
+  expect({ opening, changing, back }).toEqual({ opening: 1, changing: 1, back: 0 });
+  expect(errors).toEqual([]);
+});

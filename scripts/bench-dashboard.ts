@@ -104,7 +104,9 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
           if (s.$model.isRefreshingEvents || s.$model.selectedRoom?.id !== room.id) return false;
           if (count('dash-kid') !== size) return false;
           const shown = count('feed-row');
-          return rows === null ? shown > 0 || count('feed-empty') > 0 : shown === rows;
+          // The whole room is selected and has records: until the first count is known, the feed
+          // is drawn once it shows some (its empty notice shows only while the selection is made).
+          return rows === null ? shown > 0 : shown === rows;
         };
         let finished = false;
         const finish = (at: number) => {

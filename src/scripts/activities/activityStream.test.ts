@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { ActivitystreamCtrl, sortDescending, type ActivityStreamVm } from './activityStream';
+import { ActivitystreamCtrl, noteFreshRead, sortDescending, type ActivityStreamVm } from './activityStream';
 import { editorServices, LEO, AVA, MEAL_TYPE, TEACHER_ANN, type EditorHarness } from '../../test-support/editorTestKit';
 import type { Child } from '../data/facility/types';
 
@@ -53,6 +53,20 @@ describe('the shown day', () => {
     expect((fetches[0][0] as Child[]).map((c) => c.id)).toEqual([12, 13, 14]);
     expect(fetches[0].slice(2, 4)).toEqual([true, false]);
     expect(localStorage.getItem('roomMap')).toBe('[3]');
+  });
+
+  it.each([
+    { name: 'the room\'s children on the shown day', day: new Date(2027, 0, 11, 8, 0, 0), kids: [12, 13, 14, 15], reads: 0 },
+    { name: 'another day', day: new Date(2027, 0, 12, 8, 0, 0), kids: [12, 13, 14], reads: 1 },
+    { name: 'only some of the room\'s children', day: new Date(2027, 0, 11, 8, 0, 0), kids: [12, 13], reads: 1 },
+  ])('a forced read just done for $name: the first run reads $reads time(s); the next feed reads again', async ({ day, kids, reads }) => {
+    await harness();
+    h.s.$model.currentDate = new Date(2027, 0, 11, 9, 0, 0);
+    noteFreshRead(kids.map((id) => ({ id })), day);
+    open();
+    expect(fetches).toHaveLength(reads);
+    open();
+    expect(fetches).toHaveLength(reads + 1);
   });
 
   it('paging back from a Monday shows the Sunday, empties the visited rooms and fetches it', async () => {

@@ -42,6 +42,24 @@ export function sortDescending<T>(list: readonly T[], keys: readonly string[]): 
   });
 }
 
+/**
+ * The children and day whose events a forced read has just brought in for the page now being
+ * built again: the feed that page creates shows them as they are instead of asking once more.
+ */
+let justRead: { ids: Set<string>; day: string } | null = null;
+
+/** Notes the forced read done for a page about to be built again; `null` ends the note. */
+export function noteFreshRead(kids: readonly ({ id?: unknown } | null | undefined)[] | null, day?: Date | null): void {
+  justRead = kids ? { ids: new Set(kids.filter((k) => !!k).map((k) => String(k!.id))), day: getDatePart(day ?? new Date()) } : null;
+}
+
+/** Whether these children's day was just read, forced; the note serves one feed only. */
+function takeFreshRead(kids: readonly ({ id?: unknown } | null | undefined)[], day: string): boolean {
+  const note = justRead;
+  justRead = null;
+  return !!note && note.day === day && kids.length > 0 && kids.every((k) => !!k && note.ids.has(String(k.id)));
+}
+
 /** The key a card is tracked by: its server id, else its store key, else its draft id. */
 export const rowKey = (row: EventListEntry): string => entryKey(row) ?? `${String(row.child?.id)}:${String(row.timeOccurred)}`;
 
@@ -143,10 +161,13 @@ export function ActivitystreamCtrl(s: Services) {
       // A new day: the next room change fetches its attendance again.
       s.$localdb.set(ROOM_MAP, []).catch((err: unknown) => console.error('The visited rooms could not be reset', err));
     }
+    const first = firstRun;
     firstRun = false;
     previous = text;
     const kids = children();
     if (!kids) return;
+    // Built again right after its room's forced refresh: the lists hold that answer already.
+    if (first && takeFreshRead(kids, text)) return;
     model.isRefreshingEvents = true;
     shared.refreshEvents(kids, d, true, false, null, () => {
       model.isRefreshingEvents = false;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardCtrl, dashboardRooms, shortName, type DashboardVm } from './dashboard';
+import { ActivitystreamCtrl, type ActivityStreamVm } from './activityStream';
 import { editorServices, boxTitles, child, type EditorHarness } from '../../test-support/editorTestKit';
 import type { MemoryRouterState } from '../data/appstate/memorySeams';
 import type { Child, EventType, Facility, Room } from '../data/facility/types';
@@ -98,6 +99,34 @@ describe('a room\'s first visit', () => {
     expect(refreshAll).toHaveBeenCalledTimes(1);
     expect(reloads()).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem('roomMap')!)).toEqual([3]);
+  });
+
+  it.each([
+    { name: 'done', outcome: () => Promise.resolve(undefined), feedReads: 0 },
+    { name: 'skipped offline', outcome: () => Promise.resolve({ offline: true as const }), feedReads: 1 },
+    { name: 'failed', outcome: () => Promise.reject(new Error('503')), feedReads: 1 },
+  ])('the feed of the page built after the refresh ($name) reads the room\'s day $feedReads more time(s)', async ({ outcome, feedReads }) => {
+    await harness();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    refreshAll.mockImplementation(outcome as never);
+    // The page built again creates its feed while the reload runs, as the app's router does.
+    const feeds: ActivityStreamVm[] = [];
+    const go = state.go.bind(state);
+    vi.spyOn(state, 'go').mockImplementation((name, params, options) => {
+      const done = go(name, params, options);
+      if (options?.reload) feeds.push(ActivitystreamCtrl(h.s));
+      return done;
+    });
+    open();
+    fetches.length = 0;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feeds).toHaveLength(1);
+    const forced = fetches.filter((args) => args[2] === true);
+    expect(forced).toHaveLength(feedReads);
+    // The note served that page only: a feed created later reads its day as always.
+    feeds.push(ActivitystreamCtrl(h.s));
+    expect(fetches.filter((args) => args[2] === true)).toHaveLength(feedReads + 1);
+    for (const feed of feeds) feed.dispose();
   });
 
   it('a pop-up opened while the room refreshes is not rebuilt: no reload then', async () => {

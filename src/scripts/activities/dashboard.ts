@@ -9,6 +9,7 @@ import type { Child, EventType, Facility, Room } from '../data/facility/types';
 import { listen } from '../platform/bus';
 import { sameId } from '../platform/ids';
 import { ROUTES, type DashContext } from '../data/appstate/contracts';
+import { noteFreshRead } from './activityStream';
 
 const PARENT_ROLE = 'PARENT_ROLE';
 const ROOM_MAP = 'roomMap';
@@ -278,8 +279,10 @@ export function DashboardCtrl(s: Services) {
     const stored = s.$localdb.set(ROOM_MAP, [...visited, room.id]);
     stored.then(
       async () => {
+        let fresh = false;
+        const day = model.currentDate ?? new Date();
         try {
-          await s.$attendance.refreshAll(true);
+          fresh = (await s.$attendance.refreshAll(true)) === undefined;
         } catch (err) {
           console.error('The room could not be refreshed', err);
         }
@@ -290,7 +293,13 @@ export function DashboardCtrl(s: Services) {
           vm.version++;
           return;
         }
-        void s.$state.go(ROUTES.dash, s.$state.params, { reload: true });
+        // The feed of the page built again need not read the room's day once more.
+        if (fresh) noteFreshRead(room.children ?? [], day);
+        const rebuilt = s.$state.go(ROUTES.dash, s.$state.params, { reload: true });
+        rebuilt.then(
+          () => noteFreshRead(null),
+          () => noteFreshRead(null),
+        );
       },
       (err: unknown) => {
         // Without the note a reload would start the same visit again: stay on the page as it is.

@@ -92,6 +92,57 @@ describe('the pull', () => {
   });
 });
 
+describe('pulls under way', () => {
+  const answerWith = (events: Json[]) => ({ data: { events } });
+  /** The server holds every event query until released; standards answer at once. */
+  function holding(): EventHarness {
+    const h = storeWith([[12, { id: 501 }]]);
+    h.server.rule = (req) => (req.path === '/data/queryEvents' ? 'hold' : req.path === '/api/events/statestandards' ? { data: [] } : undefined);
+    return h;
+  }
+  const pullFor = (h: EventHarness, kids: typeof LEO[], filter?: Json, room?: number) =>
+    new Promise<{ err: unknown; answer?: EventsAnswer }>((resolve) => h.s.$events.pull(kids, (err, answer) => resolve({ err, answer }), room, filter));
+
+  it.each([
+    { name: 'the same children and day, another room', second: { kids: [LEO, AVA], room: 9 }, queries: 1 },
+    { name: 'the same children and day', second: { kids: [LEO, AVA] }, queries: 1 },
+    { name: 'other children', second: { kids: [LEO] }, queries: 2 },
+    { name: 'another filter', second: { kids: [LEO, AVA], filter: { filter: 'portfolio' } }, queries: 2 },
+  ])('a second pull of $name while the first is under way: $queries query', async ({ second, queries }) => {
+    const h = holding();
+    const first = pullFor(h, [LEO, AVA], undefined, 3);
+    const other = pullFor(h, second.kids, (second as { filter?: Json }).filter, (second as { room?: number }).room);
+    await until(() => h.server.held.length === queries);
+    for (const held of h.server.held) held.release(answerWith([serverEvent(601, 12), serverEvent(602, 13)]));
+    const [a, b] = await Promise.all([first, other]);
+    expect(h.server.of('/data/queryEvents')).toHaveLength(queries);
+    expect([a.err, b.err]).toEqual([null, null]);
+    expect(a.answer?.events.map((e) => e.id)).toEqual([601, 602]);
+    expect(b.answer?.events.map((e) => e.id)).toEqual([601, 602]);
+    // Each caller has its own answer to change.
+    expect(b.answer).not.toBe(a.answer);
+    expect(summary(h)).toEqual([[12, 601, 'server 601'], [13, 602, 'server 602']]);
+  });
+
+  it('a failure reaches every caller of the shared pull; the next pull asks the server again', async () => {
+    const h = holding();
+    const before = h.records();
+    const first = pullFor(h, [LEO]);
+    const second = pullFor(h, [LEO]);
+    await until(() => h.server.held.length === 1);
+    h.server.held[0].release({ error: { status: 503 } });
+    expect((await first).err).toEqual({ status: 503 });
+    expect((await second).err).toEqual({ status: 503 });
+    expect(h.records()).toEqual(before);
+
+    const third = pullFor(h, [LEO]);
+    await until(() => h.server.held.length === 2);
+    h.server.held[1].release(answerWith([serverEvent(601, 12)]));
+    expect((await third).answer?.events.map((e) => e.id)).toEqual([601]);
+    expect(h.server.of('/data/queryEvents')).toHaveLength(2);
+  });
+});
+
 describe('the event query', () => {
   it('sends its fields in the body: ids ("-1" for an empty place), the day at hour 12, the filter, the staff mark, days and the room as text', async () => {
     const h = storeWith([]);

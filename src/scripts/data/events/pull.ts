@@ -51,7 +51,19 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * What makes two pulls the same: the children asked for, in order, the day and the filter. The
+ * room only travels along with the children; they alone name the events that come back.
+ */
+function pullKey(kids: readonly PersonRef[] | PersonRef, day: Date, filter: QueryFilter | null | undefined): string {
+  const dayText = `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+  return JSON.stringify([idsText(kids), dayText, isPlainRecord(filter) ? filter : null]);
+}
+
 export class RemoteEvents {
+  /** Pulls under way, by what they ask: a second caller waits for the same answer. */
+  private readonly pulls = new Map<string, EventsCallback[]>();
+
   constructor(
     private readonly s: DataServices,
     private readonly store: EventStore,
@@ -105,14 +117,40 @@ export class RemoteEvents {
    * them, and a server event that is the same as one of them is not stored beside it.
    */
   pull(kids: readonly PersonRef[] | PersonRef, cb: EventsCallback, room?: number | string | null, filter?: QueryFilter | null): void {
+    const now = new Date();
+    // A pull of the same children for the same day already under way answers this one too: the
+    // store is renewed once, and every caller hears the one answer (or the one failure).
+    const key = pullKey(kids, now, filter);
+    const waiting = this.pulls.get(key);
+    if (waiting) {
+      waiting.push(cb);
+      return;
+    }
+    const callers: EventsCallback[] = [cb];
+    this.pulls.set(key, callers);
+    const answerAll: EventsCallback = (err, answer) => {
+      if (this.pulls.get(key) === callers) this.pulls.delete(key);
+      // Each later caller gets its own copy: callers may change the answer they are given.
+      const copies = callers.map((_, i) => (i === 0 || !answer ? answer : (structuredClone(answer) as EventsAnswer)));
+      let thrown: unknown = null;
+      callers.forEach((caller, i) => {
+        try {
+          caller(err, copies[i]);
+        } catch (failure) {
+          // One caller's fault must not keep the answer from the others.
+          thrown ??= failure;
+        }
+      });
+      if (thrown !== null) throw thrown;
+    };
     // Only what was synced when the query left can be replaced by its answer: a record synced
     // while the answer travelled is not in it, and must stay.
     const syncedBefore = this.store.collection().keys(SYNCED);
     this.getRemoteEvents(
       kids,
-      new Date(),
+      now,
       (err, answer) => {
-        if (err || !answer) return cb(err);
+        if (err || !answer) return answerAll(err);
         const named = new Set<number>();
         for (const e of answer.events) {
           const id = toId(e?.child?.id);
@@ -122,7 +160,7 @@ export class RemoteEvents {
           if (named.size) this.store.collection().remove({ ...SYNCED, ___id: { $in: syncedBefore }, childId: { $in: [...named] } });
           this.insertEvents(answer.events, new Set(syncedBefore));
         });
-        cb(null, answer);
+        answerAll(null, answer);
       },
       false,
       undefined,
