@@ -6,6 +6,7 @@ import { resolvePhotos } from '../data/facility/facilityPhotos';
 import type { Child, Facility } from '../data/facility/types';
 import enTable from '../i18n/language.en.json';
 import ptTable from '../i18n/language.pt-br.json';
+import { buildFacility } from '../../../devserver/fixtures/facility';
 
 // Every icon address the app names must be a file the build serves. Servers store some of these
 // addresses in event types and facility records, so a missing file is a blank icon on every screen.
@@ -92,5 +93,27 @@ describe('the icons the code builds from names', () => {
     });
     expect([child.iconUrl, child.iconUrl2]).toEqual(['img/icon/w/flag.png', 'img/icon/w/exclamation.png']);
     expect([child.iconUrl!, child.iconUrl2!].filter((icon) => !servedAsIs(icon))).toEqual([]);
+  });
+});
+
+describe('the stand-in’s demo centre', () => {
+  const demo = buildFacility();
+  const record = demo.record as { eventTypes: { name: string; icon?: string; iconPath?: string }[]; children: Child[] };
+
+  it('gives every event type a media icon it serves and a packaged default the build serves', async () => {
+    const s = await servicesIn('en');
+    const missing = record.eventTypes.flatMap((type) => [
+      ...(type.icon && !demo.media.has(type.icon) ? [`${type.name}: media ${type.icon}`] : []),
+      ...(servedAsIs(s.$utils.getDefault(type)) ? [] : [`${type.name}: ${s.$utils.getDefault(type)}`]),
+      // The type's own default file, for a name no word picks an icon for.
+      ...(type.iconPath && !servedAsIs(`${s.$utils.prefix()}${type.iconPath}`) ? [`${type.name}: ${type.iconPath}`] : []),
+    ]);
+    expect(missing).toEqual([]);
+  });
+
+  it('names status icons the build serves', () => {
+    const sources = record.children.flatMap((c) => [c.iconHtml, c.secondaryIconHtml].flatMap((html) => /src='([^']*)'/.exec(String(html ?? ''))?.[1] ?? []));
+    expect(sources).toEqual(expect.arrayContaining(['img/icon/w/flag.png', 'img/icon/w/exclamation.png']));
+    expect(sources.filter((icon) => !servedAsIs(icon))).toEqual([]);
   });
 });
