@@ -70,6 +70,10 @@ for (const size of sizes) {
     await expect(page.getByTestId('dash-overview')).toBeVisible();
     await expect(page.getByTestId('ov-icon').first()).toBeVisible();
     await allLoaded(page.getByTestId('dash-overview'), ['img/icon/w/exclamation.png']);
+    // Every demo type has a media icon, so a mark that fell back to the generic one did not load.
+    const marks = await page.getByTestId('ov-icon').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+    expect(marks.filter((src) => src.endsWith('img/icons/event.png'))).toEqual([]);
+    expect(marks.filter((src) => src.includes('/media/icons/')).length).toBeGreaterThan(0);
     await shot(page, size.name, '4-overview');
     expect(errors).toEqual([]);
   });
