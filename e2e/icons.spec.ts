@@ -56,7 +56,8 @@ for (const size of sizes) {
     await expect(picker).toBeVisible();
     await allLoaded(picker, []);
     await shot(page, size.name, '2-picker');
-    await page.getByTestId('dash-popup-close').click();
+    await expect(page.getByTestId('dash-popup-close')).toHaveCount(0);
+    await page.getByTestId('picker-close').click();
     await expect(picker).toHaveCount(0);
 
     // The room's whole list: the flagged child who is not here yet shows the main flag.

@@ -315,10 +315,12 @@ describe('flags, pop-ups and refreshes', () => {
     await harness();
     localStorage.setItem('roomMap', '[3]');
     const vm = open();
-    state.current.name = 'home.dash.pickDraft';
-    expect(vm.showCloseDialog()).toBe(false);
-    state.current.name = 'home.dash.event';
-    expect(vm.showCloseDialog()).toBe(true);
+    const shown = (name: string) => {
+      state.current.name = name;
+      return vm.showCloseDialog();
+    };
+    // The activity picker's header has its own close mark, which the pane's would cover.
+    expect(['home.dash.pickDraft', 'home.dash.activityPickerDialog', 'home.dash.event'].map(shown)).toEqual([false, false, true]);
   });
 
   it('a saved event refreshes the room 50 ms later, and an edit\'s refresh clears the edit mark', async () => {

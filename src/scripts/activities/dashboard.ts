@@ -27,6 +27,7 @@ const NO_CLOSE_STATES = new Set([
   'home.dash.trackingSheet',
   'home.dash.trackingChart',
   'home.dash.pickDraft',
+  'home.dash.activityPickerDialog',
 ]);
 
 const DISABLED_TEXT_PARENT =
