@@ -31,10 +31,6 @@ export default defineConfig({
       input: kitHarness
         ? {
             kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
-            editor: fileURLToPath(new URL('./src/editor.html', import.meta.url)),
-            pickers: fileURLToPath(new URL('./src/pickers.html', import.meta.url)),
-            screens: fileURLToPath(new URL('./src/screens.html', import.meta.url)),
-            shell: fileURLToPath(new URL('./src/shell.html', import.meta.url)),
           }
         : {
             main: fileURLToPath(new URL('./src/index.html', import.meta.url)),

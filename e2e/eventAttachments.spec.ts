@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { axe, CONTROL, openEditor, serverState, shot, signIn, sizes, standIn, type Json } from './editorKit';
+import { axe, CONTROL, goTo, openEditor, serverState, shot, signInApp, sizes, standIn, type Json } from './editorKit';
 
-// The event editor's nap timer, signature pad and photos, on its harness page with the app's own
-// services against the stand-in, at phone and tablet size.
+// The event editor's nap timer, signature pad and photos, over the app's dashboard against the
+// stand-in, at phone and tablet size.
 
 // A 2 x 2 PNG: small enough to queue, a real picture for the stand-in to store.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8Dwn4GBgYGJgYGBAQAyOgIB4uG7NQAAAABJRU5ErkJggg==', 'base64');
@@ -59,7 +59,7 @@ for (const size of sizes) {
       const morning = new Date();
       morning.setHours(10, 0, 0, 0);
       await page.clock.install({ time: morning });
-      await signIn(page);
+      await signInApp(page);
       const [child] = await openEditor(page, 'Nap');
       await expect(page.getByTestId('nap-display')).toHaveText('00:00:00');
       await shot(page, size.name, 'nap-opened');
@@ -75,8 +75,8 @@ for (const size of sizes) {
         const w = window as Qm;
         const [draft] = JSON.parse(localStorage.getItem('drafts') ?? '[]');
         w.__qm.$appstate.viewDraft(draft);
-        w.__qmOpenEditor();
       });
+      await goTo(page, 'home.dash.event');
       await expect(page.getByRole('button', { name: 'Stop Timer' })).toBeVisible();
 
       // The tablet is locked: the page is hidden and its timers stand still while the clock moves on.
@@ -115,7 +115,7 @@ for (const size of sizes) {
 
     test('a signature drawn and saved: its picture reaches the stand-in as a signature', async ({ page, request }) => {
       const errors = watchErrors(page);
-      await signIn(page);
+      await signInApp(page);
       await openEditor(page, 'Incident Report');
       await page.getByRole('tab', { name: 'Sign' }).click();
       const canvas = page.getByTestId('signature-canvas');
@@ -147,7 +147,7 @@ for (const size of sizes) {
 
     test('two web photos: the one storage refuses to queue is not attached and the teacher is told; the other reaches the stand-in', async ({ page, request }) => {
       const errors = watchErrors(page);
-      await signIn(page);
+      await signInApp(page);
       await openEditor(page, 'Picture/Video');
       await page.locator('#fileimg').setInputFiles({ name: 'first.png', mimeType: 'image/png', buffer: PNG });
       await expect(page.getByTestId('media-photo')).toHaveCount(1);
@@ -184,7 +184,7 @@ for (const size of sizes) {
     test('as a simulated device: three photos picked, the queue refuses one, exactly that one is taken off', async ({ page }) => {
       const errors = watchErrors(page);
       page.on('dialog', (d) => void d.accept());
-      await signIn(page, '?device=android');
+      await signInApp(page, '?device=android');
       await page.evaluate(() => (window as Qm).__qm.$native.setUseMultiImageSelection(true));
       await openEditor(page, 'Picture/Video');
       await refuseWrites(page, 'uploads', 'second-new-file');

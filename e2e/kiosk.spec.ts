@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, hashPath, noSeriousFindings, PASSWORD, shot, signIn, sizes, standIn } from './screens';
+import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, PASSWORD, pressBack, shot, signIn, sizes, standIn, staysOnKiosk } from './screens';
 
 // The sign-in kiosk against the stand-in: parents one after the other while the server answers
 // slowly, a wrong PIN, the exit, and on a simulated phone the back key and typed addresses.
@@ -161,33 +161,17 @@ test.describe('as a simulated phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('the back key and a typed address stay on the kiosk, on the PIN page and on a parent\'s page', async ({ page, request }) => {
-    await request.post(`${standIn}/__control/reset`, CONTROL);
-    await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
-    await page.goto('index.html?device=android');
-    await expect(page.getByTestId('login-screen')).toBeVisible();
-    // The phone build talks to the production addresses of the build settings: here they lead to this run's stand-in.
-    const production = await page.evaluate(() => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const s = (window as any).__qm;
-      return [s.$tbConfig.getAjaxBase(), s.$environmentService.getApiUrl()].map((u: string) => new URL(u).origin);
-    });
-    for (const origin of new Set(production)) {
-      await page.route(`${origin}/**`, (route) => route.continue({ url: route.request().url().replace(origin, standIn) }));
-    }
+    await openOnSimulatedPhone(page, request);
     await page.evaluate(() => localStorage.setItem('kioskMode', JSON.stringify('true')));
     await signIn(page, 'ann.lee');
     await expect(page.getByTestId('kiosk-page')).toBeVisible();
-    const pressBack = () => page.evaluate(() => (window as unknown as { __qmDevice: { pressBack(): string } }).__qmDevice.pressBack());
-    for (let i = 0; i < 3; i++) expect(await pressBack()).toBe('handled');
-    expect(hashPath(page)).toBe('/action/kiosk');
-    await page.evaluate(() => (location.hash = '#/dashboard'));
-    await expect.poll(() => hashPath(page)).toBe('/action/kiosk');
+    await staysOnKiosk(page);
     await expect(page.getByTestId('kiosk-page')).toBeVisible();
 
     const [parent] = await parents(page);
     await typePin(page, parent!.pin, parent!.initials);
     await expect(page.getByTestId('kiosk-main')).toBeVisible();
-    expect(await pressBack()).toBe('handled');
+    expect(await pressBack(page)).toBe('handled');
     await page.evaluate(() => (location.hash = '#/dashboard'));
     await expect.poll(() => hashPath(page)).toMatch(/^\/action\/kiosk/);
     await shot(page, 'kiosk', 'device', 'parent-page');

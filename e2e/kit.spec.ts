@@ -1,10 +1,30 @@
 import { expect, test, type Page } from '@playwright/test';
-import { axe, shotsIn, sizes } from './screens';
+import { axe, shotsIn, signedInPage, sizes } from './screens';
 
-// The shared screen kit on its harness page, at phone and tablet size.
+// The shared screen kit on its harness page, and a parent's menu and footer in the app itself, at phone and tablet size.
 const shot = shotsIn('kit');
 
 const went = (page: Page) => page.getByTestId('went');
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const stateName = (page: Page) => page.evaluate(() => String((window as any).__qm.$state.current.name));
+
+/** From now on the app's moves between states are written down, as asked (before any redirect). */
+function recordMoves(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const w = window as any;
+    const state = w.__qm.$state;
+    const go = state.go.bind(state);
+    w.__went = [];
+    state.go = (name: string, ...rest: unknown[]) => {
+      w.__went.push(name);
+      return go(name, ...rest);
+    };
+  });
+}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const wentTo = (page: Page) => page.evaluate(() => ((window as any).__went as string[]).join(' '));
 
 for (const size of sizes) {
   test.describe(`the screen kit on a ${size.name}`, () => {
@@ -63,9 +83,9 @@ for (const size of sizes) {
       await expect(page.getByTestId('people-value')).toHaveText('Chosen: nobody');
     });
 
-    test('a parent sees their menu and footer entries', async ({ page }) => {
-      await page.goto('kit.html?role=parent');
-      await page.getByTestId('avatar-trigger').click();
+    test('a parent sees their menu and footer entries', async ({ browser }) => {
+      const page = await signedInPage(browser, size.viewport, 'maria.diaz');
+      await page.getByTestId('avatar-trigger').first().click();
       await expect(page.getByRole('menuitem')).toHaveText(['My Profile', 'Quicklinks', 'Help', 'Sign out']);
       await page.getByRole('menuitem', { name: 'My Profile' }).click();
       await expect(page.getByTestId('parent-profile')).toBeVisible();
@@ -76,12 +96,14 @@ for (const size of sizes) {
       const footer = page.getByRole('navigation', { name: 'Main sections' });
       await expect(footer.getByRole('button')).toHaveText(['Activities', /Messages/, 'Memories']);
       await footer.getByRole('button', { name: 'Memories' }).click();
-      await expect(went(page)).toContainText('memories');
+      await expect.poll(() => stateName(page)).toContain('memories');
+      await recordMoves(page);
       await page.getByRole('button', { name: 'Home' }).click();
       // A parent's home is the parent page, reached through the home route.
-      await expect(went(page)).toContainText('Went to: home.main');
+      await expect.poll(() => wentTo(page)).toContain('home.main');
       await shot(page, size.name, 'parent');
       await axe(page, 'parent page');
+      await page.context().close();
     });
 
     test('staff footer, child carousel and pill menu by arrows and by swipe', async ({ page, browser }) => {

@@ -1,22 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appServices } from '../src/test-support/browser';
-import { axe, CONTROL, serverState, sizes, standIn, type Json } from './editorKit';
+import { axe, CONTROL, goTo, serverState, signInApp, sizes, standIn, type Json } from './editorKit';
 
 // The quick links page, a document in the packaged viewer, and the observations screen, at phone
 // and tablet size against the stand-in.
 const shot = (page: Page, size: string, name: string) => page.screenshot({ path: `test-results/links/${size}-${name}.png`, fullPage: true });
-
-/** The observations screen's own page (its host page is not built yet), signed in as Ann. */
-async function signInOnScreens(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
-  await page.goto('screens.html');
-  await expect(page.getByTestId('app-root')).toBeVisible();
-  const qm = await appServices(page);
-  await qm.evaluate(async (s) => {
-    await s.$auth.login('ann.lee', 'demo1234');
-    await s.$facility.get();
-  });
-}
 
 async function signIn(page: Page, username: string) {
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
@@ -67,9 +55,9 @@ async function openObservations(page: Page, daysAgo = 0): Promise<number> {
     }
     s.$model.selectedRoom = room;
     s.$model.currentEvent = record as object;
-    (window as unknown as { __qmOpenPage: (view: string, state: string) => void }).__qmOpenPage('views/event_observations', 'home.action.eventObservations');
     return child.id as number;
   }, { standards: STANDARDS, daysAgo });
+  await goTo(page, 'home.action.eventObservations');
   await expect(page.getByTestId('observations')).toBeVisible();
   return childId;
 }
@@ -161,7 +149,7 @@ for (const size of sizes) {
     test('observations: four standards rated and noted, applied one by one, saved', async ({ page, request }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await signInOnScreens(page);
+      await signInApp(page);
       const childId = await openObservations(page);
       await expect(page.getByTestId('observations-group')).toHaveCount(2);
       await axe(page, 'observations');
@@ -191,7 +179,7 @@ for (const size of sizes) {
     });
 
     test('observations: a failed direct save is shown as failed', async ({ page, request }) => {
-      await signInOnScreens(page);
+      await signInApp(page);
       // Yesterday's event goes straight to the server, which fails.
       await openObservations(page, 1);
       await request.post(`${standIn}/__control/fail`, { ...CONTROL, data: { path: '/data/event', status: 500 } });

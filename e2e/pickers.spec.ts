@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CONTROL, hashPath, noSeriousFindings, screenshot, signIn, sizes, standIn, tokenFor } from './screens';
+import { control, CONTROL, hashPath, noSeriousFindings, screenshot, signIn, sizes, standIn, tokenFor } from './screens';
 
 // The room and child pickers walked as menu paths, the activity list, the drafts list, a child's
-// day and the reminders, in the app against the stand-in. The page is the app as it starts, with
-// two plain frames for the home shell and the dashboard (pickers.html) until those are joined.
+// day and the reminders, in the app against the stand-in, walked through its home shell.
 
 type Qm = {
   $nav: { startPath(root: string): void };
@@ -37,7 +36,8 @@ for (const size of sizes) {
 
     test.beforeEach(async ({ page, request }) => {
       await request.post(`${standIn}/__control/reset`, CONTROL);
-      await page.goto('pickers.html');
+      await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+      await page.goto('index.html');
     });
 
     test('a teacher records for several children: room, children with the name filter, then the activity list', async ({ page, request }) => {
@@ -78,7 +78,7 @@ for (const size of sizes) {
       await page.getByTestId(`child-${b.id}`).click();
       await expect(page.getByTestId(`child-${b.id}`)).toHaveAttribute('aria-pressed', 'false');
 
-      await page.getByTestId('shell-next').click();
+      await page.getByTestId('nav-next').click();
       await expect.poll(() => hashPath(page)).toBe('/action/selectEvent');
       await expect(page.getByTestId('activity-list')).toBeVisible();
       await expect(page.getByTestId('activity-list').getByRole('button', { name: 'Nap' })).toBeVisible();
@@ -114,6 +114,10 @@ for (const size of sizes) {
     });
 
     test("one child's day: back a day to what the stand-in holds, and offline the screen says so", async ({ page, request }) => {
+      // The stand-in's demo day is recorded three days ahead: today and yesterday hold only what this test puts there.
+      await control(request, 'now', { time: new Date(Date.now() + 3 * 86_400_000).toISOString() });
+      await control(request, 'reset', {});
+      await control(request, 'now', { time: null });
       await signIn(page, 'ann.lee');
       await expect.poll(() => hashPath(page)).toBe('/dashboard');
       const room = await firstRoom(page);

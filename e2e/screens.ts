@@ -88,35 +88,26 @@ export async function control<T = unknown>(request: APIRequestContext, op: strin
   return (await res.json()) as T;
 }
 
-/** The app itself with its services handle, signed in as Ann, her facility loaded. */
-export async function signInApp(page: Page): Promise<void> {
+/**
+ * The app itself with its services handle, signed in as Ann, her facility loaded (as a simulated
+ * device when `query` says so, e.g. `?device=android`). The screen is still the login page: a test
+ * goes on to the page it needs through the app's state (`openDashboard`, `openEditor`, `goTo`).
+ */
+export async function signInApp(page: Page, query = ''): Promise<void> {
+  // A device's sign-in server is the production one: the test takes the token from the stand-in itself.
+  const token = query.includes('device=') ? await tokenFor(page.request, 'ann.lee') : '';
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
-  await page.goto('index.html');
+  await page.goto(`index.html${query}`);
   await expect(page.getByTestId('app-root')).toBeVisible();
   await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
-  await page.evaluate(async (password) => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const s = (window as any).__qm;
-    await s.$auth.login('ann.lee', password);
-    await s.$facility.get();
-  }, PASSWORD);
-}
-
-/** Loads the editor's harness page (as a device when `query` says so), signs Ann in and loads her facility. */
-export async function signInHarness(page: Page, query = ''): Promise<void> {
-  // A device's sign-in server is the production one: the test takes the token from the stand-in itself.
-  const token = await tokenFor(page.request, 'ann.lee');
-  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
-  await page.goto(`editor.html${query}`);
-  await expect(page.getByTestId('app-root')).toBeVisible();
   await page.evaluate(
     async ({ base, token, password }) => {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const s = (window as any).__qm;
       // On a device the stand-in is the chosen server.
-      if (s.$native.isNative()) s.$tbConfig.setUrl(base);
+      if (token) s.$tbConfig.setUrl(base);
       try {
-        if (s.$native.isNative()) await s.$auth.setCredentials('ann.lee', token);
+        if (token) await s.$auth.setCredentials('ann.lee', token);
         else await s.$auth.login('ann.lee', password);
         await s.$facility.get();
       } catch (err) {
@@ -127,17 +118,31 @@ export async function signInHarness(page: Page, query = ''): Promise<void> {
   );
 }
 
+/** Moves the signed-in app to the named state, as a tap that leads there would. */
+export async function goTo(page: Page, state: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await (window as any).__qm.$state.go(name);
+  }, state);
+}
+
+/** The signed-in app's dashboard, its room loaded. */
+export async function openDashboard(page: Page): Promise<void> {
+  await goTo(page, 'home.dash');
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
 /**
- * Opens the editor on the harness page on a new event of the type for the room's first `count`
- * children, as the dashboard does: the event and its children in the shared model, then the
- * editor's state.
+ * Opens the editor over the dashboard on a new event of the type for the room's first `count`
+ * children, as the activity picker does: the event and its children in the shared model, then the
+ * dashboard's pop-up state.
  */
 export async function openEditor(page: Page, typeName: string, count = 1): Promise<string[]> {
+  await openDashboard(page);
   const names = await page.evaluate(
     ({ typeName, count }) => {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const w = window as any;
-      const s = w.__qm;
+      const s = (window as any).__qm;
       const f = s.$facility.getSync();
       const room = f.rooms.find((r: Json) => r.id !== 0 && (r.children as Json[]).length >= count && !(r.properties as Json)?.moveOnly) ?? f.rooms[0];
       const kids = (room.children as Json[]).slice(0, count);
@@ -148,11 +153,11 @@ export async function openEditor(page: Page, typeName: string, count = 1): Promi
       s.$model.observed = kids;
       event.observed = kids;
       s.$model.currentEvent = event;
-      w.__qmOpenEditor();
       return kids.map((k: Json) => `${k.firstName} ${k.lastName}`);
     },
     { typeName, count },
   );
+  await goTo(page, 'home.dash.event');
   await expect(page.getByTestId('event-editor')).toBeVisible();
   return names;
 }
@@ -177,6 +182,40 @@ export async function signedInPage(
   await signIn(page, username);
   await expect(page.getByTestId('avatar-trigger').first()).toBeVisible();
   return page;
+}
+
+/**
+ * The app as a simulated phone (`?device=android`), from a fresh stand-in, on its login page: the
+ * phone build talks to the production addresses of the build settings, here led to this run's stand-in.
+ */
+export async function openOnSimulatedPhone(page: Page, request: APIRequestContext): Promise<void> {
+  await request.post(`${standIn}/__control/reset`, CONTROL);
+  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  await page.goto('index.html?device=android');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  const production = await page.evaluate(() => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const s = (window as any).__qm;
+    return [s.$tbConfig.getAjaxBase(), s.$environmentService.getApiUrl()].map((u: string) => new URL(u).origin);
+  });
+  for (const origin of new Set(production)) {
+    await page.route(`${origin}/**`, (route) => route.continue({ url: route.request().url().replace(origin, standIn) }));
+  }
+}
+
+/** The simulated device's back key, and what the app did with it. */
+export function pressBack(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { __qmDevice: { pressBack(): string } }).__qmDevice.pressBack());
+}
+
+/** On the kiosk, the back key pressed again and again and a typed address both keep the app there. */
+export async function staysOnKiosk(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i++) expect(await pressBack(page)).toBe('handled');
+  expect(hashPath(page)).toBe('/action/kiosk');
+  await page.evaluate(() => {
+    location.hash = '#/dashboard';
+  });
+  await expect.poll(() => hashPath(page)).toBe('/action/kiosk');
 }
 
 /**

@@ -1,12 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axe, shot, sizes } from './helpers';
+import { goTo, signIn } from './screens';
 
 // The home shell and the settings screen, signed in on the stand-in, at phone and tablet size.
 const qm = (page: Page) => page.evaluate.bind(page);
 
-async function open(page: Page, query: string) {
-  await page.goto(`shell.html?${query}`);
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached({ timeout: 15_000 });
+/** The app signed in as `user` through its login page at 9:05 AM (so its first sync is at that time), then at `state`. */
+async function open(page: Page, user: string, state = 'home.main') {
+  const morning = new Date();
+  morning.setHours(9, 5, 0, 0);
+  await page.clock.install({ time: morning });
+  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  await page.goto('index.html');
+  await signIn(page, user);
+  await expect(page.getByTestId('avatar-trigger').first()).toBeVisible();
+  await goTo(page, state);
 }
 
 const stateName = (page: Page) => page.evaluate(() => (window as unknown as { __qm: { $state: { current: { name: string } } } }).__qm.$state.current.name);
@@ -16,7 +24,7 @@ for (const size of sizes) {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     test("a teacher's home: tiles, side drawer, profile menu, and a menu path walked with Next and Back", async ({ page }) => {
-      await open(page, 'user=ann.lee');
+      await open(page, 'ann.lee');
       const tiles = page.getByTestId('tile');
       await expect(tiles.first()).toBeVisible();
       expect(await tiles.count()).toBeGreaterThan(4);
@@ -60,7 +68,7 @@ for (const size of sizes) {
 
     test("a parent's home: the child strip, the child's popover and the drop-off flow", async ({ page }) => {
       // The home container as a parent sees it before the parent home page takes over.
-      await open(page, 'user=maria.diaz&state=home.refresh');
+      await open(page, 'maria.diaz', 'home.refresh');
       const strip = page.getByTestId('strip-child');
       await expect(page.getByTestId('parent-main')).toBeVisible();
       const shown = await page.evaluate(() => (window as unknown as { __qm: { $model: { observed: unknown[] } } }).__qm.$model.observed.length);
@@ -89,7 +97,7 @@ for (const size of sizes) {
     });
 
     test('settings: a waiting upload and a queued attendance request deleted and restarted, the lists as stored; the connection test', async ({ page }) => {
-      await open(page, 'user=ann.lee&state=home.action.settings');
+      await open(page, 'ann.lee', 'home.action.settings');
       // What an earlier session left: a stalled upload, another upload, two queued requests.
       await page.evaluate(async () => {
         const s = (window as unknown as { __qm: { $tbCache: { update(n: string, f: (l: unknown[]) => unknown[]): Promise<unknown> }; $native: { uploadInternal(): void } } }).__qm;

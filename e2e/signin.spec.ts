@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { CONTROL, hashPath, noSeriousFindings, screenshot, submitSignIn as signIn, sizes, standIn } from './screens';
+import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, screenshot, staysOnKiosk, submitSignIn as signIn, sizes, standIn } from './screens';
 
 // Signing in and out as a teacher or a parent against the stand-in, at phone and tablet size.
 // The form is only submitted here: each case sees for itself where the app goes.
@@ -133,19 +133,7 @@ test.describe('as a simulated phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('the back key on the kiosk stays on the kiosk', async ({ page, request }) => {
-    await request.post(`${standIn}/__control/reset`, CONTROL);
-    await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
-    await page.goto('index.html?device=android');
-    await expect(page.getByTestId('login-screen')).toBeVisible();
-    // The phone build talks to the production addresses of the build settings: here they lead to this run's stand-in.
-    const production = await page.evaluate(() => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const s = (window as any).__qm;
-      return [s.$tbConfig.getAjaxBase(), s.$environmentService.getApiUrl()].map((u: string) => new URL(u).origin);
-    });
-    for (const origin of new Set(production)) {
-      await page.route(`${origin}/**`, (route) => route.continue({ url: route.request().url().replace(origin, standIn) }));
-    }
+    await openOnSimulatedPhone(page, request);
     await page.getByTestId('login-settings-button').click();
     await page.screenshot({ path: 'test-results/signin/device-settings.png', fullPage: true });
     await page.getByTestId('login-settings-ok').click();
@@ -155,16 +143,7 @@ test.describe('as a simulated phone', () => {
     });
     await signIn(page, 'ann.lee');
     await expect.poll(() => hashPath(page)).toBe('/action/kiosk');
-    for (let i = 0; i < 3; i++) {
-      const outcome = await page.evaluate(() => (window as unknown as { __qmDevice: { pressBack(): string } }).__qmDevice.pressBack());
-      expect(outcome).toBe('handled');
-    }
-    expect(hashPath(page)).toBe('/action/kiosk');
-    // Nor can an address leave it.
-    await page.evaluate(() => {
-      location.hash = '#/dashboard';
-    });
-    await expect.poll(() => hashPath(page)).toBe('/action/kiosk');
+    await staysOnKiosk(page);
     await page.screenshot({ path: 'test-results/signin/device-kiosk.png', fullPage: true });
   });
 });

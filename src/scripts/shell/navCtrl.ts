@@ -55,7 +55,10 @@ export function NavCtrl(s: Services, options: NavOptions = {}) {
   const vm = reactive({
     isParent,
     model,
-    lastEventSyncTime: model.lastSynchTime ?? '',
+    // Read when shown: the first sync usually ends after the header bar is made.
+    get lastEventSyncTime(): string {
+      return model.lastSynchTime ?? '';
+    },
     dropOffText: label,
     mainitems: [] as MenuItem[],
     sideNav: { isOpen: false },

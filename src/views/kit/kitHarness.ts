@@ -9,8 +9,6 @@ import type { Facility, User } from '../../scripts/data/facility/types';
 import KitHarness from './KitHarness.vue';
 import KitHosts from '../kitHosts.vue';
 
-const params = new URLSearchParams(location.search);
-const role = params.get('role') === 'parent' ? 'PARENT_ROLE' : 'TEACHER_ROLE';
 
 // A picture per person with their initials, so each avatar can be told apart.
 const hues = [205, 150, 20, 280, 340, 45, 180, 100, 230, 0];
@@ -34,7 +32,7 @@ const children = names.map((n, i) => {
 });
 const facility = {
   id: 1, name: 'Harbour Street', rooms: [], children, users: [teacher, parent],
-  currentUser: role === 'PARENT_ROLE' ? parent : teacher,
+  currentUser: teacher,
   menuItems: [{ name: 'Name To Face' }, { name: 'Tracking Sheet' }],
   trackingCharts: [{ id: 1, name: 'Sunscreen applied today' }, { id: 2, name: 'Sunscreen applied after lunch' }, { id: 3, name: 'Bottles' }],
 } as unknown as Facility;
