@@ -342,9 +342,17 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
 
   const closeHook = () => vm.close();
   let leaving = false;
-  vm.onLeave = () => {
+  const onLeave = () => {
     leaving = true;
     if (appstate.canClose === closeHook) appstate.canClose = null;
+  };
+  vm.onLeave = onLeave;
+  // Back in the editor after a save that stored nothing: its unsaved-changes question again.
+  vm.onResume = () => {
+    if (disposed) return;
+    leaving = false;
+    vm.onLeave = onLeave;
+    appstate.canClose = closeHook;
   };
 
   vm.isChanged = () => vm.snapshot !== null && editorProjection(vm.event, vm.form, vm.eventStandardSelections) !== vm.snapshot;
