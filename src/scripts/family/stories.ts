@@ -299,6 +299,8 @@ export function PoliciesCtrl(s: Services) {
 
   const vm = reactive({
     policies: [] as Policy[],
+    /** The last load failed: the list shown is the one before it (empty at first), not "no policies". */
+    loadFailed: false,
     dashboard: s.$state.includes('home.dash'),
     popup: popup.state,
     title: t('Policies'),
@@ -313,8 +315,12 @@ export function PoliciesCtrl(s: Services) {
   async function load(): Promise<void> {
     try {
       vm.policies = await s.$policies.get();
-    } catch {
+      vm.loadFailed = false;
+    } catch (err) {
       // The list stays as it was.
+      console.error('The policies could not be loaded', err);
+      vm.loadFailed = true;
+      s.$appstate.msg(t('PoliciesNotLoaded'), true, 'warning', 5000);
     }
   }
 
@@ -354,7 +360,7 @@ export function PoliciesCtrl(s: Services) {
       if (!shown || popup.state.sending || !scope.mayDelete) return;
       popup.state.sending = true;
       await tick();
-      let fresh: Policy[];
+      let fresh: Policy[] | null;
       try {
         fresh = await s.$policies.deleteComment(c.id);
       } catch {
@@ -364,7 +370,7 @@ export function PoliciesCtrl(s: Services) {
       s.$appstate.msg(t('CommentDeleted'), true, 'success');
       popup.state.sending = false;
       // When the list could not be fetched again, the deleted comment still leaves the shown policy.
-      popup.state.shown = fresh.find((p) => sameId(p.id, shown.id)) ?? withoutComment(shown, c.id);
+      popup.state.shown = fresh?.find((p) => sameId(p.id, shown.id)) ?? withoutComment(shown, c.id);
       reloadSoon();
     },
     closePopup: () => popup.close(),
