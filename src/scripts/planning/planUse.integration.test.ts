@@ -141,23 +141,4 @@ describe('a room switch', () => {
     expect((s.$model.observed ?? []).every((c) => ids.has((c as { id?: unknown }).id as number))).toBe(true);
     for (const [event] of sent.mock.calls) expect((event.observed ?? []).every((c) => ids.has(c.id))).toBe(true);
   });
-
-  it('with no child picker open, marks the selection on both records of each child, so a picker opened next shows it', async () => {
-    const { s, vm } = await useMode(2);
-    const next = vm.rooms.find((r) => r !== vm.selectedRoom && (r.children ?? []).length > 1)!;
-    s.$appstate.toggle = undefined;
-    vm.chooseRoom(next);
-    await vm.switching;
-    type Marked = Child & { selected?: boolean };
-    const listed = (s.$facility.getSync()!.observed ?? []) as Marked[];
-    const rows = listed.map((c) => ({
-      id: c.id,
-      absent: s.$appstate.isAbsent(c),
-      marks: [!!c.selected, !!(s.$facility.findChild(c.id) as Marked | undefined)?.selected],
-      chosen: (s.$model.observed ?? []).some((o) => (o as Child).id === c.id),
-    }));
-    expect(rows.length).toBeGreaterThan(1);
-    expect(rows).toEqual(rows.map((r) => ({ ...r, marks: [!r.absent, !r.absent], chosen: !r.absent })));
-    expect(vm.childCount()).toBe(rows.filter((r) => !r.absent).length);
-  });
 });

@@ -8,7 +8,7 @@ import { nextTick, reactive, watch } from 'vue';
 import { startOfDay } from 'date-fns';
 import type { Services } from '../shell/services';
 import { ownTimers } from '../shell/ownTimers';
-import type { Child, Room } from '../data/facility/types';
+import type { Room } from '../data/facility/types';
 import type { Calendar, CalendarEntry, CalendarTexts } from '../shell/kit/calendar';
 import { ROUTES } from '../data/appstate/contracts';
 import { tapSelection, summaryEntries, type Selection, type SelectionKind } from './weekloomDates';
@@ -86,31 +86,6 @@ export interface WeekloomVm {
   info(row: PlanRow): void;
   saveEvents(asDraft: boolean): Promise<UseOutcome>;
   dispose(): void;
-}
-
-type Marked = Child & { selected?: boolean; showInDashboard?: boolean };
-
-/**
- * A room switch's selection when no child picker is open: the current room's present children,
- * marked on both of each child's records (the room's copy and the facility's own), so the picker
- * opened later, on whichever of them it lists, shows this selection and keeps it.
- */
-export function selectPresentChildren(s: Services): Child[] {
-  const chosen: Child[] = [];
-  for (const c of (s.$facility.getSync()?.observed ?? []) as Marked[]) {
-    if (!c) continue;
-    const on = !s.$appstate.isAbsent(c);
-    const own = s.$facility.findChild(c.id) as Marked | undefined;
-    for (const record of own && own !== c ? [c, own] : [c]) {
-      record.selected = on;
-      record.showInDashboard = on;
-    }
-    if (on) chosen.push(c);
-  }
-  s.$model.dirty = chosen.length > 0;
-  s.$model.observed = chosen;
-  s.$bus.emit('observedChange', undefined);
-  return chosen;
 }
 
 export function WeekloomCtrl(s: Services): WeekloomVm {
@@ -256,7 +231,7 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
           // The room is made current first, so the children selected next are its own.
           s.$appstate.setCurrentRoom(room);
           if (typeof s.$appstate.toggle === 'function') s.$appstate.toggle(true);
-          else selectPresentChildren(s);
+          else model.observed = (room.children ?? []).filter((c) => c && !s.$appstate.isAbsent(c));
         }
         done();
       });
