@@ -6,6 +6,7 @@
  */
 import { computed, effectScope, markRaw, reactive, toRaw } from 'vue';
 import type { Services } from '../shell/services';
+import { ownTimers } from '../shell/ownTimers';
 import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../data/events/event';
 import type { Child, Room, User } from '../data/facility/types';
 import type { StandardsFacility } from '../data/standards/stateStandards';
@@ -144,14 +145,8 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   const event = model.currentEvent as Event;
   const type = event.eventType;
   const user = s.$backend.getCurrentUser();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, fn: () => void) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const timers = ownTimers();
+  const later = timers.later;
   const scope = effectScope();
 
   // 1. Role and standards.
@@ -342,9 +337,17 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
 
   const closeHook = () => vm.close();
   let leaving = false;
-  vm.onLeave = () => {
+  const onLeave = () => {
     leaving = true;
     if (appstate.canClose === closeHook) appstate.canClose = null;
+  };
+  vm.onLeave = onLeave;
+  // Back in the editor after a save that stored nothing: its unsaved-changes question again.
+  vm.onResume = () => {
+    if (disposed) return;
+    leaving = false;
+    vm.onLeave = onLeave;
+    appstate.canClose = closeHook;
   };
 
   vm.isChanged = () => vm.snapshot !== null && editorProjection(vm.event, vm.form, vm.eventStandardSelections) !== vm.snapshot;
@@ -417,7 +420,6 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   vm.dispose = () => {
     if (disposed) return;
     disposed = true;
-    for (const id of timers) clearTimeout(id);
     timers.clear();
     vm.nap.dispose();
     s.$bus.off('observedChange', onObserved);

@@ -9,6 +9,7 @@ import type { Event, EventValue, NumericSelectValue, TimeInputValue } from '../d
 import type { FullStandard } from '../data/standards/stateStandards';
 import type { User } from '../data/facility/types';
 import { plainCopy } from '../platform/collections';
+import { PLAN_KEPT } from '../data/content/weekloom';
 import { removeChildrenFromDraft, writeDraft } from './eventDrafts';
 
 /** What the page's attachments (nap timer, signature pad) add to a save. */
@@ -52,6 +53,8 @@ export interface EditorContext {
   attachments: EditorAttachments;
   /** Called once when a save or deletion leaves the editor. */
   onLeave?: () => void;
+  /** Called when a save that meant to leave the editor came back to it (a plan nothing stored). */
+  onResume?: () => void;
   /** The Save the shell's Next action runs. */
   saveHook?: () => void;
 }
@@ -232,9 +235,17 @@ export async function save(s: Services, ctx: EditorContext, draft: boolean): Pro
   if (ctx.isKidPlan) {
     const weekloom = s.$weekloom;
     weekloom.extraRooms = { ...ctx.selected_items };
-    s.$nav.nextState = weekloom.nextState;
+    const store = weekloom.nextState;
     leave(ctx);
-    s.$nav.next();
+    if (!store) {
+      s.$nav.next();
+      return 'plan';
+    }
+    // When nothing was stored the plan stays in the editor, and its Save sends it again.
+    if ((await store()) === PLAN_KEPT) {
+      ctx.onResume?.();
+      ready(s, ctx);
+    }
     return 'plan';
   }
   event.clientKey ||= s.$utils.generateUUID();

@@ -144,10 +144,11 @@ describe('the policies screen', () => {
 
   it.each([
     ['the reload has it', 1, async () => [{ ...tree(), replies: [comment(4)] }], [4]],
-    ['the reload failed (an empty list)', 3, async () => [], [[1, [2]], 4]],
+    ['the reload is empty', 3, async () => [], [[1, [2]], 4]],
+    ['the reload failed', 3, async () => null, [[1, [2]], 4]],
     ['the reload lacks the policy', 3, async () => [{ id: 8, replies: [] }], [[1, [2]], 4]],
   ])('after a delete that succeeded and %s, the popup shows the policy without that comment', async (_what, target, reload, shown) => {
-    const deleteComment = vi.fn(reload as () => Promise<Policy[]>);
+    const deleteComment = vi.fn(reload as () => Promise<Policy[] | null>);
     const { s, msg } = services({ me: admin, policies: { get: vi.fn(async () => [tree()]), deleteComment } });
     const vm = PoliciesCtrl(s);
     await settle();
@@ -160,6 +161,30 @@ describe('the policies screen', () => {
     expect(ids(vm.scope.shownReplies)).toEqual(shown);
     expect(msg).toHaveBeenCalledWith('CommentDeleted', true, 'success');
     expect(vm.scope.sending).toBe(false);
+  });
+
+  it('a failed load says so and keeps what the page showed, never "no policies"', async () => {
+    const fails = () => Promise.reject(new Error('503'));
+    const answers = [fails, async () => [tree()], fails, async () => []];
+    const get = vi.fn(() => answers.shift()!());
+    const { s, msg } = services({ policies: { get } });
+    const vm = PoliciesCtrl(s);
+    await settle();
+    const seen = [[vm.policies.map((p) => p.id), vm.loadFailed]];
+    for (let i = 0; i < 3; i++) {
+      await vm.load();
+      seen.push([vm.policies.map((p) => p.id), vm.loadFailed]);
+    }
+    expect(seen).toEqual([
+      [[], true],
+      [[7], false],
+      [[7], true],
+      [[], false],
+    ]);
+    expect(msg.mock.calls).toEqual([
+      ['PoliciesNotLoaded', true, 'warning', 5000],
+      ['PoliciesNotLoaded', true, 'warning', 5000],
+    ]);
   });
 
   it('a refused delete changes nothing and ends the sending mark', async () => {

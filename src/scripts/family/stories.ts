@@ -54,6 +54,9 @@ const tr = (s: Services) => (key: string) => s.translations.instant(key);
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const authorization = (s: Services) => ({ Authorization: `Bearer ${s.$auth.getCredentialsSync()?.token ?? ''}` });
 
+/** What each screen's popup scope does its own way. */
+type ScreenOwn = Pick<DocumentScreen, 'mayDelete' | 'commenterName' | 'saveComment' | 'deleteComment'>;
+
 /** The shared part of both screens: the shown document, its popup, the editor and the sending mark. */
 function documentPopup<D extends { id: number; replies?: Comment[] | null }>(
   s: Services,
@@ -77,10 +80,26 @@ function documentPopup<D extends { id: number; replies?: Comment[] | null }>(
     closeFn = null;
   }
 
+  const mayWrite = () => !facility()?.preventWriteActivity;
+  function close(): void {
+    const open = handle;
+    letGo();
+    open?.close();
+  }
+  function openEditor(c?: Comment | null): void {
+    state.editor.open = true;
+    state.editor.parentId = c ? c.id : topLevel;
+  }
+  function cancelEditor(): void {
+    state.editor.open = false;
+    state.editor.text = '';
+    state.editor.parentId = undefined;
+  }
+
   return {
     state,
     get mayWrite(): boolean {
-      return !facility()?.preventWriteActivity;
+      return mayWrite();
     },
     commenter(c: Comment): string {
       const user = s.$facility.findUser(c?.fromUser?.id);
@@ -98,19 +117,38 @@ function documentPopup<D extends { id: number; replies?: Comment[] | null }>(
         opened.result.then(letGo, letGo);
       }, POPUP_DELAY_MS);
     },
-    close(): void {
-      const open = handle;
-      letGo();
-      open?.close();
-    },
-    openEditor(c?: Comment | null): void {
-      state.editor.open = true;
-      state.editor.parentId = c ? c.id : topLevel;
-    },
-    cancelEditor(): void {
-      state.editor.open = false;
-      state.editor.text = '';
-      state.editor.parentId = undefined;
+    close,
+    openEditor,
+    cancelEditor,
+    /**
+     * The popup page's scope over the shown document: its name and text as `name` and `text` read
+     * them, its comments and the editor; `own` gives what the screens do differently.
+     */
+    screen(name: (d: D) => string | undefined, text: (d: D) => string | undefined, own: ScreenOwn): DocumentScreen {
+      const common = {
+        get shownName() {
+          return (state.shown && name(state.shown)) ?? '';
+        },
+        get shownText() {
+          return (state.shown && text(state.shown)) ?? '';
+        },
+        get shownReplies() {
+          return state.shown?.replies ?? [];
+        },
+        editor: state.editor,
+        get sending() {
+          return state.sending;
+        },
+        get mayWrite() {
+          return mayWrite();
+        },
+        dateText: (c: Comment) => dayTimeText(c?.sentDate),
+        openEditor: (c?: Comment | null) => openEditor(c),
+        cancelEditor: () => cancelEditor(),
+        closePopup: () => close(),
+      };
+      // The screen's own getters stay getters.
+      return reactive(Object.defineProperties(common, Object.getOwnPropertyDescriptors(own))) as unknown as DocumentScreen;
     },
     /** Sends the editor's text through `send`; on success shows the answer's document with the editor closed. */
     async save(send: (parentId: number | undefined, doc: D, text: string) => Promise<D>): Promise<boolean> {
@@ -253,34 +291,14 @@ export function LearningStoriesCtrl(s: Services) {
     }
   }
 
-  const scope: DocumentScreen = reactive({
-    get shownName() {
-      return popup.state.shown?.name ?? '';
-    },
-    get shownText() {
-      return popup.state.shown?.story ?? '';
-    },
-    get shownReplies() {
-      return popup.state.shown?.replies ?? [];
-    },
-    editor: popup.state.editor,
-    get sending() {
-      return popup.state.sending;
-    },
-    get mayWrite() {
-      return popup.mayWrite;
-    },
+  const scope: DocumentScreen = popup.screen((st) => st.name, (st) => st.story, {
     mayDelete: false,
     commenterName: (c: Comment) => popup.commenter(c),
-    dateText: (c: Comment) => dayTimeText(c?.sentDate),
-    openEditor: (c?: Comment | null) => popup.openEditor(c),
-    cancelEditor: () => popup.cancelEditor(),
     async saveComment() {
       await popup.save((parentId, story, text) => s.$learningstories.addComment(parentId, story.id, text));
     },
     deleteComment: () => Promise.resolve(),
-    closePopup: () => popup.close(),
-  }) as DocumentScreen;
+  });
 
   void s.$learningstories
     .setCredentials(authorization(s))
@@ -299,6 +317,8 @@ export function PoliciesCtrl(s: Services) {
 
   const vm = reactive({
     policies: [] as Policy[],
+    /** The last load failed: the list shown is the one before it (empty at first), not "no policies". */
+    loadFailed: false,
     dashboard: s.$state.includes('home.dash'),
     popup: popup.state,
     title: t('Policies'),
@@ -313,37 +333,22 @@ export function PoliciesCtrl(s: Services) {
   async function load(): Promise<void> {
     try {
       vm.policies = await s.$policies.get();
-    } catch {
+      vm.loadFailed = false;
+    } catch (err) {
       // The list stays as it was.
+      console.error('The policies could not be loaded', err);
+      vm.loadFailed = true;
+      s.$appstate.msg(t('PoliciesNotLoaded'), true, 'warning', 5000);
     }
   }
 
   const reloadSoon = () => setTimeout(() => void load(), 0);
 
-  const scope: DocumentScreen = reactive({
-    get shownName() {
-      return popup.state.shown?.policyName ?? '';
-    },
-    get shownText() {
-      return popup.state.shown?.policyText ?? '';
-    },
-    get shownReplies() {
-      return popup.state.shown?.replies ?? [];
-    },
-    editor: popup.state.editor,
-    get sending() {
-      return popup.state.sending;
-    },
-    get mayWrite() {
-      return popup.mayWrite;
-    },
+  const scope: DocumentScreen = popup.screen((p) => p.policyName, (p) => p.policyText, {
     get mayDelete() {
       return popup.mayWrite && isAdminRole(s.$facility.getSync()?.currentUser?.legacyRole);
     },
     commenterName: (c: Comment) => popup.commenter(c) || '--',
-    dateText: (c: Comment) => dayTimeText(c?.sentDate),
-    openEditor: (c?: Comment | null) => popup.openEditor(c),
-    cancelEditor: () => popup.cancelEditor(),
     async saveComment() {
       const saved = await popup.save((parentId, policy, text) => s.$policies.addComment(parentId, policy.id, text));
       if (saved) reloadSoon();
@@ -354,7 +359,7 @@ export function PoliciesCtrl(s: Services) {
       if (!shown || popup.state.sending || !scope.mayDelete) return;
       popup.state.sending = true;
       await tick();
-      let fresh: Policy[];
+      let fresh: Policy[] | null;
       try {
         fresh = await s.$policies.deleteComment(c.id);
       } catch {
@@ -364,11 +369,10 @@ export function PoliciesCtrl(s: Services) {
       s.$appstate.msg(t('CommentDeleted'), true, 'success');
       popup.state.sending = false;
       // When the list could not be fetched again, the deleted comment still leaves the shown policy.
-      popup.state.shown = fresh.find((p) => sameId(p.id, shown.id)) ?? withoutComment(shown, c.id);
+      popup.state.shown = fresh?.find((p) => sameId(p.id, shown.id)) ?? withoutComment(shown, c.id);
       reloadSoon();
     },
-    closePopup: () => popup.close(),
-  }) as DocumentScreen;
+  });
 
   void s.$policies
     .setCredentials(authorization(s))

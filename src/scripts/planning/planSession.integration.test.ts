@@ -10,6 +10,7 @@ import type { Facility } from '../data/facility/types';
 import type { Event } from '../data/events/event';
 import { MemoryRouterState, RecordingModalOpener } from '../data/appstate/memorySeams';
 import { WeekloomCtrl, type WeekloomVm } from './weekloom';
+import { EventdetailsCtrl } from '../activities/eventDetails';
 
 const server = useStandIn({ port: 0 });
 afterEach(async () => {
@@ -109,6 +110,49 @@ describe('the planner against the stand-in', () => {
     expect(p.state.transitions.at(-1)).toMatchObject({ name: MAIN, options: { reload: true } });
     expect(s.$weekloom).toMatchObject({ planFinished: true, wasPlanning: true });
     expect(f.rooms.length).toBeGreaterThan(2);
+  });
+
+  it('a plan the server did not take stays in the editor as typed, and the editor\'s own Save stores it once', async () => {
+    const p = await planner();
+    const { s, f, vm, state } = p;
+    vm.dayTapped(inDays(44));
+    // The activity picker's steps are not this case's; the editor opens on the picked type.
+    vi.spyOn(s.$nav, 'startPath').mockImplementation(() => undefined);
+    await vm.add();
+    const picked = s.$adapter.createNewEvent(f.eventTypes.find((t) => s.$facility.findEventType(t.id))!);
+    // As the picker leaves it: the plan's placeholder child.
+    picked.observed = [...(s.$model.observed ?? [])] as Event['observed'];
+    s.$model.currentEvent = picked;
+    state.setCurrent(EDITOR);
+    const editor = EventdetailsCtrl(s);
+    try {
+      expect(editor.isKidPlan).toBe(true);
+      editor.form.notes = 'Kept through a failed save';
+      server.control.failPath('/lessonplan', 500, { times: 1 });
+      const first = editor.save();
+      await until(() => boxes(s).length > 0);
+      expect(boxes(s)[0].title).toBe('Plan not saved');
+      // Cancel: no retry from the box.
+      s.$messageBox.close(boxes(s)[0].id, false);
+      expect(await first).toBe('plan');
+      expect(await held('Kept through a failed save')).toEqual([]);
+      expect({
+        disabled: editor.saveDisabled,
+        notes: editor.form.notes,
+        nextIsSave: s.$nav.nextState === editor.saveHook,
+        asksBeforeClosing: typeof s.$appstate.canClose === 'function',
+        inSession: s.$weekloom.planInSession,
+        left: state.transitions.some((tr) => tr.name === MAIN),
+      }).toEqual({ disabled: false, notes: 'Kept through a failed save', nextIsSave: true, asksBeforeClosing: true, inSession: true, left: false });
+
+      // The shell's Next is the editor's Save.
+      s.$nav.next();
+      await until(() => boxes(s).some((b) => b.title === 'Plan Saved!'));
+      expect(await held('Kept through a failed save')).toHaveLength(1);
+      expect(state.transitions.at(-1)).toMatchObject({ name: MAIN, options: { reload: true } });
+    } finally {
+      editor.dispose();
+    }
   });
 
   it('an edit works on a copy: the listed plan and the store change only after the server took it', async () => {

@@ -5,7 +5,7 @@
  */
 import type { Services } from '../shell/services';
 import type { Event } from '../data/events/event';
-import type { LessonPlan } from '../data/content/weekloom';
+import { PLAN_KEPT, type LessonPlan } from '../data/content/weekloom';
 import type { Room } from '../data/facility/types';
 import { plainCopy } from '../platform/collections';
 import { escapeHtml } from '../data/content/contentKit';
@@ -95,9 +95,10 @@ async function runJobs(s: Services, jobs: Job[]): Promise<Job[]> {
 const roomName = (s: Services, id: number) => s.$facility.getSync()?.rooms?.find((r) => r.id === id)?.name ?? String(id);
 
 /** The planner's next step of a plan session: on the editor step it stores the plan. */
-export function nextStep(s: Services, vm: WeekloomVm): () => void {
+export function nextStep(s: Services, vm: WeekloomVm): () => Promise<string | undefined> | undefined {
   const t = (k: string) => s.translations.instant(k);
-  const step = () => {
+  /** On the editor step its promise settles when the save has ended: `PLAN_KEPT` when the editor keeps the plan. */
+  const step = (): Promise<string | undefined> | undefined => {
     if (!s.$state.is(STATE_EDITOR)) {
       s.$nav.next();
       s.$nav.nextState = step;
@@ -125,7 +126,7 @@ export function nextStep(s: Services, vm: WeekloomVm): () => void {
       }
     }
     const typeName = String(event.eventType?.name ?? '');
-    const attempt = async (): Promise<void> => {
+    const attempt = async (): Promise<string | undefined> => {
       const failed = await runJobs(s, jobs);
       if (failed.length === 0) {
         s.$model.isRefreshing = false;
@@ -133,7 +134,7 @@ export function nextStep(s: Services, vm: WeekloomVm): () => void {
         const text = `${t('PlanSaved')} ${t('For')} ${typeName}`;
         s.$appstate.msg(text, true, 'success', 3000);
         s.$messageBox.open(`${t('PlanSaved')}!`, escapeHtml(`${text} - ${vm.label}`), { oktext: t('Ok') });
-        return;
+        return undefined;
       }
       s.$model.isRefreshing = false;
       const saved = jobs.filter((j) => j.done).map((j) => roomName(s, j.room.id));
@@ -155,13 +156,15 @@ export function nextStep(s: Services, vm: WeekloomVm): () => void {
         return attempt();
       }
       // The plans already taken stay; the planner comes back on its day with what the server holds.
-      if (saved.length) reloadPlanner(s, vm, vm.start, vm.isPlanningMode);
-      else {
-        // Nothing was stored: the editor stays, and its Save tries again.
-        wl.planInSession = true;
+      if (saved.length) {
+        reloadPlanner(s, vm, vm.start, vm.isPlanningMode);
+        return undefined;
       }
+      // Nothing was stored: the editor stays with the plan as typed, and its Save tries again.
+      wl.planInSession = true;
+      return PLAN_KEPT;
     };
-    void attempt();
+    return attempt();
   };
   return step;
 }

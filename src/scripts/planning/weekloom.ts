@@ -7,6 +7,7 @@
 import { nextTick, reactive, watch } from 'vue';
 import { startOfDay } from 'date-fns';
 import type { Services } from '../shell/services';
+import { ownTimers } from '../shell/ownTimers';
 import type { Room } from '../data/facility/types';
 import type { Calendar, CalendarEntry, CalendarTexts } from '../shell/kit/calendar';
 import { ROUTES } from '../data/appstate/contracts';
@@ -93,14 +94,8 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
   const model = s.$model;
   const facility = s.$facility.getSync();
   const outside = plannerOutside.source(s);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, fn: () => void) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const timers = ownTimers();
+  const later = timers.later;
   const offs: (() => void)[] = [];
   let calendar: Calendar | null = null;
   let alive = true;
@@ -381,7 +376,6 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
 
   vm.dispose = () => {
     alive = false;
-    for (const id of timers) clearTimeout(id);
     timers.clear();
     for (const off of offs) off();
     calendar?.destroy();

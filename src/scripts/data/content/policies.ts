@@ -71,17 +71,16 @@ export class Policies {
     return Promise.resolve();
   }
 
-  /** The kept list, else the server's; a failed request answers an empty list and keeps nothing. */
+  /**
+   * The kept list, else the server's. A failed request rejects and keeps nothing (the next read
+   * asks again): an empty list would read as a centre without policies.
+   */
   async get(): Promise<Policy[]> {
     if (this.cached) return this.cached;
-    try {
-      const answer = await this.s.$ajax.request<unknown>({ method: 'GET', url: this.base(), params: {}, headers: { ...this.headers } });
-      const list = Array.isArray(answer) ? (answer as Policy[]) : [];
-      this.cached = list;
-      return list;
-    } catch {
-      return [];
-    }
+    const answer = await this.s.$ajax.request<unknown>({ method: 'GET', url: this.base(), params: {}, headers: { ...this.headers } });
+    const list = Array.isArray(answer) ? (answer as Policy[]) : [];
+    this.cached = list;
+    return list;
   }
 
   /**
@@ -95,15 +94,16 @@ export class Policies {
       throw new CommentNotSavedError();
     }
     this.cached = null;
-    await this.get();
+    // The comment is taken; a list that could not be fetched again is asked for by the next read.
+    await this.get().catch(() => undefined);
     return answer as Policy;
   }
 
-  /** Deletes a comment; answers the policies fetched afresh (empty when that fetch failed). */
-  async deleteComment(commentId: number): Promise<Policy[]> {
+  /** Deletes a comment; answers the policies fetched afresh, or null when that fetch failed. */
+  async deleteComment(commentId: number): Promise<Policy[] | null> {
     await this.post('/deleteComment', { commentID: commentId });
     this.cached = null;
-    return this.get();
+    return this.get().catch(() => null);
   }
 
   /** The side menu's policies entry; the same record every time. */

@@ -126,16 +126,25 @@ describe('policies and quick links against the stand-in', () => {
 
     const afterDelete = await s.$policies.deleteComment(added.id);
     expect(requests('/policies')).toBe(fetches + 1);
-    expect(walkComments(afterDelete.find((p) => p.id === sick.id)!.replies).map((c) => c.id)).not.toContain(added.id);
+    expect(walkComments(afterDelete!.find((p) => p.id === sick.id)!.replies).map((c) => c.id)).not.toContain(added.id);
     expect(await s.$policies.get()).toBe(afterDelete);
+
+    // A comment taken, or deleted, whose list then cannot be fetched again is still taken.
+    server.control.failPath('/policies', 503, { times: 2 });
+    const kept = await s.$policies.addComment(-1, sick.id, 'Fetched later');
+    const later = walkComments(kept.replies).find((c) => c.body === 'Fetched later')!;
+    expect(later).toBeDefined();
+    expect(await s.$policies.deleteComment(later.id)).toBeNull();
+    const reread = await s.$policies.get();
+    expect(walkComments(reread.find((p) => p.id === sick.id)!.replies).map((c) => c.body)).not.toContain('Fetched later');
 
     // A refused comment rejects and keeps the list.
     server.control.failPath('/policies/saveComment', 500, { times: 1 });
     await expect(s.$policies.addComment(-1, sick.id, 'x')).rejects.toMatchObject({ status: 500 });
-    expect(await s.$policies.get()).toBe(afterDelete);
+    expect(await s.$policies.get()).toBe(reread);
   });
 
-  it('a failed first fetch answers an empty list and asks again next time; menu entries', async () => {
+  it('a failed first fetch answers no quick links but rejects for the policies; both ask again next time; menu entries', async () => {
     const s = await director();
     const q = createTestServices().$quicklinks;
     expect(q.getMenuItem()).not.toBe(q.getMenuItem());
@@ -145,6 +154,14 @@ describe('policies and quick links against the stand-in', () => {
 
     const fresh = await signedIn(server, 'FACILITY_ADMIN_ROLE');
     await fresh.$quicklinks.setCredentials(await bearer(fresh));
+    await fresh.$policies.setCredentials(await bearer(fresh));
+    const policyReads = requests('/policies');
+    server.control.failPath('/policies', 503, { times: 1 });
+    // A failed read of the policies is a failure, not a centre without policies.
+    await expect(fresh.$policies.get()).rejects.toMatchObject({ status: 503 });
+    expect(await fresh.$policies.get()).toHaveLength(3);
+    expect(requests('/policies')).toBe(policyReads + 2);
+
     const before = requests('/quicklinks');
     server.control.failPath('/quicklinks', 503, { times: 1 });
     expect(await fresh.$quicklinks.get()).toEqual([]);

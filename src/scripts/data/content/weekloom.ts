@@ -68,6 +68,9 @@ const noExternalId = (v: unknown) => v === undefined || v === null || v === '';
 const hasId = (plan: { id?: unknown }) => plan.id !== undefined && plan.id !== null && plan.id !== '';
 const given = (v: unknown) => v !== undefined && v !== null;
 
+/** What the planner's store step answers when nothing was stored: the editor keeps the plan, its Save ready again. */
+export const PLAN_KEPT = 'kept';
+
 /**
  * `$weekloom`: the lesson plans of the main server's `/lessonplan` resource, mirrored in the
  * `plans` collection, and the slots of the plan session that the planner, the activity picker,
