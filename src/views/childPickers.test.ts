@@ -196,6 +196,16 @@ describe('the multi-child widget', () => {
     expect(markedNames(h)).toEqual(['Dan']);
   });
 
+  it("a mark goes on the facility's own record of the child too, so no leftover mark comes back", async () => {
+    const w = await widget();
+    const own = (id: number) => h.facility.children.find((c) => c.id === id) as Child & { selected?: boolean };
+    await click(w, 'child-1');
+    expect([roomKids(h).find((c) => c.id === 1)?.selected, own(1).selected]).toEqual([true, true]);
+    await click(w, 'select-all');
+    await click(w, 'child-3');
+    expect([roomKids(h).find((c) => c.id === 3)?.selected, own(3).selected]).toEqual([false, false]);
+  });
+
   it('Select All, Include Absent and Clear', async () => {
     const w = await widget();
     await click(w, 'child-2');

@@ -186,9 +186,16 @@ export function ChildMultiSelectController(s: Services, opts: MultiSelectOptions
     s.$bus.emit('observedChange', undefined);
   };
 
+  // A child has the room's copy and the facility's own record; the dashboard reads its marks from
+  // either, so a mark goes on both (a mark left on one would come back when the other is shown).
   const mark = (c: Marked, state: boolean) => {
     c.selected = state;
     c.showInDashboard = state;
+    const own = s.$facility.findChild(c.id) as Marked | null | undefined;
+    if (own && own !== c) {
+      own.selected = state;
+      own.showInDashboard = state;
+    }
   };
 
   const toggle = (state: boolean) => {
