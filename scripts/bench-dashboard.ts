@@ -10,44 +10,11 @@
  *
  * Ports: QM_BENCH_PORT (app, default 4391) and QM_BENCH_DEVSERVER_PORT (stand-in, default 8391).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { type Page } from '@playwright/test';
+import { RUNS, WARMUP, median, openBenchPage, runBench } from './benchBrowser';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 15) : 15;
-const WARMUP = 3;
 const ROOM_SIZE = 30;
-const appPort = Number(process.env.QM_BENCH_PORT ?? 4391);
-const standInPort = Number(process.env.QM_BENCH_DEVSERVER_PORT ?? 8391);
-const standIn = `http://127.0.0.1:${standInPort}`;
-const app = `http://127.0.0.1:${appPort}`;
-
-const started: ChildProcess[] = [];
-
-function start(args: string[], env: Record<string, string> = {}): void {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
-  started.push(child);
-}
-
-async function reachable(url: string, ms = 120_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const PORTS = { app: 4391, standIn: 8391 };
 
 interface Bench {
   baseline(): number;
@@ -218,26 +185,13 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
 }
 
 async function main(): Promise<void> {
-  start(['node_modules/tsx/dist/cli.mjs', 'devserver/main.ts', '--port', String(standInPort), '--control', '--quiet',
-    '--children', '500', '--rooms', '40', '--event-types', '200', '--events', '20000']);
-  await reachable(`${standIn}/public/ping.json`);
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The build failed');
-  start(['scripts/serve-e2e.mjs', String(appPort)], { QM_DEVSERVER_URL: standIn });
-  await reachable(`${app}/index.html`);
-
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    page.on('console', (m) => {
+  const centre = ['--children', '500', '--rooms', '40', '--event-types', '200', '--events', '20000'];
+  const { browser, page } = await openBenchPage(PORTS, centre, (p) =>
+    p.on('console', (m) => {
       if (m.type() === 'error' && m.text().startsWith('not drawn')) console.error(m.text());
-    });
-    // tsx names the functions it compiles with a helper the page lacks.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
-    await page.goto(`${app}/index.html`);
-    await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
+    }),
+  );
+  try {
     const facility = await prepare(page);
     const call = <K extends keyof Bench>(name: K) =>
       page.evaluate((n) => (window as unknown as { __bench: Bench }).__bench[n as keyof Bench]() as Promise<number | void> | number, name) as Promise<ReturnType<Bench[K]> extends Promise<infer R> ? R : ReturnType<Bench[K]>>;
@@ -275,11 +229,4 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .catch((err: unknown) => {
-    console.error(err);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    for (const child of started) child.kill();
-  });
+runBench(main);

@@ -9,44 +9,11 @@
  *
  * Ports: QM_BENCH_PORT (app, default 4390) and QM_BENCH_DEVSERVER_PORT (stand-in, default 8390).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { type Page } from '@playwright/test';
+import { RUNS, WARMUP, median, openBenchPage, runBench } from './benchBrowser';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 15) : 15;
-const WARMUP = 3;
 const CHILDREN = 30;
-const appPort = Number(process.env.QM_BENCH_PORT ?? 4390);
-const standInPort = Number(process.env.QM_BENCH_DEVSERVER_PORT ?? 8390);
-const standIn = `http://127.0.0.1:${standInPort}`;
-const app = `http://127.0.0.1:${appPort}`;
-
-const started: ChildProcess[] = [];
-
-function start(args: string[], env: Record<string, string> = {}): void {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
-  started.push(child);
-}
-
-async function reachable(url: string, ms = 120_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const PORTS = { app: 4390, standIn: 8390 };
 
 /** Installs the page's measuring functions and answers the facility's size. */
 async function prepare(page: Page): Promise<{ bytes: number; children: number }> {
@@ -139,24 +106,8 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number }>
 }
 
 async function main(): Promise<void> {
-  start(['node_modules/tsx/dist/cli.mjs', 'devserver/main.ts', '--port', String(standInPort), '--control', '--quiet',
-    '--children', '500', '--rooms', '40', '--event-types', '200']);
-  await reachable(`${standIn}/public/ping.json`);
-  // The app's production build; the test server adds its harness pages beside it.
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The build failed');
-  start(['scripts/serve-e2e.mjs', String(appPort)], { QM_DEVSERVER_URL: standIn });
-  await reachable(`${app}/index.html`);
-
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const { browser, page } = await openBenchPage(PORTS, ['--children', '500', '--rooms', '40', '--event-types', '200']);
   try {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    // tsx names the functions it compiles with a helper the page lacks.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
-    await page.goto(`${app}/index.html`);
-    await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
     const facility = await prepare(page);
     // The dashboard's pop-up when the build has a dashboard page to hold it, else the editor's
     // full-screen route (the same page and controller).
@@ -210,11 +161,4 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .catch((err: unknown) => {
-    console.error(err);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    for (const child of started) child.kill();
-  });
+runBench(main);
