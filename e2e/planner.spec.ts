@@ -254,9 +254,13 @@ for (const size of sizes) {
       await expect(page.getByTestId('wl-step1')).toHaveText(/\(([4-9]|\d\d+) Selected\)/);
       // The child list has its day's events in (it marks the children again when they arrive).
       await page.waitForLoadState('networkidle');
+      // The pane reads the room's day again as it opens; who is absent can change with that answer
+      // (an absent child is unmarked), so the picking starts once it is in.
+      const dayRead = page.waitForResponse((r) => r.url().includes('/data/queryEvents'), { timeout: 3000 }).catch(() => null);
       await page.getByTestId('wl-pick-kids').click();
       const pane = page.getByTestId('multi-select');
       await expect(pane).toBeVisible();
+      await dayRead;
       const kids = pane.locator('[data-testid^="child-"]');
       // All present children, then four of them stay.
       // (Select All flips the whole list: a second tap when the first cleared it.)

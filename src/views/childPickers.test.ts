@@ -206,6 +206,14 @@ describe('the multi-child widget', () => {
     expect([roomKids(h).find((c) => c.id === 3)?.selected, own(3).selected]).toEqual([false, false]);
   });
 
+  it('a child whose two records are both in the list is selected once', async () => {
+    const w = await widget();
+    const list = (h.s.$facility.getSync() as { observed: Child[] }).observed;
+    list.push(h.facility.children.find((c) => c.id === 1)!);
+    await click(w, 'child-1');
+    expect((h.s.$model.observed as Child[]).map((c) => c.id)).toEqual([1]);
+  });
+
   it('Select All, Include Absent and Clear', async () => {
     const w = await widget();
     await click(w, 'child-2');

@@ -177,9 +177,19 @@ export function ChildMultiSelectController(s: Services, opts: MultiSelectOptions
     timers.add(id);
   };
 
+  // The room's list can hold both records of a child; the selection names each child once.
+  const markedOnce = () => {
+    const seen = new Set<string>();
+    return roomChildren(s).filter((c) => {
+      const key = String(c.id);
+      if (!c.selected || seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  };
+
   const dirtyCheck = () => {
-    const room = roomChildren(s);
-    const marked = room.filter((c) => !!c.selected);
+    const marked = markedOnce();
     model.dirty = marked.length > 0;
     model.observed = marked;
     vm.version++;
@@ -204,7 +214,7 @@ export function ChildMultiSelectController(s: Services, opts: MultiSelectOptions
   };
 
   const next = () => {
-    const marked = roomChildren(s).filter((c) => !!c.selected);
+    const marked = markedOnce();
     if (marked.length === 0) {
       shared.msg(t('NoChildrenSelected'), true, 'warning');
       // The step stays, and its Next still comes back here.
