@@ -176,6 +176,8 @@ describe('deep links', () => {
     const k = await tokenOf(parent());
 
     const linked = await page();
+    // Signed in as someone else: the switch is agreed to first.
+    vi.spyOn(linked.s.$messageBox, 'open').mockReturnValue({ result: Promise.resolve(true) });
     open(linked.s, { u: parent().username, f: String(centre.id + 1000), k });
     await vi.waitFor(() => expect(linked.reload).toHaveBeenCalledTimes(1));
     expect(linked.s.$localdb.get('facility').value).toBeNull();
@@ -188,6 +190,63 @@ describe('deep links', () => {
     expect(reloaded.reload).not.toHaveBeenCalled();
     expect(vm.isLoading).toBe(false);
     expect(reloaded.goHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('a link for another sign-in while a session is open', () => {
+  async function signedInTeacher() {
+    const k = (await servicesAt(server.url).$auth.login(parent().username, parent().password)).token;
+    const first = await page();
+    await first.s.$auth.login(teacher().username, teacher().password);
+    await first.s.$facility.get();
+    const held = first.s.$auth.getCredentialsSync()!;
+    return { k, held };
+  }
+
+  it('asks first; No keeps the signed-in user, and the session goes on as it was', async () => {
+    const { k, held } = await signedInTeacher();
+    const p = await page();
+    const box = vi.spyOn(p.s.$messageBox, 'open').mockReturnValue({ result: Promise.reject('cancel') });
+    const { replaceAddress } = open(p.s, { u: parent().username, k, go: 'messageCenter' });
+    expect(replaceAddress).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(p.goHome).toHaveBeenCalledWith(true));
+    expect(box).toHaveBeenCalledTimes(1);
+    expect(box.mock.calls[0]![1]).toContain(teacher().username);
+    expect(box.mock.calls[0]![1]).toContain(parent().username);
+    expect(p.s.$auth.getCredentialsSync()).toEqual(held);
+    expect(JSON.parse(sessionStorage.getItem('credentials')!)).toEqual(held);
+    expect(p.s.$facility.getSync()?.currentUser?.username).toBe(teacher().username);
+    expect(p.startPath).not.toHaveBeenCalled();
+    expect(p.reload).not.toHaveBeenCalled();
+  });
+
+  it('Yes signs out through the drafts question, then the reloaded page signs the link\'s user in', async () => {
+    const { k } = await signedInTeacher();
+    await servicesAt(server.url).$tbCache.update('drafts', () => [{ key: 'd1' }] as never);
+    const p = await page();
+    const box = vi.spyOn(p.s.$messageBox, 'open').mockImplementation(() => ({ result: Promise.resolve(true) }));
+    p.reload.mockImplementation(() => undefined);
+    open(p.s, { u: parent().username, k });
+    await vi.waitFor(() => expect(p.reload).toHaveBeenCalledTimes(1));
+    // The switch, then the sign-out's own question about the drafts.
+    expect(box.mock.calls.map((c) => c[0])).toEqual([p.s.translations.instant('SwitchUser'), p.s.translations.instant('DeleteAllDrafts')]);
+    expect(p.s.$localdb.get('facility').value).toBeNull();
+    expect(JSON.parse(sessionStorage.getItem('credentials')!)).toEqual({ username: parent().username, token: k });
+    expect(sessionStorage.getItem(DEEP_LINK_KEY)).not.toContain(k);
+
+    const reloaded = await page();
+    open(reloaded.s, {});
+    await vi.waitFor(() => expect(reloaded.goHome).toHaveBeenCalledWith(true));
+    expect(reloaded.s.$facility.getSync()?.currentUser?.username).toBe(parent().username);
+  });
+
+  it('a link with the token already held asks nothing', async () => {
+    const { held } = await signedInTeacher();
+    const p = await page();
+    const box = vi.spyOn(p.s.$messageBox, 'open');
+    open(p.s, { u: held.username, k: held.token });
+    await vi.waitFor(() => expect(p.goHome).toHaveBeenCalledWith(true));
+    expect(box).not.toHaveBeenCalled();
   });
 });
 

@@ -4,6 +4,7 @@ import type { UiAlert } from '../platform/feedback/uiAlert';
 import { SERVER_URL_KEY } from '../platform/config';
 import { startSession, type SignInFlow } from './bootstrap';
 import { loginSession } from './lifecycle';
+import { escapeHtml } from '../data/content/contentKit';
 
 export const LOGIN_TARGET = 'LOGIN';
 export const ALERTS_SHOWN_MS = 8000;
@@ -261,7 +262,8 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
     // Signing in with the link's token.
   } else if (pending) {
     go = pending.go;
-    checkLinkedFacility(pending.u, pending.f, true);
+    if (pending.f) checkLinkedFacility(pending.u, pending.f, true);
+    else autoSignIn();
   } else {
     autoSignIn();
   }
@@ -274,21 +276,56 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
 
   function openLink(q: LoginQuery): boolean {
     if (!q.k || !q.u) return false;
-    const u = q.u;
-    const f = q.f ?? '';
-    go = q.go || null;
+    const link = { u: q.u, f: q.f ?? '', k: q.k, go: q.go || null };
     vm.isLoading = true;
-    vm.username = u;
+    vm.username = link.u;
     // The token is not left in the address or the history.
     ctx.replaceAddress();
-    s.$auth.setCredentials(u, q.k).then(
-      () => (f ? checkLinkedFacility(u, f, false) : autoSignIn()),
+    // Someone else's session is never replaced without asking: the link may come from anyone.
+    void s.$auth
+      .getCredentials()
+      .then(
+        (held) => held,
+        () => null,
+      )
+      .then((held) => (held?.token && held.token !== link.k ? askToSwitch(held.username ?? '', link) : takeLink(link)));
+    return true;
+  }
+
+  function takeLink(link: PendingLink & { k: string }): void {
+    go = link.go;
+    s.$auth.setCredentials(link.u, link.k).then(
+      () => (link.f ? checkLinkedFacility(link.u, link.f, false) : autoSignIn()),
       (err: unknown) => {
         console.error('The link\'s sign-in could not be stored', err);
         autoSignIn();
       },
     );
-    return true;
+  }
+
+  /**
+   * A link for another sign-in while a session is open: only on Yes, and through the sign-out
+   * with its drafts question, is the link's user signed in (after the reload). Otherwise the open
+   * session goes on as it was.
+   */
+  async function askToSwitch(current: string, link: PendingLink & { k: string }): Promise<void> {
+    vm.username = current;
+    const text = t('SwitchUserText').split('&current&').join(current).split('&other&').join(link.u);
+    const { result } = s.$messageBox.open(t('SwitchUser'), escapeHtml(text), { oktext: t('Yes'), canceltext: t('No') });
+    const yes = await result.then(
+      (ok) => ok === true,
+      () => false,
+    );
+    if (yes) {
+      await s.$nav.logout(undefined, async () => {
+        await s.$auth.setCredentials(link.u, link.k);
+        keepPendingLink({ u: link.u, f: link.f, go: link.go });
+      });
+      // Signed out: the page reloads and signs the link's user in.
+      if (!s.$auth.getCredentialsSync() || s.$auth.getCredentialsSync()?.token === link.k) return;
+    }
+    go = null;
+    autoSignIn();
   }
 
   function signIn(): void {

@@ -165,10 +165,11 @@ export class Nav {
 
   /**
    * Signs out. With saved drafts the user confirms first that they will be lost; declining keeps
-   * the session. `proceed` runs once the sign-out goes ahead, before anything is cleared.
+   * the session. `proceed` runs once the sign-out goes ahead, before anything is cleared;
+   * `handOver` once everything is cleared, just before the reload (the next user's sign-in).
    * Resolves when the sign-out is finished or declined.
    */
-  async logout(proceed?: () => unknown): Promise<void> {
+  async logout(proceed?: () => unknown, handOver?: () => unknown): Promise<void> {
     const drafts = await readDrafts(this.s.$tbCache);
     if (drafts.length > 0) {
       const t = (key: string) => this.s.translations.instant(key);
@@ -184,10 +185,10 @@ export class Nav {
       }
     }
     await proceed?.();
-    await this.finishLogout();
+    await this.finishLogout(handOver);
   }
 
-  private async finishLogout(): Promise<void> {
+  private async finishLogout(handOver?: () => unknown): Promise<void> {
     await this.s.$auth.logout();
     const user = this.s.$facility.getSync()?.currentUser;
     if (user) {
@@ -208,6 +209,11 @@ export class Nav {
     } catch (err) {
       // The facility is already forgotten in memory; the reload starts afresh either way.
       console.error('The facility copy could not be cleared at sign-out', err);
+    }
+    try {
+      await handOver?.();
+    } catch (err) {
+      console.error('The next sign-in could not be prepared', err);
     }
     this.resetToHome();
   }

@@ -44,6 +44,19 @@ const LINKS: { text: string; web: string; android: string; ios: string }[] = [
   { text: 'data:text/html,<script>alert(1)</script>', web: 'refused', android: 'refused', ios: 'refused' },
   { text: 'data:application/pdf;base64,JVBERi0=', web: 'refused', android: 'refused', ios: 'refused' },
   { text: '', web: 'refused', android: 'refused', ios: 'refused' },
+  // A tap never signs anyone in or out: those routes take a user's token from the address.
+  { text: 'tamberly://#/login?u=maria.diaz&k=abc', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: 'tamberly:///login?u=maria.diaz&k=abc', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: 'tamberly://#/%6Cogin?u=maria.diaz&k=abc', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: 'tamberly://#/login/?u=maria.diaz&k=abc', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: 'tamberly://#/logout', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: 'tamberly://#/login/forgot-password', web: 'refused', android: 'refused', ios: 'refused' },
+  // What a browser reads as a scheme is one, whatever follows its colon.
+  { text: 'javascript:1//.pdf', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: 'JAVASCRIPT:1//x.pdf', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: 'java\nscript:1//x.pdf', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: '\u0000javascript:alert(1)', web: 'refused', android: 'refused', ios: 'refused' },
+  { text: 'localhost:8080/menu', web: 'web http://localhost:8080/menu', android: 'web http://localhost:8080/menu', ios: 'web http://localhost:8080/menu' },
 ];
 
 const describeOpening = (o: ReturnType<typeof linkOpening>) =>
@@ -86,6 +99,15 @@ describe('event links', () => {
     expect(opened).toHaveBeenCalledTimes(1);
     expect((await server.request('/trackLinkClick')).data).toEqual({ roomId: null, linkUrl: 'https://example.org/a' });
     await until(() => warn.mock.calls.length > 0);
+  });
+
+  it("an address of the app's own page that signs in or out is refused; its other pages open", () => {
+    const own = `${window.location.origin}${window.location.pathname}`;
+    const open = (text: string) => describeOpening(linkOpening(text, QUICK_LINK_RULES));
+    expect(open(`${own}#/login?u=maria.diaz&k=abc`)).toBe('refused');
+    expect(open(`${own}#/logout`)).toBe('refused');
+    expect(open(`${own}#/dashboard`)).toBe(`web ${own}#/dashboard`);
+    expect(open('https://other.example.org/#/login?u=a&k=b')).toBe('web https://other.example.org/#/login?u=a&k=b');
   });
 
   it('quick links are used as received: no scheme is added, only web addresses and app routes open', () => {

@@ -5,6 +5,9 @@
  */
 import type { Services } from '../services';
 import { formatLink } from '../../platform/utils';
+import { allowedAddress, browserForm, schemeOf } from '../../platform/addresses';
+
+const WEB_SCHEMES = ['http', 'https'];
 
 export type LinkOpening =
   | { kind: 'document'; url: string }
@@ -21,41 +24,50 @@ export interface LinkRules {
 
 const APP_SCHEME = 'tamberly://';
 
-/** The scheme of a link ("javascript", "data"), or null; "host:8080" is a host and port, not a scheme. */
-function schemeOf(text: string): string | null {
-  const found = /^([a-z][a-z0-9+.-]*):(.?)/i.exec(text.trim());
-  if (!found || /\d/.test(found[2])) return null;
-  return found[1].toLowerCase();
+/**
+ * True for the routes that sign a user in or out (the sign-in route takes a user and token from its
+ * query): a tapped link must never swap or end the session behind the user's back.
+ */
+export function isSignInRoute(route: string): boolean {
+  const path = (route.startsWith('#') ? route.slice(1) : route).split(/[?#]/, 1)[0] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  const plain = decoded.toLowerCase().replace(/\/+$/, '');
+  return plain === '/login' || plain === '/logout' || plain.startsWith('/login/');
 }
 
-/** The address itself when it is an http(s) address a window may open. */
-function webAddress(text: string): string | null {
-  if (!/^https?:\/\//i.test(text)) return null;
+/** An address of this app's own page whose route signs in or out. */
+function isOwnSignInPage(address: string): boolean {
   try {
-    const parsed = new URL(text);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? text : null;
+    const parsed = new URL(address);
+    return parsed.origin === globalThis.location?.origin && isSignInRoute(parsed.hash);
   } catch {
-    return null;
+    return false;
   }
 }
 
 export function linkOpening(url: unknown, rules: LinkRules): LinkOpening {
-  const text = typeof url === 'string' ? url : '';
-  if (!text.trim()) return { kind: 'refused' };
+  const text = browserForm(url);
+  if (!text) return { kind: 'refused' };
   const scheme = schemeOf(text);
   if (rules.documentViewer && /\.pdf/i.test(text)) {
-    if (scheme === null || scheme === 'http' || scheme === 'https') return { kind: 'document', url: text };
-    return { kind: 'refused' };
+    if (scheme === null) return { kind: 'document', url: text };
+    const doc = allowedAddress(text, WEB_SCHEMES);
+    return doc ? { kind: 'document', url: doc } : { kind: 'refused' };
   }
   if (text.startsWith(APP_SCHEME)) {
     const rest = formatLink(text);
     if (!rest) return { kind: 'refused' };
     const route = rest.replace('#', '');
-    return route.startsWith('/') ? { kind: 'app', route } : { kind: 'refused' };
+    return route.startsWith('/') && !isSignInRoute(route) ? { kind: 'app', route } : { kind: 'refused' };
   }
-  if (scheme !== null && scheme !== 'http' && scheme !== 'https') return { kind: 'refused' };
-  const web = webAddress(rules.addScheme ? formatLink(text) : text);
-  return web ? { kind: 'web', url: web } : { kind: 'refused' };
+  if (scheme !== null && !WEB_SCHEMES.includes(scheme)) return { kind: 'refused' };
+  const web = allowedAddress(rules.addScheme ? formatLink(text) : text, WEB_SCHEMES);
+  return web && !isOwnSignInPage(web) ? { kind: 'web', url: web } : { kind: 'refused' };
 }
 
 /** The rules of event links on this device. */
