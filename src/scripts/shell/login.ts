@@ -310,6 +310,8 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
    */
   async function askToSwitch(current: string, link: PendingLink & { k: string }): Promise<void> {
     vm.username = current;
+    // Nothing is under way while the question waits.
+    vm.isLoading = false;
     const text = t('SwitchUserText').split('&current&').join(current).split('&other&').join(link.u);
     const { result } = s.$messageBox.open(t('SwitchUser'), escapeHtml(text), { oktext: t('Yes'), canceltext: t('No') });
     const yes = await result.then(

@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { appServices } from '../src/test-support/browser';
+import { CONTROL, hashPath, noSeriousFindings, shotsIn, signIn, sizes, standIn, tokenFor } from './screens';
+
+// Hostile links and a shared tablet: a tapped link or a link from outside never swaps the signed-in
+// user behind their back.
+const shot = shotsIn('security');
+
+async function signedInAs(page: Page): Promise<string> {
+  const qm = await appServices(page);
+  return qm.evaluate((s) => s.$facility.getSync()?.currentUser?.username ?? '');
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${standIn}/__control/reset`, CONTROL);
+});
+
+for (const size of sizes) {
+  test.describe(`at ${size.name} size`, () => {
+    test.use({ viewport: size.viewport });
+
+    test("a parent's sign-in link, tapped or followed, leaves the teacher signed in", async ({ page, request }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const parentToken = await tokenFor(request, 'maria.diaz');
+      const hostile = `tamberly://#/login?u=maria.diaz&k=${encodeURIComponent(parentToken)}`;
+      await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+      await page.goto('index.html');
+      await signIn(page, 'ann.lee');
+      await expect.poll(() => hashPath(page)).toBe('/dashboard');
+
+      // A parent's event as the teacher reads it, with the link in it.
+      const qm = await appServices(page);
+      await qm.evaluate((s, url) => {
+        s.$appstate.showEvent({ eventType: { name: 'Note' }, child: { firstName: 'Leo' }, user: { firstName: 'Maria', lastName: 'Diaz' }, timeOccurred: 'Jan 1, 2027 9:00:00 AM', notes: 'See this', links: [{ label: 'Our photos', url }] });
+      }, hostile);
+      await expect(page.getByTestId('event-popup')).toBeVisible();
+      await page.getByTestId('render-link').click();
+      await expect(page.getByText("This link can't be opened")).toBeVisible();
+      expect(hashPath(page)).toBe('/dashboard');
+      expect(await signedInAs(page)).toBe('ann.lee');
+      await shot(page, size.name, 'link-refused');
+
+      // The same link followed from outside the app: the app asks, and No keeps Ann.
+      await page.goto(`index.html#/login?u=maria.diaz&k=${encodeURIComponent(parentToken)}`);
+      const box = page.getByTestId('message-box');
+      await expect(box).toContainText('Sign in as someone else?');
+      await expect(box).toContainText('ann.lee');
+      expect(page.url()).not.toContain(parentToken);
+      await noSeriousFindings(page, 'switch question');
+      await shot(page, size.name, 'switch-question');
+      await box.getByRole('button', { name: 'No' }).click();
+      await expect.poll(() => hashPath(page)).toBe('/dashboard');
+      expect(await signedInAs(page)).toBe('ann.lee');
+
+      await page.reload();
+      await expect.poll(() => hashPath(page)).toBe('/dashboard');
+      expect(await signedInAs(page)).toBe('ann.lee');
+      expect(errors).toEqual([]);
+    });
+  });
+}
