@@ -28,3 +28,20 @@ export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 }
+
+/** Who a piece of waiting work belongs to: the user and facility it was made in (absent on older entries). */
+export interface WorkOwner {
+  userId?: unknown;
+  facilityId?: unknown;
+}
+
+/**
+ * True when waiting work belongs to this session: made by this user in this facility. Work that
+ * names neither (stored before they were kept) belongs to whoever is signed in. Another user's
+ * work waits for that user: it is not shown, counted or touched in this session.
+ */
+export function isOwnWork(entry: WorkOwner | null | undefined, session: { userId?: unknown; facilityId?: unknown }): boolean {
+  if (!entry) return false;
+  if (entry.userId !== undefined && entry.userId !== null && !sameId(entry.userId, session.userId)) return false;
+  return entry.facilityId === undefined || entry.facilityId === null || sameId(entry.facilityId, session.facilityId);
+}

@@ -1,5 +1,7 @@
 import type { Router } from 'vue-router';
 import type { Services } from './services';
+import { sessionOwner } from './queueLists';
+import { isOwnWork, type WorkOwner } from '../platform/ids';
 
 export const OFFLINE_CHECK_DELAY_MS = 5000;
 export const PING_WAIT_MS = 2000;
@@ -100,7 +102,9 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
 
   const confirmCache = async (): Promise<void> => {
     const [requests, uploads] = await Promise.all([s.$tbCache.read('requestCache'), s.$tbCache.read('uploads')]);
-    if (requests.length === 0 && uploads.length === 0 && s.$events.queueSize() === 0) return;
+    const session = sessionOwner(s);
+    const own = (list: readonly unknown[]) => list.some((e) => isOwnWork(e as WorkOwner, session));
+    if (!own(requests) && !own(uploads) && s.$events.queueSize() === 0) return;
     const t = (key: string) => s.translations.instant(key);
     s.$messageBox.open(t('OfflineEvents'), t('OfflineEventsText'), { oktext: t('Ok') }).result.catch(() => undefined);
   };

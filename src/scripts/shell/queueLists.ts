@@ -5,6 +5,13 @@
  */
 import type { Services } from './services';
 import { listen } from '../platform/bus';
+import { isOwnWork, type WorkOwner } from '../platform/ids';
+
+/** The signed-in user and facility, whose waiting work this session shows. */
+export function sessionOwner(s: Services): { userId: unknown; facilityId: unknown } {
+  const facility = s.$facility.getSync();
+  return { userId: facility?.currentUser?.id, facilityId: facility?.id };
+}
 
 export async function reloadQueueLists(s: Services): Promise<void> {
   const read = async <T>(name: 'requestCache' | 'uploads' | 'notifications'): Promise<T[]> => {
@@ -15,10 +22,12 @@ export async function reloadQueueLists(s: Services): Promise<void> {
       return [];
     }
   };
-  const [items, media, notices] = await Promise.all([read('requestCache'), read('uploads'), read('notifications')]);
+  const [items, media, notices] = await Promise.all([read<WorkOwner>('requestCache'), read<WorkOwner>('uploads'), read('notifications')]);
   const model = s.$model;
-  model.cachedItems = items as NonNullable<typeof model.cachedItems>;
-  model.cachedMedia = media as NonNullable<typeof model.cachedMedia>;
+  // Another user's waiting work stays stored for that user, out of this session's sight.
+  const session = sessionOwner(s);
+  model.cachedItems = items.filter((e) => isOwnWork(e, session)) as NonNullable<typeof model.cachedItems>;
+  model.cachedMedia = media.filter((e) => isOwnWork(e, session)) as NonNullable<typeof model.cachedMedia>;
   model.notices = notices as NonNullable<typeof model.notices>;
 }
 

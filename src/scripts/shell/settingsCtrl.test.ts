@@ -122,6 +122,40 @@ describe('the settings lists', () => {
   });
 });
 
+describe("another user's waiting work on the same device", () => {
+  it('is neither counted nor listed, and the clears leave it for its own user', async () => {
+    const page = await open();
+    const other = 987654;
+    const facilityId = page.f.id as number;
+    const child = page.f.children![0]!;
+    const nap = page.f.eventTypes!.find((t) => t.name === 'Nap')!;
+    const waiting = (userId: number, key: string) =>
+      ({ id: 0, clientKey: key, eventType: { id: nap.id, name: 'Nap' }, child: { id: child.id }, childId: child.id, facilityId, userId }) as never;
+    page.s.$recordStore.events().insert([waiting(other, 'theirs-1'), waiting(other, 'theirs-2'), waiting(page.f.currentUser!.id as number, 'mine')]);
+    await page.s.$tbCache.update('uploads', (l) => [...l, { ...upload('theirs'), userId: other }]);
+    await page.s.$tbCache.update('requestCache', (l) => [...l, { ...request('theirs', 'Attendance: Mia'), userId: other } as QueuedRequest]);
+    page.vm.storeTick++;
+    await until(() => page.vm.queueRows.some((r) => r.kind === 'event'));
+    await settle(50);
+
+    expect(page.vm.queueRows.map((r) => (r.kind === 'event' ? r.entry.clientKey : r.entry.requestId ?? (r.entry as UploadItem).key))).toEqual(['mine', 'u1', 'u2', 'r1', 'r2']);
+    expect(page.vm.uploads.map((u) => u.key)).toEqual(['u1', 'u2']);
+    // The banner's count is the signed-in user's own.
+    expect(page.s.$appstate.cacheSize()).toBe(5);
+    expect(page.s.$refreshService.checkAllStorage().map((g) => [g.key, g.items.length])).toEqual([['media', 2], ['attendance', 2], ['events', 1]]);
+
+    for (const clear of ['clearCache', 'clearUploads'] as const) {
+      const done = page.vm[clear]();
+      await until(() => page.s.$messageBox.boxes.length === 1);
+      answer(page, true);
+      await done;
+    }
+    expect((await page.s.$tbCache.read('requestCache')).map((e) => e.requestId)).toEqual(['theirs']);
+    expect((await page.s.$tbCache.read('uploads')).map((e) => e.key)).toEqual(['theirs']);
+    expect(page.s.$recordStore.events().find({ userId: other })).toHaveLength(2);
+  });
+});
+
 describe('the switches, the language and the flags', () => {
   it.each([
     [undefined, false, false],

@@ -289,16 +289,27 @@ export class EventStore {
    * Edited, then new, then deleted records, then those whose standards wait, each group in store
    * order; a record in two states is listed twice.
    */
-  queue(): StoredEvent[] {
+  queue(scope?: SendScope): StoredEvent[] {
     const c = this.collection();
-    return [...c.find({ dirty: true }), ...c.find({ id: 0 }), ...c.find({ _deleted: true }), ...c.find({ standardsPending: true })];
+    const own = scope ? this.ofScope(scope) : {};
+    return [
+      ...c.find({ dirty: true, ...own }),
+      ...c.find({ id: 0, ...own }),
+      ...c.find({ _deleted: true, ...own }),
+      ...c.find({ standardsPending: true, ...own }),
+    ];
   }
 
   /** The number of waiting states (a record in two states counts twice); 0 exactly when nothing waits. */
-  queueSize(): number {
+  queueSize(scope?: SendScope): number {
     const c = this.collection();
+    const own = scope ? this.ofScope(scope) : {};
     return (
-      c.count({ dirty: true }) + c.count({ id: 0 }) + c.count({ id: -1 }) + c.count({ _deleted: true }) + c.count({ standardsPending: true })
+      c.count({ dirty: true, ...own }) +
+      c.count({ id: 0, ...own }) +
+      c.count({ id: -1, ...own }) +
+      c.count({ _deleted: true, ...own }) +
+      c.count({ standardsPending: true, ...own })
     );
   }
 

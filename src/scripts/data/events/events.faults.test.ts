@@ -594,7 +594,9 @@ describe('a sign-in switch on one tablet', () => {
     await signInAs(page, parent());
     expect(await pushAndWait(page)).toEqual({ isError: false });
     expect(server.control.state().counters.eventsCreated).toBe(0);
-    expect(page.s.$events.queue().map((r) => r.notes)).toEqual(['teacher nap', 'teacher nap', 'teacher nap']);
+    // Kept on the device for the teacher, and none of the parent's to see or count.
+    expect(page.records().filter((r) => r.id === 0).map((r) => r.notes)).toEqual(['teacher nap', 'teacher nap', 'teacher nap']);
+    expect([page.s.$events.queue(), page.s.$events.queueSize()]).toEqual([[], 0]);
     expect((await notices(page)).filter((n) => n.status === 'Dropped')).toEqual([]);
 
     await signInAs(page, teacher());

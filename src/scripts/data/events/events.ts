@@ -208,14 +208,23 @@ export class Events {
 
   // ------------------------------------------------------------------------------- queue views
 
-  /** The records waiting to be sent: edited, then new, then deleted. */
+  /**
+   * The signed-in user's records waiting to be sent: edited, then new, then deleted. Another
+   * user's records wait for that user's session and are not this one's to show or count.
+   */
   queue(): StoredEvent[] {
-    return this.store.queue();
+    return this.store.queue(this.sessionScope());
   }
 
-  /** The number of waiting states; 0 exactly when nothing waits. */
+  /** The number of the signed-in user's waiting states; 0 exactly when nothing of theirs waits. */
   queueSize(): number {
-    return this.store.queueSize();
+    return this.store.queueSize(this.sessionScope());
+  }
+
+  /** Whose waiting records this session sees; every record while no facility is signed in. */
+  private sessionScope(): { facilityId: number; userId: number | undefined } | undefined {
+    const facilityId = this.facilityId();
+    return facilityId === undefined ? undefined : { facilityId, userId: this.userId() };
   }
 
   // ------------------------------------------------------------------------------- the push run

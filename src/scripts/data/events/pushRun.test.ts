@@ -199,15 +199,17 @@ describe('one run at a time', () => {
     expect(h.completes).toHaveLength(0);
   });
 
-  it("sends only the signed-in facility's records; another facility's wait, still listed", async () => {
+  it("sends only the signed-in facility's records; another facility's wait, kept but not this session's", async () => {
     const h = withNew(3);
     const [, other] = h.records();
     h.s.$recordStore.events().update(other.___id, { facilityId: 99 });
     h.s.$events.push();
     await until(() => h.completes.length === 1);
     expect((h.server.of('/data/multiEvent')[0].data as Json[]).map((r) => r.___id)).not.toContain(other.___id);
-    expect(h.s.$events.queue().map((r) => r.___id)).toEqual([other.___id]);
+    expect(h.records().filter((r) => r.id === 0).map((r) => r.___id)).toEqual([other.___id]);
+    expect(h.s.$events.queue()).toEqual([]);
     h.facility.id = 99;
+    expect(h.s.$events.queue().map((r) => r.___id)).toEqual([other.___id]);
     h.s.$events.push();
     await until(() => h.completes.length === 2);
     expect(h.s.$events.queueSize()).toBe(0);

@@ -2,7 +2,7 @@ import type { DataServices } from '../services';
 import { PING_PATH } from '../../platform/config';
 import { errorLogEntry, isJsonRecord, isPingAnswer, jsonOf, type AjaxError, type AjaxOptions } from '../../platform/ajax';
 import { generateUUID, type Utils } from '../../platform/utils';
-import { sameId, toId } from '../../platform/ids';
+import { isOwnWork, toId } from '../../platform/ids';
 import { isUploadAnswer } from '../../platform/native/uploads';
 import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type Notice } from '../../platform/lists';
 import type { Facility } from '../facility/types';
@@ -269,10 +269,9 @@ export class RequestQueue {
    * entry would go with this user's token, and a refusal of it would say nothing of the entry.
    */
   private runsHere(entry: QueuedRequest, facilityId: number | undefined, userId: number | undefined): boolean {
-    if (entry.userId !== undefined && entry.userId !== null && (userId === undefined || !sameId(entry.userId, userId))) return false;
-    if (entry.facilityId === undefined || entry.facilityId === null) return true;
-    return facilityId !== undefined && sameId(entry.facilityId, facilityId);
+    return isOwnWork(entry, { facilityId, userId });
   }
+
 
   /**
    * One step on the list as it stands: deleted entries leave (with a notice each), entries

@@ -5,6 +5,7 @@ import { errorLogEntry, isJsonRecord, isPingAnswer, jsonOf } from '../ajax';
 import { getTimePart, getTimeString } from '../dateText';
 import { insecureAddress, withoutSecrets } from '../transport';
 import { generateUUID } from '../utils';
+import { isOwnWork } from '../ids';
 import type { DeviceBridge, DeviceError, DeviceFile, UploadProgress } from './bridge';
 
 /** Pause between two walks of the list while it is not empty. */
@@ -348,8 +349,7 @@ export class UploadQueue {
             isEntry(item) &&
             item.status === 'Pending' &&
             !this.delivered.has(item.key) &&
-            (item.facilityId === undefined || (facilityId !== undefined && item.facilityId === facilityId)) &&
-            (item.userId === undefined || item.userId === null || (userId !== undefined && item.userId === userId)),
+            isOwnWork(item, { facilityId, userId }),
         );
         if (at < 0) return null;
         chosen = list[at]!;
