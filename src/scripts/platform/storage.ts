@@ -97,6 +97,17 @@ export class LocalStorage {
     return fulfilled(value);
   }
 
+  /** Removes `key` and its value; a storage that refuses is reported on the console and rejects. */
+  remove(key: string): Settled<void> {
+    try {
+      this.storage().removeItem(key);
+    } catch (err) {
+      console.error(`Could not remove "${key}"`, err);
+      return rejected(err);
+    }
+    return fulfilled(undefined);
+  }
+
   /** Every key in local storage, in the storage's own order. */
   getKeys(): string[] {
     try {

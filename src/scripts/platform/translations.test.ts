@@ -79,6 +79,7 @@ describe('the packaged tables', () => {
     RepeatReminderCountdown: ['&hours&', '&minutes&'], RepeatReminderTime: ['&time&'], RoomChildren: ['&room&'],
     arrivalMessage: ['&parentname&', '&childname&'],
     MissingAmountMessage: ['&name&'], FreeChoiceTooLong: ['&max&'],
+    SwitchUserText: ['&current&', '&other&'],
   };
 
   it.each([

@@ -187,7 +187,8 @@ describe('signing out', () => {
     expect(localStorage.getItem('credentials') ?? 'null').toBe('null');
     expect(await p.s.$tbCache.read('drafts')).toEqual([]);
     expect([p.s.$facility.getSync(), localStorage.getItem('facility')]).toEqual([undefined, 'null']);
-    expect(localStorage.getItem('formerUserRole')).toBe('"TEACHER_ROLE"');
+    // Who used the tablet last is nobody's business after the sign-out.
+    expect([localStorage.getItem('formerUserRole'), localStorage.getItem('formerUserDate')]).toEqual([null, null]);
     expect(localStorage.getItem('lastEventSynchTime')).toBe('null');
     expect(p.page.reloads).toBe(1);
   });
@@ -204,6 +205,41 @@ describe('signing out', () => {
     expect(p.page.reloads).toBe(1);
     const errors = await p.s.$tbCache.read('errors');
     expect((errors.at(-1)?.err as { key?: string } | undefined)?.key).toBe('drafts');
+  });
+
+  it("leaves none of the user's children's data on the device; unsent work and the device's settings stay", async () => {
+    const p = await session('TEACHER_ROLE');
+    const child = p.f.children![0]!;
+    const nap = p.f.eventTypes!.find((t) => t.name === 'Nap')!;
+    const me = p.f.currentUser!.id as number;
+    const record = (extra: object) => ({ eventType: { id: nap.id, name: 'Nap' }, child: { id: child.id }, childId: child.id, facilityId: p.f.id, ...extra });
+    p.s.$recordStore.events().insert([record({ id: 41, clientKey: 'synced', userId: me }), record({ id: 0, clientKey: 'unsent', userId: me })] as never);
+    p.s.$recordStore.userEvents().insert([{ subjectId: me, notes: 'my day' }] as never);
+    p.s.$recordStore.defaults().insert([{ id: `${child.id}-${nap.id}`, notes: 'Leo naps long' }] as never);
+    p.s.$recordStore.reminders().insert([{ text: 'Call Leo\'s mum' }] as never);
+    await p.s.$localdb.set(`profilePic-${child.id}`, { url: 'https://media.example/leo.jpg', path: 'x', file: 'x' });
+    await p.s.$localdb.set('roomMap', [1, 2]);
+    await p.s.$localdb.set('formerUserRole', 'PARENT_ROLE');
+    await p.s.$tbCache.update('notifications', () => [{ info: 'Nap (Leo Park)', status: 'Success', time: '8:05 AM' }]);
+    await p.s.$tbCache.update('errors', () => [{ date: 'x', type: 'ajax', err: { url: '/data/event', notes: 'Leo' } }] as never);
+    await p.s.$tbCache.update('requestCache', () => [{ method: 'POST', url: '/updateAttendance', requestId: 'r1', userId: me, status: 'Pending' }] as never);
+    await p.s.$localdb.set('dashboard', true);
+    await p.s.$localdb.set('disableProfilePictureCaching', true);
+
+    await p.s.$nav.logout();
+    expect(p.page.reloads).toBe(1);
+    const keys = Object.keys(localStorage);
+    expect(keys.filter((k) => k.startsWith('profilePic-') || k === 'roomMap' || k.startsWith('formerUser'))).toEqual([]);
+    expect(p.s.$recordStore.events().find({}).map((r) => r.clientKey)).toEqual(['unsent']);
+    for (const name of ['userEvents', 'defaults', 'reminders'] as const) expect(p.s.$recordStore[name]().find({})).toEqual([]);
+    expect(await p.s.$tbCache.read('notifications')).toEqual([]);
+    expect(await p.s.$tbCache.read('errors')).toEqual([]);
+    // Work still waiting goes with its user's next session; the device's own switches stay.
+    expect((await p.s.$tbCache.read('requestCache')).map((e) => e.requestId)).toEqual(['r1']);
+    expect([localStorage.getItem('dashboard'), localStorage.getItem('disableProfilePictureCaching')]).toEqual(['true', 'true']);
+    // What a later page load reads back from storage is what is left.
+    const stored = keys.filter((k) => k.startsWith('db.')).map((k) => localStorage.getItem(k) ?? '').join(' ');
+    expect(stored).not.toMatch(/synced|my day|Leo naps long|Call Leo/);
   });
 
   it('without drafts signs out at once, also through the logout menu root', async () => {

@@ -7,6 +7,7 @@ import type { DataServices } from '../services';
 import type { MenuItem } from '../facility/types';
 import { ACTION_PREFIX, KEYS, MENU_ROOTS, ROUTES, STEP_REDIRECTS } from './contracts';
 import { emptyDrafts, readDrafts } from './drafts';
+import { forgetSessionData } from './signOutData';
 
 export type NavHook = () => unknown;
 
@@ -190,11 +191,8 @@ export class Nav {
 
   private async finishLogout(handOver?: () => unknown): Promise<void> {
     await this.s.$auth.logout();
-    const user = this.s.$facility.getSync()?.currentUser;
-    if (user) {
-      void Promise.resolve(this.s.$localdb.set(KEYS.formerUserRole, user.role ?? null)).catch(() => undefined);
-      void Promise.resolve(this.s.$localdb.set(KEYS.formerUserDate, new Date().toISOString())).catch(() => undefined);
-    }
+    // Nothing of the session stays for the next person on the device.
+    await forgetSessionData(this.s);
     try {
       await emptyDrafts(this.s.$tbCache);
     } catch (err) {
