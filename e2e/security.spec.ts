@@ -15,6 +15,37 @@ test.beforeEach(async ({ request }) => {
   await request.post(`${standIn}/__control/reset`, CONTROL);
 });
 
+test("a server's text in a message box draws no form, overlay or remote picture", async ({ page, context }) => {
+  let remote = 0;
+  await context.route('https://evil.example/**', (route) => {
+    remote += 1;
+    return route.fulfill({ status: 204 });
+  });
+  await page.setViewportSize(sizes[0].viewport);
+  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  await page.goto('index.html');
+  await signIn(page, 'ann.lee');
+  const qm = await appServices(page);
+  // What a push text or a server's error message could carry.
+  await qm.evaluate((s) => {
+    s.$messageBox.open(
+      'Alert',
+      '<b>Session ended.</b><hr/><form action="https://evil.example/"><input type="password" name="p"><button>Sign in</button></form>' +
+        '<div style="position:fixed;inset:0;z-index:9999;background:white">Sign in again</div><img src="https://evil.example/t.png" alt="">' +
+        '<a href="javascript:alert(1)">details</a>',
+      { oktext: 'Ok' },
+    );
+  });
+  const box = page.getByTestId('message-box');
+  await expect(box).toContainText('Session ended.');
+  await expect(box.locator('form, input, button:not(.tb-msgbox__footer button), img, [style], a[href^="javascript"]')).toHaveCount(0);
+  await expect(box.locator('b, hr')).toHaveCount(2);
+  await noSeriousFindings(page, 'message box');
+  await shot(page, 'phone', 'message-box-text');
+  await box.getByRole('button', { name: 'Ok' }).click();
+  expect(remote).toBe(0);
+});
+
 for (const size of sizes) {
   test.describe(`at ${size.name} size`, () => {
     test.use({ viewport: size.viewport });

@@ -11,6 +11,7 @@ import type { User } from '../data/facility/types';
 import { plainCopy } from '../platform/collections';
 import { PLAN_KEPT } from '../data/content/weekloom';
 import { removeChildrenFromDraft, writeDraft } from './eventDrafts';
+import { escapeHtml } from '../platform/safeHtml';
 
 /** What the page's attachments (nap timer, signature pad) add to a save. */
 export interface EditorAttachments {
@@ -76,9 +77,7 @@ export const ADMIN_SITE_MESSAGE = 'zevovARIrurud';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+export { escapeHtml };
 
 // ------------------------------------------------------------------------------- validation
 

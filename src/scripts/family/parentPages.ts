@@ -7,6 +7,7 @@ import { getTimeString, parseGsonTimestamp } from '../platform/dateText';
 import { parseDay } from '../shell/kit/dates';
 import { personImage } from '../shell/kit/people';
 import { cssUrl } from '../data/content/contentKit';
+import { escapeHtml } from '../platform/safeHtml';
 
 export const PARENT_HOME = 'PARENT-HOME';
 export const ACTIVITIES = 'ACTIVITIES';
@@ -64,9 +65,10 @@ export function buildMediaLists(activity: ShownActivity, base: string, smallLogo
   activity.videos = videos;
 }
 
+/** The server's reason, written into the message box as plain text. */
 function errorText(err: unknown): string {
   const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : '';
+  return typeof message === 'string' ? escapeHtml(message) : '';
 }
 
 /** Swaps every `&name&` mark for its text (names are taken as they are, `$` signs and all). */

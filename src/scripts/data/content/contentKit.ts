@@ -19,12 +19,8 @@ export function afterTick(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /** Text shown as written inside HTML (a message box's text), whatever characters it holds. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
+export { escapeHtml } from '../../platform/safeHtml';
 
 /**
  * An address as a CSS `url('…')` value: quotes, brackets, backslashes and line breaks are

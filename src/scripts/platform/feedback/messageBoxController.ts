@@ -1,7 +1,7 @@
-import DOMPurify from 'dompurify';
 import { reactive } from 'vue';
 import type { PlatformServices } from '../services';
 import type { MessageBoxOptions, OpenMessageBox } from './messageBox';
+import { messageText } from '../safeHtml';
 
 export const DEFAULT_MESSAGE_BOX_ICON = 'img/icon/info.svg';
 
@@ -23,7 +23,7 @@ export interface MessageBoxVm {
 /** Drives one message box's page while it is open. */
 export function MessageBoxController(s: PlatformServices, box: OpenMessageBox): MessageBoxVm {
   // Server texts join in here, so only safe markup reaches the page.
-  const messageHtml = box.message ? DOMPurify.sanitize(box.message) : '';
+  const messageHtml = messageText(box.message);
   // The back key must not leave the screen under an open question.
   s.$model.freezeBackButton = true;
 

@@ -197,6 +197,8 @@ describe('a push received while the app is open', () => {
     { payload: 'not json at all', shown: null },
     { payload: 'null', shown: null },
     { payload: '"a text"', shown: null },
+    // The sender's text is shown as written: markup in it is text, not a form or a picture.
+    { payload: { alert: '<form><input type="password"></form><img src="https://evil.example/x.png">Pick-up' }, shown: '&lt;form&gt;&lt;input type=&quot;password&quot;&gt;&lt;/form&gt;&lt;img src=&quot;https://evil.example/x.png&quot;&gt;Pick-up' },
   ])('$payload shows $shown', async ({ payload, shown }) => {
     const { bridge, s } = device();
     s.$native.registerUsername('mary');

@@ -1,6 +1,7 @@
 import type { PlatformServices } from '../services';
 import type { AjaxCallback } from '../ajax';
 import type { DeviceBridge, PushModule } from './bridge';
+import { escapeHtml } from '../safeHtml';
 
 /** How long after a facility load the device registers for pushes. */
 export const PUSH_REGISTRATION_DELAY_MS = 5000;
@@ -142,7 +143,8 @@ export class PushRegistration {
     const { alert, title } = push as { alert?: unknown; title?: unknown };
     const text = nonEmpty(alert) ?? nonEmpty(title);
     if (text === null) return;
-    this.s.$messageBox.open(PUSH_BOX_TITLE, text, { oktext: PUSH_BOX_OK });
+    // The text is the sender's: shown as written, never as markup.
+    this.s.$messageBox.open(PUSH_BOX_TITLE, escapeHtml(text), { oktext: PUSH_BOX_OK });
   }
 
   private postToPushService(url: string, body: unknown, cb: AjaxCallback): void {
