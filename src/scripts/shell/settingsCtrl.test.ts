@@ -138,7 +138,7 @@ describe("another user's waiting work on the same device", () => {
     await until(() => page.vm.queueRows.some((r) => r.kind === 'event'));
     await settle(50);
 
-    expect(page.vm.queueRows.map((r) => (r.kind === 'event' ? r.entry.clientKey : r.entry.requestId ?? (r.entry as UploadItem).key))).toEqual(['mine', 'u1', 'u2', 'r1', 'r2']);
+    expect(page.vm.queueRows.map((r) => (r.kind === 'event' ? r.entry.clientKey : r.kind === 'request' ? r.entry.requestId : r.entry.key))).toEqual(['mine', 'u1', 'u2', 'r1', 'r2']);
     expect(page.vm.uploads.map((u) => u.key)).toEqual(['u1', 'u2']);
     // The banner's count is the signed-in user's own.
     expect(page.s.$appstate.cacheSize()).toBe(5);
