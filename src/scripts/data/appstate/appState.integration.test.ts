@@ -159,6 +159,13 @@ describe('rooms and children', () => {
     ["<img src='javascript:alert(1)'>", undefined],
     ["<img src='file:///etc/passwd'>", undefined],
     ['<img src="double.png">', undefined],
+    // What a browser strips before it reads the scheme cannot hide one.
+    ["<img src='java\nscript:alert(1)'>", undefined],
+    ["<img src='\u0000javascript:alert(1)'>", undefined],
+    ["<img src=' \tjava\tscript:alert(1)'>", undefined],
+    ["<img src='vbscript:x'>", undefined],
+    ["<img src='data:text/html,<b>'>", undefined],
+    ["<img src=' img/icon/flag.png '>", 'img/icon/flag.png'],
   ])('icon markup %s gives %s', (html, url) => {
     expect(iconAddress(html)).toBe(url);
   });

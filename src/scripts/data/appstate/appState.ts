@@ -9,6 +9,7 @@ import type { Child, EventType, MenuItem, Room, User } from '../facility/types';
 import type { FilterEntry } from '../events/filters';
 import type { AttendanceState } from '../facility/attendanceState';
 import { sameId } from '../../platform/ids';
+import { allowedAddress, schemeOf } from '../../platform/addresses';
 import { MENU_ROOTS, ROUTES, type AttendanceGateCallback, type DashContext, type Draft, type HookSlots, type OneShotSlot } from './contracts';
 import type { EventListEntry } from './eventAdapter';
 
@@ -29,11 +30,10 @@ const OTHER_GROUP = { color: '#4864B7', icon: 'img/icon/group/notes.svg', circle
 export function iconAddress(iconHtml: string): string | undefined {
   const found = /src='([^']*)'/.exec(iconHtml);
   if (!found) return undefined;
-  const url = found[1].trim();
-  if (/^https?:\/\//i.test(url) || /^data:image\//i.test(url)) return url;
-  // Relative addresses only: any other scheme (javascript:, file:, ...) is refused.
-  if (url && !/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
-  return undefined;
+  // Web and relative addresses, and pictures as data: any other scheme (javascript:, file:, ...) is refused.
+  const url = allowedAddress(found[1], ['http', 'https', 'data'], true);
+  if (url === null) return undefined;
+  return schemeOf(url) === 'data' && !/^data:image\//i.test(url) ? undefined : url;
 }
 
 export class AppState implements HookSlots {
