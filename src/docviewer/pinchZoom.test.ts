@@ -75,7 +75,13 @@ describe('the viewer', () => {
     { file: 'javascript:alert(1)', shown: null },
     { file: 'data:application/pdf;base64,JVBERi0=', shown: null },
     { file: null, shown: null },
+    // Only the app's own origin and the media bucket: a document from elsewhere is never loaded.
+    { file: 'https://other.example/a.pdf', shown: null },
+    { file: '//other.example/a.pdf', shown: null },
+    { file: 'http://media.example.org/a.pdf', shown: null },
+    { file: 'https://media.example.org.other.example/a.pdf', shown: null },
+    { file: ' https://other.example/a.pdf', shown: null },
   ])('loads $file as $shown', ({ file, shown }) => {
-    expect(documentAddress(file, 'https://localhost/docviewer/index.html')).toBe(shown);
+    expect(documentAddress(file, 'https://localhost/docviewer/index.html', 'https://media.example.org/media/')).toBe(shown);
   });
 });

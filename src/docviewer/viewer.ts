@@ -8,6 +8,7 @@ import 'pdfjs-dist/web/pdf_viewer.css';
 import './viewer.css';
 import { installPinchZoom, TEXT_LAYER_DRAWN, type ZoomableViewer } from './pinchZoom';
 import { documentAddress, zoomedScale } from './zoom';
+import { buildSettings } from '../scripts/platform/settings';
 
 pdfjsLib.GlobalWorkerOptions.workerSrc = workerUrl;
 // The viewer module reads the renderer from the page's globals.
@@ -39,7 +40,7 @@ async function start(): Promise<void> {
   });
 
   const params = new URLSearchParams(location.search);
-  const file = documentAddress(params.get('file'), location.href);
+  const file = documentAddress(params.get('file'), location.href, buildSettings().s3Base);
   if (!file) {
     status.textContent = 'No document to show.';
     return;

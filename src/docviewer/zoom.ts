@@ -12,15 +12,16 @@ export function zoomedScale(scale: number, steps: number, direction: 1 | -1): nu
 }
 
 /**
- * The document the page may show: an http(s) address, or one of the page's own origin (the
- * device's local copy). Anything else is not loaded.
+ * The document the page may show: one of the page's own origin (the app's files, the device's
+ * local copy) or of the media bucket's. A document from anywhere else is not loaded: the page
+ * would show it as the app's own.
  */
-export function documentAddress(file: string | null, base: string): string | null {
+export function documentAddress(file: string | null, base: string, mediaBase: string): string | null {
   if (!file) return null;
   try {
     const url = new URL(file, base);
-    const own = new URL(base);
-    if (url.protocol === 'http:' || url.protocol === 'https:' || url.origin === own.origin) return url.href;
+    const origins = [new URL(base).origin, new URL(mediaBase, base).origin];
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && origins.includes(url.origin)) return url.href;
     return null;
   } catch {
     return null;
