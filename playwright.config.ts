@@ -41,7 +41,9 @@ export default defineConfig({
       // The preview server passes the server paths on to the stand-in (vite.config.ts reads QM_DEVSERVER_URL).
       command: `node scripts/serve-e2e.mjs ${port}`,
       url: `http://127.0.0.1:${port}/index.html`,
-      env: { QM_DEVSERVER_URL: devserverUrl, VITE_SYLLABY_URL: syllabyUrl },
+      // The build's own server list holds this run's stand-in (the content policy lets the app reach
+      // only the servers it is set to), and the preview server collects policy violations.
+      env: { QM_DEVSERVER_URL: devserverUrl, VITE_SYLLABY_URL: syllabyUrl, VITE_LOCAL_SERVER_URL: devserverUrl, QM_CSP_REPORTS: '1' },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -1,6 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { buildSettings } from './src/scripts/platform/settings';
+import { contentPolicy, policyHeaders } from './src/scripts/platform/contentPolicy';
 
 // The stand-in servers answer these paths; the dev server passes them on so the web build's
 // relative addresses work exactly as they do when the page is served by the main server.
@@ -17,37 +19,101 @@ const devserver = process.env.QM_DEVSERVER_URL ?? 'http://127.0.0.1:8090';
 // the app's build (so the app's own bundle never holds it).
 const kitHarness = process.env.QM_KIT_HARNESS === '1';
 
-export default defineConfig({
-  root: fileURLToPath(new URL('./src', import.meta.url)),
-  envDir: fileURLToPath(new URL('.', import.meta.url)),
-  base: './',
-  plugins: [vue(), translationTables()],
-  build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
-    emptyOutDir: !kitHarness,
-    sourcemap: !kitHarness,
-    // The document viewer is a page of its own: its PDF renderer never reaches the app's script.
-    rollupOptions: {
-      input: kitHarness
-        ? {
-            kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
-          }
-        : {
-            main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
-            docviewer: fileURLToPath(new URL('./src/docviewer/index.html', import.meta.url)),
-          },
+const envDir = fileURLToPath(new URL('.', import.meta.url));
+
+// The browser tests have the preview server collect every violation of the content policy.
+const policyReports = process.env.QM_CSP_REPORTS === '1';
+export const POLICY_REPORT_PATH = '/__policy-reports';
+
+export default defineConfig(({ mode }): UserConfig => {
+  const settings = buildSettings({ ...loadEnv(mode, envDir, 'VITE_'), ...pickVite(process.env) });
+  // The administration site that frames the app (QM_ADMIN_SITE_URL); none: only the app itself.
+  const frameAncestors = process.env.QM_ADMIN_SITE_URL ? [process.env.QM_ADMIN_SITE_URL] : [];
+  const headers = policyHeaders(settings, { frameAncestors, ...(policyReports ? { reportUri: POLICY_REPORT_PATH } : {}) });
+  return {
+    root: fileURLToPath(new URL('./src', import.meta.url)),
+    envDir,
+    base: './',
+    plugins: [vue(), translationTables(), policyMeta(contentPolicy(settings)), ...(policyReports ? [reportCollector()] : [])],
+    build: {
+      outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+      emptyOutDir: !kitHarness,
+      sourcemap: !kitHarness,
+      // The document viewer is a page of its own: its PDF renderer never reaches the app's script.
+      rollupOptions: {
+        input: kitHarness
+          ? {
+              kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
+            }
+          : {
+              main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
+              docviewer: fileURLToPath(new URL('./src/docviewer/index.html', import.meta.url)),
+            },
+      },
     },
-  },
-  server: {
-    host: '127.0.0.1',
-    port: Number(process.env.QM_APP_PORT ?? 5173),
-    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devserver, changeOrigin: false }])),
-  },
-  preview: {
-    host: '127.0.0.1',
-    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devserver, changeOrigin: false }])),
-  },
+    server: {
+      host: '127.0.0.1',
+      port: Number(process.env.QM_APP_PORT ?? 5173),
+      proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devserver, changeOrigin: false }])),
+    },
+    preview: {
+      host: '127.0.0.1',
+      headers,
+      proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devserver, changeOrigin: false }])),
+    },
+  };
 });
+
+/** The `VITE_` variables of the process's environment (the build reads them before any .env file). */
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'));
+}
+
+/** Every built page carries the content policy in its head, right after its character set and before anything it loads. */
+function policyMeta(policy: string): import('vite').Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+  return {
+    name: 'qm-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta charset="utf-8"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error('A page without <meta charset="utf-8"> cannot carry the content policy');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+/** The browser tests' record of policy violations: browsers post them here; GET reads and empties it. */
+function reportCollector(): import('vite').Plugin {
+  const reports: unknown[] = [];
+  return {
+    name: 'qm-policy-reports',
+    configurePreviewServer(server) {
+      server.middlewares.use(POLICY_REPORT_PATH, (req, res) => {
+        if (req.method === 'POST') {
+          let body = '';
+          req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          req.on('end', () => {
+            try {
+              reports.push(JSON.parse(body));
+            } catch {
+              reports.push(body);
+            }
+            res.statusCode = 204;
+            res.end();
+          });
+          return;
+        }
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify(reports.splice(0)));
+      });
+    },
+  };
+}
 
 // The app fetches its translation tables at run time from scripts/i18n/ beside the host page: the
 // dev server serves them from src/ as they are, and the build copies them there (checked, minified).

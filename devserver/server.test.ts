@@ -37,6 +37,15 @@ describe('sign-in', () => {
   });
 });
 
+describe('what every answer carries', () => {
+  it("the app's content policy and no type sniffing", async () => {
+    for (const res of [await s.call('GET', '/public/ping.json'), await s.call('GET', '/no/such/path')]) {
+      expect(String(res.headers['content-security-policy'])).toMatch(/script-src 'self';.*object-src 'none'; base-uri 'none'; frame-ancestors 'self'/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+});
+
 describe('the facility download with the demo log-ins', () => {
   it('gives the director the whole demo facility', async () => {
     const token = await s.signIn('director');

@@ -19,6 +19,8 @@ import { createSocialGraphRoutes, GRAPH_PREFIX } from './routes/socialGraph';
 import { CAMERA_SERVICE_PATH, createClassroomCameraRoutes, demoCameraAccount } from './routes/classroomCameras';
 import { DevState } from './state';
 import { createSyllabyService, listenSyllaby, type SyllabyAccount } from './syllaby';
+import { buildSettings } from '../src/scripts/platform/settings';
+import { policyHeaders } from '../src/scripts/platform/contentPolicy';
 
 export type { ControlApi, StateSnapshot } from './control';
 export type { ScaleOptions } from './fixtures/facility';
@@ -196,8 +198,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (refusal) return sendError(reply, 401, refusal);
   });
 
+  // Every answer carries the app's content policy (framed only by the administration site,
+  // QM_ADMIN_SITE_URL) unless a route sets a stricter one; nothing is sniffed into another type.
+  const adminSite = process.env.QM_ADMIN_SITE_URL;
+  const policy = policyHeaders(buildSettings(process.env), { frameAncestors: adminSite ? [adminSite] : [] });
+
   // The lost answer: the work is done, then the connection goes before the answer leaves.
-  app.addHook('onSend', async (req, _reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
+    for (const [name, value] of Object.entries(policy)) if (!reply.hasHeader(name)) reply.header(name, value);
     if (req.qmDrop) req.raw.socket.destroy();
     return payload;
   });

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './screens';
 import { readFileSync } from 'node:fs';
 
 // The packaged table must hold every key of the source table.

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { control, hashPath, noSeriousFindings, serverState, shot, signIn, sizes, type Json } from './screens';
 
 // A morning on the full attendance page against the stand-in, at phone and tablet size: online,

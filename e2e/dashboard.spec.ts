@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { appServices } from '../src/test-support/browser';
 import { axe, CONTROL, serverState, sizes, standIn, type Json } from './editorKit';
 import { mediaFromStandIn, signIn } from './screens';

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './screens';
 
 // The demo "as a device": the simulated phone bridge carries the app's requests with its own HTTP
 // client, across origins, to the stand-in servers the browser tests start.

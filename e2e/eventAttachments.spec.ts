@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { axe, CONTROL, goTo, openEditor, serverState, shot, signInApp, sizes, standIn, type Json } from './editorKit';
 
 // The event editor's nap timer, signature pad and photos, over the app's dashboard against the

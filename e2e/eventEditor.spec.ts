@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test } from './screens';
 import { axe, control, shot as kitShot, signInApp, sizes, type Json } from './editorKit';
 
 // The event editor in the app itself, on its router, opened for two children of the teacher's

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 
 // The services as the page exposes them to browser tests; only what these tests call.
 interface Handle {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { appServices } from '../src/test-support/browser';
 import { CONTROL, hashPath, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
 

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test } from './screens';
 import { appServices } from '../src/test-support/browser';
 import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, PASSWORD, pressBack, shot, signIn, sizes, standIn, staysOnKiosk } from './screens';
 

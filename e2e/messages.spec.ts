@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import { expect, type Browser, type Page, type Request } from '@playwright/test';
+import { test } from './screens';
 import { CONTROL, noSeriousFindings, screenshot, signIn, sizes, standIn } from './screens';
 
 // The message centre against the stand-in: writing to a room's parents with a file, a parent

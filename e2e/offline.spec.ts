@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './screens';
 import { appServices } from '../src/test-support/browser';
 
 // A teacher records while the browser is offline; when the connection returns, the queued records

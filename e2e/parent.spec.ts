@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { CONTROL, hashPath, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
 
 // A parent's own pages against the stand-in: the parent home with two children, the add-activity

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { control, CONTROL, hashPath, noSeriousFindings, screenshot, signIn, sizes, standIn, tokenFor } from './screens';
 
 // The room and child pickers walked as menu paths, the activity list, the drafts list, a child's

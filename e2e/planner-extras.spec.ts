@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { test } from './screens';
 import { CONTROL, noSeriousFindings, signIn, standIn, tokenFor } from './screens';
 
 // The lesson-planning service beside the planner and on its own page, the week's print from the

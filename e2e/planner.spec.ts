@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test } from './screens';
 import { appServices } from '../src/test-support/browser';
 import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, tokenFor } from './screens';
 

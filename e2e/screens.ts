@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 // The shared helpers of the browser journeys: sizes, screenshots, axe-core, signing in, and talking
 // to the stand-in directly. helpers.ts and editorKit.ts hand on these under their older names.
@@ -11,6 +11,38 @@ export const standIn = `http://127.0.0.1:${process.env.QM_E2E_DEVSERVER_PORT ?? 
 export const CONTROL = { headers: { 'X-QM-Control': '1' } };
 export const PASSWORD = 'demo1234';
 const CLIENT = `Basic ${Buffer.from('com.tamberly.client.app:quelmontstandinkey').toString('base64')}`;
+
+/** The app's own address in the browser tests (the preview server of the build). */
+const appOrigin = `http://127.0.0.1:${process.env.QM_E2E_PORT ?? 4179}`;
+/** Where the preview server keeps the content-policy violations browsers report (see vite.config.ts). */
+const POLICY_REPORTS = `${appOrigin}/__policy-reports`;
+
+/**
+ * Every journey runs under the app's content policy and fails on any violation of it: those of
+ * its own pages, seen as they happen, and those the browser reports from any other page or
+ * context of the test (a new window, a context of its own).
+ */
+export const test = base.extend<{ contentPolicyWatch: void }>({
+  contentPolicyWatch: [
+    async ({ context, request }, use) => {
+      await request.get(POLICY_REPORTS).catch(() => undefined);
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __qmPolicyViolations: string[] }).__qmPolicyViolations = seen;
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`));
+      });
+      await use();
+      const seen: string[] = [];
+      for (const page of context.pages()) {
+        seen.push(...(await page.evaluate(() => (window as unknown as { __qmPolicyViolations?: string[] }).__qmPolicyViolations ?? []).catch(() => [] as string[])));
+      }
+      const reported = (await (await request.get(POLICY_REPORTS)).json()) as { 'csp-report'?: { 'violated-directive'?: string; 'blocked-uri'?: string; 'document-uri'?: string } }[];
+      for (const r of reported) seen.push(`${r['csp-report']?.['violated-directive']} ${r['csp-report']?.['blocked-uri']} in ${r['csp-report']?.['document-uri']}`);
+      expect(seen, 'content policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 /** The two sizes every screen is tried at (`viewport` for `test.use`, or `width` and `height`). */
 export const sizes = [

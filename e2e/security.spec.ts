@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { appServices } from '../src/test-support/browser';
 import { CONTROL, hashPath, noSeriousFindings, shotsIn, signIn, sizes, standIn, tokenFor } from './screens';
 
@@ -13,6 +14,19 @@ async function signedInAs(page: Page): Promise<string> {
 
 test.beforeEach(async ({ request }) => {
   await request.post(`${standIn}/__control/reset`, CONTROL);
+});
+
+test('the pages carry the content policy, in the page and as the server sends them', async ({ page, request }) => {
+  for (const address of ['index.html', 'docviewer/index.html']) {
+    const answer = await request.get(address);
+    const header = answer.headers()['content-security-policy'] ?? '';
+    expect(header).toMatch(/script-src 'self';/);
+    expect(header).toMatch(/frame-ancestors 'self'/);
+    expect(answer.headers()['x-content-type-options']).toBe('nosniff');
+    await page.goto(address);
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(meta).toMatch(/script-src 'self'; .*object-src 'none'; base-uri 'none'/);
+  }
 });
 
 test("a server's text in a message box draws no form, overlay or remote picture", async ({ page, context }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { axe, shot, sizes } from './helpers';
 import { goTo, signIn } from './screens';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { readFileSync } from 'node:fs';
 import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, screenshot, staysOnKiosk, submitSignIn as signIn, sizes, standIn } from './screens';
 

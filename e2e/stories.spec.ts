@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 import { CONTROL, noSeriousFindings, shot, signedInPage, sizes, standIn } from './screens';
 
 // Learning stories and policies against the stand-in: a parent reads and comments, answers a

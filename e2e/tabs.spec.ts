@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './screens';
 
 // Two tabs of the web build over one local storage: what each records offline is kept on the
 // device and reaches the stand-in once. Driven through the app's services, as its screens call them.
