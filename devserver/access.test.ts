@@ -230,6 +230,14 @@ describe('sign-in throttling and password changes', () => {
     expect((await signInAs(name, label.includes('unknown') ? 'x' : PASSWORD)).status).toBe(lastStatus);
   });
 
+  it('a client trying many names is held up as well, whoever it names next', async () => {
+    s.control.setNow('2027-01-01T09:00:00Z');
+    for (let i = 0; i < 20; i++) expect((await signInAs(`guess.${i}`, 'x')).status).toBe(401);
+    expect((await signInAs('ann.lee', PASSWORD)).status).toBe(429);
+    s.control.setNow('2027-01-01T09:15:00Z');
+    expect((await signInAs('ann.lee', PASSWORD)).status).toBe(200);
+  });
+
   it('ends the user\'s other tokens on a password change, keeping the asking session and the new token', async () => {
     const phone = await s.signIn('ben.okoro');
     const tablet = await s.signIn('ben.okoro');

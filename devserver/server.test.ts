@@ -228,11 +228,17 @@ describe('account recovery and changes', () => {
     ['true', 'ann.lee@example.org', false],
     ['false', 'ann.lee@example.org', false],
     ['true', 'nobody@example.org', 'true'],
+    ['false', 'nobody@example.org', false],
   ])('u=%s for %s answers error %s', async (u, email, error) => {
     const res = await s.call('GET', `/utils/lookupUsernamePass?u=${u}&v=${encodeURIComponent(email)}`, { headers: { Authorization: CLIENT } });
     expect(res.status).toBe(200);
     expect((res.body as Json).error).toBe(error);
     expect(typeof (res.body as Json).value).toBe('string');
+  });
+
+  it('a password reset answers the same whether or not the e-mail has an account', async () => {
+    const ask = async (email: string) => (await s.call('GET', `/utils/lookupUsernamePass?u=false&v=${encodeURIComponent(email)}`, { headers: { Authorization: CLIENT } })).text;
+    expect(await ask('ann.lee@example.org')).toBe(await ask('nobody@example.org'));
   });
 
   it('refuses a look-up without the client authorisation', async () => {

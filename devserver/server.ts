@@ -49,6 +49,8 @@ export interface DevServerOptions {
   seed?: boolean;
   /** Port of the outside lesson-planning service's stand-in, an origin of its own (0: a free one; absent: not started). */
   syllabyPort?: number;
+  /** How long a token lives, in ms (default QM_TOKEN_TTL_MINUTES, or 12 hours). */
+  tokenTtlMs?: number;
 }
 
 export interface DemoLogin {
@@ -114,9 +116,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const host = opts.host ?? '127.0.0.1';
   const mediaDir = resolve(opts.mediaDir ?? fileURLToPath(new URL('./media', import.meta.url)));
   mkdirSync(mediaDir, { recursive: true });
+  const ttlMinutes = Number(process.env.QM_TOKEN_TTL_MINUTES);
   const state = new DevState({
     scale: opts.scale,
     settings: opts.settings,
+    tokenTtlMs: opts.tokenTtlMs ?? (ttlMinutes > 0 ? ttlMinutes * 60_000 : undefined),
     seed: opts.seed === false ? undefined : (s) => seedDemoDay(s, opts.scale?.events ?? 0),
   });
   const faults = new Faults();

@@ -89,6 +89,10 @@ function forParent(record: Json, viewer: DemoUser): Json {
 /** Failed sign-ins a login name may make within the window before it must wait for the window to pass. */
 export const SIGN_IN_FAILURES = 5;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** Failures one client (an address) may have in a window, whatever names or PINs it tries. */
+export const CLIENT_FAILURES = 20;
+/** How long a token lives unless the stand-in is told otherwise (QM_TOKEN_TTL_MINUTES). */
+export const TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 
 const STORE_ONLY = ['___id', 'dirty', '_deleted', 'observed', 'childId', 'timestamp', 'images', 'videos', 'stateStandards', 'eventStateStandards',
   'id', 'child', 'subject', 'timeOccurred'];
@@ -98,6 +102,8 @@ export interface StateOptions {
   settings?: Json;
   /** Fills the store with the demo day's events (see fixtures/seed.ts). */
   seed?: (state: DevState) => void;
+  /** How long a token lives, in ms of real time (default TOKEN_TTL_MS). */
+  tokenTtlMs?: number;
 }
 
 export class DevState {
@@ -105,7 +111,7 @@ export class DevState {
   /** Further centres of the same company: records only, nobody signs in there (the bulk planner plans for them). */
   otherCentres!: Json[];
   users!: DemoUser[];
-  private tokens = new Map<string, { userId: number; expired: boolean }>();
+  private tokens = new Map<string, { userId: number; expired: boolean; issuedAt: number }>();
   events = new Map<number, ServerEvent>();
   private byPerson = new Map<string, ServerEvent[]>();
   private clientKeys = new Map<string, number>();
@@ -174,14 +180,18 @@ export class DevState {
 
   issueToken(userId: number): string {
     const token = randomBytes(24).toString('hex');
-    this.tokens.set(token, { userId, expired: false });
+    this.tokens.set(token, { userId, expired: false, issuedAt: Date.now() });
     return token;
   }
 
-  /** The user of a live token, or null for an unknown or expired one. */
+  /** The user of a live token, or null for an unknown or expired one (a token ends after its lifetime, in real time). */
   userOfToken(token: string): DemoUser | null {
     const t = this.tokens.get(token);
     if (!t || t.expired) return null;
+    if (Date.now() - t.issuedAt >= (this.opts.tokenTtlMs ?? TOKEN_TTL_MS)) {
+      t.expired = true;
+      return null;
+    }
     return this.users.find((u) => u.id === t.userId) ?? null;
   }
 
@@ -217,12 +227,15 @@ export class DevState {
    */
   private failedSignIns = new Map<string, number[]>();
 
-  /** Whether a login name has used up its failures; answers the seconds until it may try again, else 0. */
-  signInBlockedFor(name: string): number {
+  /**
+   * Whether a login name (or, with its limit, a client's address or a PIN look-up's) has used up
+   * its failures; answers the seconds until it may try again, else 0.
+   */
+  signInBlockedFor(name: string, limit = SIGN_IN_FAILURES): number {
     const now = this.now().getTime();
     const recent = (this.failedSignIns.get(name) ?? []).filter((t) => now - t < SIGN_IN_WINDOW_MS);
     this.failedSignIns.set(name, recent);
-    return recent.length >= SIGN_IN_FAILURES ? Math.ceil((recent[0] + SIGN_IN_WINDOW_MS - now) / 1000) : 0;
+    return recent.length >= limit ? Math.ceil((recent[recent.length - limit] + SIGN_IN_WINDOW_MS - now) / 1000) : 0;
   }
 
   signInFailed(name: string): void {

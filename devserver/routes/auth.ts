@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoUser } from '../context';
 import { bearerOf, sameText, type Core } from '../core';
 import { isRecord, sendError } from '../http';
+import { CLIENT_FAILURES } from '../state';
+
+export const PASSWORD_RESET_TEXT = 'If an account uses this e-mail, password reset instructions have been sent to it.';
 
 /** Sign-in (API server), account recovery and account changes. */
 export function registerAuthRoutes(app: FastifyInstance, core: Core): void {
@@ -28,15 +31,18 @@ export function registerAuthRoutes(app: FastifyInstance, core: Core): void {
       return sendError(reply, 400, 'username and password are required');
     }
     const user = findLogin(body.username);
-    // Counted per account (its user name and e-mail share one count), else per name as typed.
+    // Counted per account (its user name and e-mail share one count), else per name as typed, and
+    // per client, so that one client trying many names is held up as well.
     const who = user ? `user:${user.id}` : `name:${body.username.trim().toLowerCase()}`;
-    const wait = state.signInBlockedFor(who);
+    const client = `client:${req.ip}`;
+    const wait = Math.max(state.signInBlockedFor(who), state.signInBlockedFor(client, CLIENT_FAILURES));
     if (wait > 0) {
       return reply.code(429).header('Retry-After', String(wait))
         .send({ error: 'too_many_attempts', error_description: 'Too many failed sign-ins. Try again later.', retryAfter: wait });
     }
     if (!user || !sameText(body.password, user.password)) {
       state.signInFailed(who);
+      state.signInFailed(client);
       return reply.code(401).send({ error: 'invalid_grant', error_description: 'Invalid Login Credentials.' });
     }
     state.signInSucceeded(who);
@@ -51,9 +57,12 @@ export function registerAuthRoutes(app: FastifyInstance, core: Core): void {
     if (wantsName === null || email === '') return sendError(reply, 400, 'u (true or false) and v (an e-mail) are required');
     const user = state.users.find((u) => u.email.toLowerCase() === email.toLowerCase());
     state.log.lookups.push({ kind: wantsName ? 'username' : 'password', email, found: Boolean(user), at: state.now().toISOString() });
+    // A password reset answers the same whether or not the e-mail is known: the answer must not
+    // tell who has an account here.
+    if (!wantsName) return reply.send({ error: false, value: PASSWORD_RESET_TEXT });
     // Failure is the text "true" and success the boolean false: the two screens read them so.
     if (!user) return reply.send({ error: 'true', value: 'Email could not be found.' });
-    return reply.send({ error: false, value: wantsName ? 'Username sent.' : `Password reset instructions were sent to ${user.email}.` });
+    return reply.send({ error: false, value: 'Username sent.' });
   });
 
   app.post('/data/updateProfile', async (req, reply) => {

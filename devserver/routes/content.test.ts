@@ -607,6 +607,13 @@ describe('kiosk PIN look-up', () => {
     expect((await call('GET', `/api/pin?pin=${pin}&initials=${initials}&version=2.20.0`, 't7')).json).toEqual(json);
   });
 
+  it('after ten look-ups that match nobody a client waits; a match does not count', async () => {
+    for (let i = 0; i < 10; i++) expect((await call('GET', `/api/pin?pin=${2000 + i}&initials=ZZ`, 't7')).json).toEqual({});
+    const held = await call('GET', '/api/pin?pin=1234&initials=MD', 't7');
+    expect(held.status).toBe(429);
+    expect(held.json).toMatchObject({ error: 'too_many_attempts', retryAfter: 900 });
+  });
+
   it('is for staff sessions, with both fields', async () => {
     expect((await call('GET', '/api/pin?pin=1234&initials=MD', 'p21')).status).toBe(403);
     expect((await call('GET', '/api/pin?pin=1234', 't7')).status).toBe(400);

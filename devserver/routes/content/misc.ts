@@ -19,6 +19,10 @@ import {
 } from './shared';
 import type { FeatureFlagRec } from './state';
 
+/** Look-ups matching nobody one client may make in a window before it must wait. */
+export const PIN_LOOKUP_FAILURES = 10;
+export const PIN_WINDOW_MS = 15 * 60 * 1000;
+
 /** Album media, profiles and children, standards, where-is, kiosk PIN look-up and feature flags. */
 export function registerMisc(app: FastifyInstance, kit: Kit): void {
   const { ctx } = kit;
@@ -160,13 +164,26 @@ export function registerMisc(app: FastifyInstance, kit: Kit): void {
     const pinText = query(req, 'pin');
     const initials = query(req, 'initials');
     if (!pinText || !initials) return ctx.badRequest(reply, 'pin and initials are needed');
+    // Four-digit PINs are guessed quickly: look-ups that match nobody are limited per client.
+    const now = ctx.now().getTime();
+    const failures = kit.state().pinFailures;
+    const recent = (failures[req.ip] ?? []).filter((t) => now - t < PIN_WINDOW_MS);
+    failures[req.ip] = recent;
+    if (recent.length >= PIN_LOOKUP_FAILURES) {
+      const wait = Math.ceil((recent[recent.length - PIN_LOOKUP_FAILURES]! + PIN_WINDOW_MS - now) / 1000);
+      return reply.code(429).header('Retry-After', String(wait)).send({ error: 'too_many_attempts', retryAfter: wait });
+    }
     const pin = /^\s*\d+\s*$/.test(pinText) ? Number(pinText) : NaN;
     const initialsOf = (p: { initials?: string; firstName: string; lastName: string }) =>
       (p.initials || `${p.firstName.slice(0, 1)}${p.lastName.slice(0, 1)}`).toLowerCase();
     const match = [...who.f.people.values()]
       .filter((p) => p.role === 'PARENT_ROLE' && p.pin !== undefined && p.pin === pin && initialsOf(p) === initials.trim().toLowerCase())
       .pop();
-    return match ? { parent: { id: match.id, role: 'PARENT_ROLE', firstName: match.firstName, lastName: match.lastName } } : {};
+    if (!match) {
+      recent.push(now);
+      return {};
+    }
+    return { parent: { id: match.id, role: 'PARENT_ROLE', firstName: match.firstName, lastName: match.lastName } };
   });
 
   app.get('/featureflag', (req, reply) => {

@@ -157,6 +157,8 @@ export interface ContentState {
   /** Null until the first request names the facilities the flags target. */
   flags: FeatureFlagRec[] | null;
   flagOptions: { heartbeatTtl: number; cacheTtl: number };
+  /** Times of PIN look-ups that matched nobody, by client. */
+  pinFailures: Record<string, number[]>;
 }
 
 export function emptyState(): ContentState {
@@ -174,6 +176,7 @@ export function emptyState(): ContentState {
     childEdits: [],
     flags: null,
     flagOptions: { ...FLAG_OPTIONS },
+    pinFailures: {},
   };
 }
 

@@ -115,6 +115,43 @@ describe('the PIN page', () => {
     expect(app.state.current.name).not.toBe('home.action.kioskMain');
   });
 
+  it('after five wrong PINs the device pauses the page, longer after each further one, and says for how long; a match ends it', async () => {
+    const app = await openApp(server);
+    vi.spyOn(app.s.$featureFlags, 'isFeatureEnabled').mockReturnValue(false);
+    let now = Date.parse('2027-01-04T09:00:00Z');
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const parent = app.f.users.find((u) => u.role === 'PARENT_ROLE' && typeof u.pin === 'number' && u.initials)!;
+    const vm = KioskCtrl(app.s);
+    const attempt = async (pin: string, initials = 'ZZ') => {
+      for (const d of pin) vm.pad.press(Number(d));
+      vm.pad.setInitials(initials);
+      const signing = vm.signIn();
+      await settle(5);
+      const boxes = app.s.$messageBox.boxes.length;
+      for (const b of [...app.s.$messageBox.boxes]) app.s.$messageBox.close(b.id, true);
+      await signing;
+      return boxes;
+    };
+    for (let i = 0; i < 5; i++) expect(await attempt('1234')).toBe(1);
+    expect(vm.pauseSeconds()).toBe(30);
+    expect(vm.pauseText()).toContain('30');
+    // Paused: nothing is tried, not even the right PIN.
+    expect(await attempt(String(parent.pin), parent.initials!)).toBe(0);
+    expect(app.state.current.name).not.toBe('home.action.kioskMain');
+    now += 30_000;
+    expect(vm.pauseSeconds()).toBe(0);
+    expect(await attempt('1234')).toBe(1);
+    expect(vm.pauseSeconds()).toBe(60);
+    // Kept on the device: a new page (or a restart) is paused as well.
+    expect(KioskCtrl(app.s).pauseSeconds()).toBe(60);
+    now += 60_000;
+    await attempt(String(parent.pin), parent.initials!);
+    expect(app.state.current.name).toBe('home.action.kioskMain');
+    expect(vm.pauseSeconds()).toBe(0);
+    expect(await attempt('1234')).toBe(1);
+    expect(vm.pauseSeconds()).toBe(0);
+  });
+
   it('a parent found on the server reaches their page with their children; the kiosk room names them', async () => {
     const app = await openApp(server);
     vi.spyOn(app.s.$featureFlags, 'isFeatureEnabled').mockImplementation((key) => key === 'query-login-pin');

@@ -90,6 +90,36 @@ async function invalidBox(s: Services): Promise<void> {
   }
 }
 
+// -------------------------------------------------------------------------- wrong PINs in a row
+
+/** Device key of the wrong PINs typed in a row on the PIN page, and of the pause they led to. */
+export const PIN_TRIES_KEY = 'kioskPinTries';
+/** Wrong PINs in a row before the page pauses: four digits are guessed quickly otherwise. */
+export const FREE_TRIES = 5;
+export const FIRST_PAUSE_MS = 30_000;
+export const LONGEST_PAUSE_MS = 15 * 60_000;
+
+interface PinTries {
+  failures: number;
+  /** Time (ms) until which no PIN is tried. */
+  until: number;
+}
+
+function readTries(s: Services): PinTries {
+  const kept = s.$localdb.get<Partial<PinTries>>(PIN_TRIES_KEY).value;
+  return { failures: Number(kept?.failures) || 0, until: Number(kept?.until) || 0 };
+}
+
+function keepTries(s: Services, tries: PinTries): void {
+  void Promise.resolve(s.$localdb.set(PIN_TRIES_KEY, tries)).catch((err: unknown) => console.error('The wrong PINs could not be counted', err));
+}
+
+/** The pause after this many wrong PINs in a row: none up to five, then 30 s, doubling to 15 min. */
+export function pauseAfter(failures: number): number {
+  if (failures < FREE_TRIES) return 0;
+  return Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (failures - FREE_TRIES));
+}
+
 // ------------------------------------------------------------------------------ the PIN page
 
 export function KioskCtrl(s: Services) {
@@ -99,14 +129,31 @@ export function KioskCtrl(s: Services) {
   if (s.$featureFlags.getAllFlags().length === 0) s.$featureFlags.establishCache();
   void s.$kiosk.ready();
 
+  let ticking: ReturnType<typeof setInterval> | null = null;
   const vm = reactive({
     ...facilityHead(s),
     pad: pinPad(),
     password: '',
     exitOpen: false,
     busy: false,
+    /** Moves every second while a pause runs, so the page counts down. */
+    tick: 0,
+    /** Seconds left of the pause after too many wrong PINs; 0 when PINs may be tried. */
+    pauseSeconds(): number {
+      void vm.tick;
+      return Math.max(0, Math.ceil((readTries(s).until - Date.now()) / 1000));
+    },
+    /** What the page says while paused; empty otherwise. */
+    pauseText(): string {
+      const left = vm.pauseSeconds();
+      return left > 0 ? t('KioskPaused').replace('&seconds&', String(left)) : '';
+    },
+    stop(): void {
+      if (ticking) clearInterval(ticking);
+      ticking = null;
+    },
     async signIn(): Promise<void> {
-      if (vm.busy) return;
+      if (vm.busy || vm.pauseSeconds() > 0) return;
       vm.busy = true;
       try {
         await s.$kiosk.ready();
@@ -125,10 +172,12 @@ export function KioskCtrl(s: Services) {
         }
         if (!parent) {
           vm.pad.empty();
+          wrongPin();
           await invalidBox(s);
           return;
         }
         vm.pad.empty();
+        keepTries(s, { failures: 0, until: 0 });
         enter(parent);
       } finally {
         vm.busy = false;
@@ -159,6 +208,23 @@ export function KioskCtrl(s: Services) {
       await s.$nav.logout(() => setKioskMode(s, false));
     },
   });
+
+  function wrongPin(): void {
+    const failures = readTries(s).failures + 1;
+    const pause = pauseAfter(failures);
+    keepTries(s, { failures, until: pause ? Date.now() + pause : 0 });
+    if (pause) countDown();
+  }
+
+  /** Redraws the pause once a second until it is over. */
+  function countDown(): void {
+    if (ticking || vm.pauseSeconds() === 0) return;
+    ticking = setInterval(() => {
+      vm.tick += 1;
+      if (vm.pauseSeconds() === 0) vm.stop();
+    }, 1000);
+  }
+  countDown();
 
   function enter(parent: User): void {
     s.$kiosk.set(parent);

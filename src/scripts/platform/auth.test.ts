@@ -310,7 +310,8 @@ describe('against the stand-in servers', () => {
     const teacher = server.logins.find((l) => l.role === 'TEACHER_ROLE')!;
     const email = `${teacher.username}@example.org`;
     await expect(s.$auth.lookupUserPass(true, email)).resolves.toEqual({ error: false, value: 'Username sent.' });
-    await expect(s.$auth.lookupUserPass(false, 'nobody+x@example.org')).resolves.toEqual({ error: 'true', value: 'Email could not be found.' });
+    await expect(s.$auth.lookupUserPass(true, 'nobody+x@example.org')).resolves.toEqual({ error: 'true', value: 'Email could not be found.' });
+    await expect(s.$auth.lookupUserPass(false, 'nobody+x@example.org')).resolves.toMatchObject({ error: false });
   });
 
   it('device: an expired token signs the user out once, without calling back', async () => {

@@ -79,7 +79,7 @@ describe('the packaged tables', () => {
     RepeatReminderCountdown: ['&hours&', '&minutes&'], RepeatReminderTime: ['&time&'], RoomChildren: ['&room&'],
     arrivalMessage: ['&parentname&', '&childname&'],
     MissingAmountMessage: ['&name&'], FreeChoiceTooLong: ['&max&'],
-    SwitchUserText: ['&current&', '&other&'],
+    SwitchUserText: ['&current&', '&other&'], KioskPaused: ['&seconds&'],
   };
 
   it.each([

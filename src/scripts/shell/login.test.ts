@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer, type DevServer } from '../../../devserver/server';
+import { PASSWORD_RESET_TEXT } from '../../../devserver/routes/auth';
 import { servicesAt } from '../../test-support/network';
 import { settle } from '../../test-support/wait';
 import type { Services } from './services';
@@ -265,8 +266,9 @@ describe('account recovery', () => {
   it.each([
     { what: 'user name, known e-mail', make: LoginForgotUsernameController, email: staffEmail, type: ALERT_TYPE_SUCCESS, text: 'Username sent.' },
     { what: 'user name, unknown e-mail', make: LoginForgotUsernameController, email: () => 'nobody@example.org', type: ALERT_TYPE_ERROR, text: 'Email could not be found.' },
-    { what: 'password, known e-mail', make: LoginForgotPasswordController, email: staffEmail, type: ALERT_TYPE_SUCCESS, text: () => `Password reset instructions were sent to ${staffEmail()}.` },
-    { what: 'password, unknown e-mail', make: LoginForgotPasswordController, email: () => 'nobody@example.org', type: ALERT_TYPE_ERROR, text: 'Email could not be found.' },
+    // A password reset says the same whoever asks: it must not tell who has an account.
+    { what: 'password, known e-mail', make: LoginForgotPasswordController, email: staffEmail, type: ALERT_TYPE_SUCCESS, text: PASSWORD_RESET_TEXT },
+    { what: 'password, unknown e-mail', make: LoginForgotPasswordController, email: () => 'nobody@example.org', type: ALERT_TYPE_SUCCESS, text: PASSWORD_RESET_TEXT },
   ])('$what: the answer goes to the login screen', async ({ make, email, type, text }) => {
     const { go, alerts } = await submit(make, email());
     expect(alerts).toEqual([{ type, message: typeof text === 'function' ? text() : text, target: 'LOGIN' }]);
