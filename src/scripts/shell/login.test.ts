@@ -271,7 +271,7 @@ describe('account recovery', () => {
     { what: 'password, unknown e-mail', make: LoginForgotPasswordController, email: () => 'nobody@example.org', type: ALERT_TYPE_SUCCESS, text: PASSWORD_RESET_TEXT },
   ])('$what: the answer goes to the login screen', async ({ make, email, type, text }) => {
     const { go, alerts } = await submit(make, email());
-    expect(alerts).toEqual([{ type, message: typeof text === 'function' ? text() : text, target: 'LOGIN' }]);
+    expect(alerts).toEqual([{ type, message: text, target: 'LOGIN' }]);
     expect(go).toHaveBeenCalledWith('login');
   });
 
