@@ -32,30 +32,30 @@ async function family() {
 }
 
 describe('what a parent is sent of the facility', () => {
-  it('gives the parent their own children and own record in full, and of everybody else only names, photos and rooms', async () => {
+  it('gives the parent their own children and own record in full, their rooms and of the staff only names, photos and roles: no other family', async () => {
     const { full, maria, mine, other } = await family();
     expect(mine.length).toBeGreaterThan(0);
     const seen = await facilityOf(await s.signIn('maria.diaz'));
 
     for (const c of mine) expect((seen.children as Json[]).find((x) => x.id === c.id)).toEqual(c);
     expect((seen.users as Json[]).find((u) => u.id === maria.id)).toEqual(maria);
+    expect((seen.children as Json[]).map((c) => c.id).sort()).toEqual(mine.map((c) => c.id).sort());
+    const rooms = seen.rooms as Json[];
+    expect(rooms.flatMap((r) => r.children as Json[]).every((c) => mine.some((m) => m.id === c.id))).toBe(true);
+    // The rooms are those of her children, each of them there.
+    expect(rooms.every((r) => mine.some((c) => c.roomId === r.id || c.homeRoomId === r.id))).toBe(true);
+    for (const c of mine) expect(rooms.some((r) => r.id === c.roomId)).toBe(true);
+    expect(JSON.stringify(seen)).not.toContain(`"firstName":"${other.firstName}","lastName":"${other.lastName}"`);
 
-    const theirs = (seen.children as Json[]).find((c) => c.id === other.id)!;
-    expect(theirs).toEqual({
-      id: other.id, firstName: other.firstName, lastName: other.lastName, photoPath: other.photoPath, category: other.category,
-      roomId: other.roomId, homeRoomId: other.homeRoomId, facilityId: other.facilityId, parents: [],
-    });
-    const roomCopy = (seen.rooms as Json[]).flatMap((r) => r.children as Json[]).find((c) => c.id === other.id);
-    expect(roomCopy).toEqual(theirs);
-
-    const text = JSON.stringify({ ...seen, users: (seen.users as Json[]).filter((u) => u.id !== maria.id), children: (seen.children as Json[]).filter((c) => !mine.some((m) => m.id === c.id)),
-      rooms: (seen.rooms as Json[]).map((r) => ({ ...r, children: (r.children as Json[]).filter((c) => !mine.some((m) => m.id === c.id)) })) });
+    const text = JSON.stringify({ ...seen, users: (seen.users as Json[]).filter((u) => u.id !== maria.id), children: [], rooms: rooms.map((r) => ({ ...r, children: [] })) });
     for (const field of ['birthday', 'emergencyContact', 'otherInfo', 'iconHtml', 'secondaryIconHtml', 'mobilePhone', 'email', 'username', 'pin', 'syllaby.pass']) {
       expect(text, field).not.toContain(`"${field}"`);
     }
     for (const u of full.users as Json[]) {
       if (u.id === maria.id) continue;
-      expect((seen.users as Json[]).find((x) => x.id === u.id)).toMatchObject({ id: u.id, firstName: u.firstName, lastName: u.lastName, photoPath: u.photoPath, role: u.role });
+      const shown = (seen.users as Json[]).find((x) => x.id === u.id);
+      if (u.role === 'PARENT_ROLE') expect(shown).toBeUndefined();
+      else expect(shown).toMatchObject({ id: u.id, firstName: u.firstName, lastName: u.lastName, photoPath: u.photoPath, role: u.role });
     }
     // Staff still get the whole record (the kiosk matches PINs locally).
     expect((full.children as Json[]).find((c) => c.id === other.id)).toHaveProperty('emergencyContact');

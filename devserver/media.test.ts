@@ -111,15 +111,32 @@ describe('media uploads', () => {
 
   it('never serves a file outside the media folder', async () => {
     for (const path of ['..%2F..%2Fpackage.json', '%2E%2E/%2E%2E/package.json', '42/..%2F..%2F..%2Fpackage.json']) {
-      expect((await bucket(path)).status).toBe(404);
+      expect((await s.call('GET', `/media/${path}`, { token })).status).toBe(404);
     }
   });
 
   it('serves the demo\'s generated pictures', async () => {
-    const res = await bucket('42/avatars/child-10001.svg');
+    const f = ((await s.call('GET', '/api/facility?version=2.20.0', { token })).body as Json).facilities[0] as Json;
+    const res = await bucket((f.children as Json[])[0].photoPath);
     expect(res.status).toBe(200);
     expect(res.text).toContain('<svg');
     expect(res.headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it("serves a child's photo only at its unguessable address or with a live token", async () => {
+    const f = ((await s.call('GET', '/api/facility?version=2.20.0', { token })).body as Json).facilities[0] as Json;
+    const path = (f.children as Json[])[0].photoPath as string;
+    const guessed = path.replace(/\/[0-9a-f]{24}\//, '/');
+    expect(guessed).not.toBe(path);
+    expect((await bucket(guessed)).status).toBe(401);
+    expect((await bucket(`${guessed}?token=nope`)).status).toBe(401);
+    expect((await s.call('GET', `/media/${path}`, { token: 'nope' })).status).toBe(200);
+    // A file stored under a plain name is served with a token only.
+    const res = await upload(`type=PHOTO&token=${token}&key=connection-test`, PNG, { 'Content-Type': 'application/octet-stream' });
+    const plain = (res.body as Json).relativePath as string;
+    expect((await bucket(plain)).status).toBe(401);
+    expect((await s.call('GET', `/media/${plain}`, { token })).status).toBe(200);
+    expect((await bucket(`${plain}?token=${token}`)).status).toBe(200);
   });
 });
 

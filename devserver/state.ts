@@ -62,27 +62,27 @@ export interface Counters {
 
 /** What a parent's screens show of other people: names, photos, rooms and the roles the menus and messages read. */
 const SHOWN_OF_USER = ['id', 'firstName', 'lastName', 'role', 'photoPath', 'initials', 'enabled', 'archived', 'deleted', 'canSendMessage', 'removeFromSignIn', 'parentType'];
-const SHOWN_OF_CHILD = ['id', 'firstName', 'lastName', 'photoPath', 'category', 'roomId', 'homeRoomId', 'facilityId'];
 
 const pick = (rec: Json, fields: string[]): Json => Object.fromEntries(fields.filter((f) => f in rec).map((f) => [f, rec[f]]));
 
 /**
- * The record as a parent gets it: their own record and their own children in full; of everybody
- * else only what the parent's screens show. No other family's medical notes, emergency contacts,
- * birthdays or status icons, and nobody else's user name, e-mail, phone, PIN or settings.
+ * The record as a parent gets it: their own record and their own children in full, the rooms of
+ * those children, and of the staff only what the parent's screens show. No other family at all,
+ * and nobody else's user name, e-mail, phone, PIN or settings.
  */
 function forParent(record: Json, viewer: DemoUser): Json {
   const own = new Set(viewer.childIds ?? []);
   const person = (u: Json) => (u.id === viewer.id ? u : pick(u, SHOWN_OF_USER));
-  const child = (c: Json): Json => {
-    if (own.has(c.id as number)) return c;
-    return { ...pick(c, SHOWN_OF_CHILD), parents: [] };
-  };
+  const mine = (c: Json) => own.has(c.id as number);
+  const children = (record.children as Json[]).filter(mine);
+  const rooms = new Set(children.flatMap((c) => [c.roomId, c.homeRoomId]));
   return {
     ...record,
-    users: (record.users as Json[]).map(person),
-    children: (record.children as Json[]).map(child),
-    rooms: (record.rooms as Json[]).map((r) => ({ ...r, children: (r.children as Json[]).map(child), teachers: (r.teachers as Json[]).map(person) })),
+    users: (record.users as Json[]).filter((u) => u.id === viewer.id || u.role !== 'PARENT_ROLE').map(person),
+    children,
+    rooms: (record.rooms as Json[])
+      .filter((r) => rooms.has(r.id) || (r.children as Json[]).some(mine))
+      .map((r) => ({ ...r, children: (r.children as Json[]).filter(mine), teachers: (r.teachers as Json[]).map(person) })),
   };
 }
 
@@ -180,15 +180,15 @@ export class DevState {
 
   issueToken(userId: number): string {
     const token = randomBytes(24).toString('hex');
-    this.tokens.set(token, { userId, expired: false, issuedAt: Date.now() });
+    this.tokens.set(token, { userId, expired: false, issuedAt: performance.now() });
     return token;
   }
 
-  /** The user of a live token, or null for an unknown or expired one (a token ends after its lifetime, in real time). */
+  /** The user of a live token, or null for an unknown or expired one (a token ends after its lifetime, in elapsed time: tests moving the clocks keep their tokens). */
   userOfToken(token: string): DemoUser | null {
     const t = this.tokens.get(token);
     if (!t || t.expired) return null;
-    if (Date.now() - t.issuedAt >= (this.opts.tokenTtlMs ?? TOKEN_TTL_MS)) {
+    if (performance.now() - t.issuedAt >= (this.opts.tokenTtlMs ?? TOKEN_TTL_MS)) {
       t.expired = true;
       return null;
     }

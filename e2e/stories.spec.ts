@@ -221,7 +221,7 @@ for (const size of sizes) {
 const TABLE: [string, string][] = [
   ['<h2>Garden</h2><p>We <b>planted</b> <i>seeds</i>.</p>', '<h2>Garden</h2><p>We <b>planted</b> <i>seeds</i>.</p>'],
   ['<table><tbody><tr><td>Hat</td></tr></tbody></table>', '<table><tbody><tr><td>Hat</td></tr></tbody></table>'],
-  ['<img src="https://cdn.example/a.jpg">', '<img src="https://cdn.example/a.jpg" alt="">'],
+  ['<img src="http://127.0.0.1:8090/media/a.jpg">', '<img src="http://127.0.0.1:8090/media/a.jpg" alt="">'],
   ['<img src="x" onerror="window.__hacked = 1">', '<img src="x" alt="">'],
   [`<p>Hi</p><script>window.__hacked = 2${END}`, '<p>Hi</p>'],
   ['<iframe src="https://video.example/embed/1"></iframe><p>after</p>', '<p>after</p>'],

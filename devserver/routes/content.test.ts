@@ -9,6 +9,7 @@ import { createParsingApp } from '../server';
 import { useStandIn } from '../../src/test-support/standIn';
 import { createContentRoutes, type ContentRoutes } from './content';
 import { parseDate } from './content/shared';
+import { MEDIA_KEY } from '../mediaKey';
 
 // A tiny facility 42 (and a linked facility 43), served by a fake core.
 const user = (id: number, role: string, firstName: string, lastName: string, facilityId = 42, extra: Partial<DemoUser> = {}): DemoUser => ({
@@ -400,9 +401,9 @@ describe('policies', () => {
 describe('quick links and link clicks', () => {
   it('lists the links with folders and keeps each click', async () => {
     const links = (await call('GET', '/quicklinks', 'p21')).json;
-    expect(links[0]).toEqual({ label: 'Weekly menu', url: 'http://media.test/42/docs/weekly-menu.pdf', description: 'This week', folderName: 'Food' });
+    expect(links[0]).toEqual({ label: 'Weekly menu', url: `http://media.test/42/docs/${MEDIA_KEY}/weekly-menu.pdf`, description: 'This week', folderName: 'Food' });
     expect(links.some((l: { folderName?: string }) => l.folderName === undefined)).toBe(true);
-    expect(readFileSync(join(mediaDir, '42/docs/weekly-menu.pdf'), 'latin1')).toMatch(/^%PDF-1\.4[\s\S]*%%EOF\n$/);
+    expect(readFileSync(join(mediaDir, `42/docs/${MEDIA_KEY}/weekly-menu.pdf`), 'latin1')).toMatch(/^%PDF-1\.4[\s\S]*%%EOF\n$/);
     await device('POST', '/trackLinkClick?version=2.20.0', 'p21', { roomId: null, linkUrl: links[0].url });
     await call('POST', '/trackLinkClick', 't7', { roomId: 3, linkUrl: 'https://example.org' });
     expect(group.snapshot().linkClicks).toMatchObject([{ userId: 21, roomId: null, linkUrl: links[0].url }, { userId: 7, roomId: 3 }]);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoUser } from '../context';
 import { bearerOf, isParent, mayUseChild, safeExt, storeFile, UPLOAD_BODY_LIMIT, type Core } from '../core';
 import { solidPng } from '../fixtures/images';
+import { holdsUnguessableKey } from '../mediaKey';
 import { HttpError, isRecord, parseMultipart, sendError, toInt } from '../http';
 import type { UploadRecord } from '../state';
 
@@ -46,6 +47,12 @@ export function registerMediaRoutes(app: FastifyInstance, core: Core): void {
     const user = typeof token === 'string' && token !== '' ? state.userOfToken(token) : null;
     if (!user) sendError(reply, 401, 'A valid token is required');
     return user;
+  };
+
+  /** The signed-in user of a bucket request, by a bearer or the `token` query; null without a live token. */
+  const mediaUser = (req: FastifyRequest): DemoUser | null => {
+    const token = bearerOf(req) ?? (req.query as Record<string, unknown>).token;
+    return typeof token === 'string' && token !== '' ? state.userOfToken(token) : null;
   };
 
   /** The file of an upload: raw bytes, a data-URL text, or the `file` part of a form. */
@@ -129,6 +136,10 @@ export function registerMediaRoutes(app: FastifyInstance, core: Core): void {
       return sendError(reply, 400, 'Malformed path');
     }
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache');
+    // Children's photos are not for anyone who guesses an address: without a live token (a bearer
+    // or the `token` query of uploads), only an address with an unguessable key, or the shared
+    // event-type icons, is served.
+    if (!rel.startsWith('icons/') && !holdsUnguessableKey(rel) && !mediaUser(req)) return sendError(reply, 401, 'A valid token is required');
     const made = state.facility.media.get(rel);
     if (made) return inert(reply, made.type).type(made.type).send(made.body);
     if (rel.includes('\0') || rel.includes('\\') || rel.split('/').some((p) => p === '..' || p === '.')) return sendError(reply, 404, 'Not found');

@@ -17,7 +17,8 @@ describe('the content policy', () => {
     const d = directives(contentPolicy(settings));
     expect(d['script-src']).toEqual(["'self'"]);
     expect([d['object-src'], d['base-uri']]).toEqual([["'none'"], ["'none'"]]);
-    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://media.example-bucket.org', 'http://127.0.0.1:8090']);
+    expect(d['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://media.example-bucket.org', 'https://main.example.org', 'https://plans.example.net']));
+    expect(d['img-src']).not.toContain('https://api.example.org');
     expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://main.example.org', 'https://api.example.org', 'https://media.example-bucket.org', 'https://plans.example.net']));
     expect(d['worker-src']).toContain("'self'");
     // A meta tag cannot say who may frame the page, nor where to report.

@@ -31,7 +31,18 @@ export interface PolicyOptions {
 
 /** The policy text for a build with these settings. */
 export function contentPolicy(settings: BuildSettings, options: PolicyOptions = {}): string {
-  const media = origins([settings.s3Base, settings.smallLogoUrl]);
+  // Pictures and videos: the media bucket, the main servers (which name their own files in some
+  // answers) and the lesson-planning service's site.
+  const media = origins([
+    settings.s3Base,
+    settings.smallLogoUrl,
+    settings.productionServerUrl,
+    settings.stagingServerUrl,
+    settings.testServerUrl,
+    settings.localServerUrl,
+    settings.regionalServerUrl,
+    settings.syllabyUrl,
+  ]);
   const servers = origins([
     settings.productionServerUrl,
     settings.stagingServerUrl,

@@ -633,7 +633,7 @@ describe('the local copy of a parent', () => {
     return raw as unknown as Record<string, unknown>;
   }
 
-  it('holds no other family\'s medical, contact or birthday fields, whatever the server sent; own children and own record stay whole', async () => {
+  it('holds no other family at all, whatever the server sent: her own children, their rooms and the staff; her own record stays whole', async () => {
     const fakes = facilityServices({ login: { username: 'maria', token: 'tok-1' } });
     fakes.server.replies.push({ data: { facilities: [everything()] } });
     const facility = (await fakes.s.$facility.get())!;
@@ -642,20 +642,14 @@ describe('the local copy of a parent', () => {
     const text = localStorage.getItem(FACILITY_KEY)!;
     const copy = JSON.parse(text) as Facility;
 
-    // Other families (Ava 13 and Zoe 15 of Sam) and the staff: names, photos and rooms only.
-    for (const secret of ['555-0113', '555-0115', 'nuts (13)', 'nuts (15)', 'Inhaler 13', 'Inhaler 15', '555-0222', '555-027', '555-028', 'Sam@private', 'Ann@private', '22 Elm St', 'sam@example.org', 'ann@example.org']) {
+    // Other families (Ava 13 and Zoe 15 of Sam): not a name, a photo or a room of them is kept.
+    for (const secret of ['Ava', 'Zoe', 'Nguyen', 'Sam', '555-0113', '555-0115', 'nuts (13)', 'Inhaler 15', '555-0222', '555-027', '555-028', 'Ann@private', 'ann@example.org']) {
       expect(text).not.toContain(secret);
     }
-    const others = [...copy.children, ...copy.rooms.flatMap((r) => r.children ?? [])].filter((c) => c.id === 13 || c.id === 15);
-    expect(others.length).toBeGreaterThanOrEqual(4);
-    for (const c of others) {
-      expect(c).toMatchObject({ firstName: expect.any(String), lastName: expect.any(String), roomId: expect.any(Number) });
-      expect(c.birthday ?? c.emergencyContact ?? c.otherInfo ?? c.allergies ?? c.medicalNotes).toBeUndefined();
-      expect(c.parents).toEqual([]);
-    }
-    const sam = copy.users.find((u) => u.id === 22)!;
-    expect(sam).toMatchObject({ firstName: 'Sam', lastName: 'Nguyen', role: 'PARENT_ROLE' });
-    expect(sam.mobilePhone ?? sam.email ?? sam.username).toBeUndefined();
+    expect(copy.children.map((c) => c.id).sort()).toEqual([12, 14]);
+    // Her children's rooms (and the all-children room, with only hers), not the gym where only Zoe is.
+    expect(copy.rooms.map((r) => [r.id, (r.children ?? []).map((c) => c.id)])).toEqual([[3, [12]], [5, [14]], [0, [12, 14]]]);
+    expect(copy.users.map((u) => u.id).sort((a, b) => Number(a) - Number(b))).toEqual([7, 8, 21, 2001]);
     expect(copy.rooms.find((r) => r.id === 3)!.teachers).toEqual([expect.objectContaining({ id: 7, firstName: 'Ann', photoPath: '42/user-7.png' })]);
     expect(copy.rooms.find((r) => r.id === 3)!.teachers![0]!.mobilePhone).toBeUndefined();
 
@@ -666,6 +660,7 @@ describe('the local copy of a parent', () => {
     }
     // The record in memory is not changed by the write.
     expect(facility.children.find((c) => c.id === 13)).toMatchObject({ emergencyContact: 'Call 555-0113' });
+    expect(facility.rooms).toHaveLength(4);
   });
 
   it('a parent\'s copy written before it was trimmed is written again, trimmed, at the next start', async () => {
@@ -675,15 +670,15 @@ describe('the local copy of a parent', () => {
     await vi.waitFor(() => expect(localStorage.getItem(FACILITY_KEY)).toBeTruthy());
     // As an older version of the app kept it: another family's child in full.
     const old = storedCopy()!;
-    Object.assign(old.children.find((c) => c.id === 13)!, { emergencyContact: 'Call 555-0113', birthday: '2022-04-01' });
+    old.children.push({ ...(everything().children as Child[]).find((c) => c.id === 13)!, emergencyContact: 'Call 555-0113', birthday: '2022-04-01' });
     localStorage.setItem(FACILITY_KEY, JSON.stringify(old));
 
     const next = facilityServices({ login: { username: 'maria', token: 'tok-1' } });
     const facility = (await next.s.$facility.get())!;
     expect(next.server.requests).toHaveLength(0);
-    expect(facility.children.map((c) => c.firstName)).toEqual(['Leo', 'Ava', 'Mia', 'Zoe']);
+    expect(facility.children.map((c) => c.firstName)).toEqual(['Leo', 'Mia', 'Ava']);
     await vi.waitFor(() => expect(localStorage.getItem(FACILITY_KEY)).not.toContain('555-0113'));
-    expect(storedCopy()!.children.find((c) => c.id === 13)!.birthday).toBeUndefined();
+    expect(storedCopy()!.children.map((c) => c.id)).toEqual([12, 14]);
   });
 
   it('a staff member\'s copy keeps every child whole', async () => {

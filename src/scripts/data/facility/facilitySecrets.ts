@@ -1,5 +1,6 @@
 import type { Child, Facility, Room, User } from './types';
 import { toId } from '../../platform/ids';
+import { ALL_CHILDREN_ROOM_ID } from './facilityMoves';
 
 /**
  * The facility's secret fields: users' kiosk PINs and their passwords at the outside
@@ -204,6 +205,30 @@ function othersHidden<T>(facility: Facility, parentRole: string, write: () => T)
   if (Array.isArray(facility.children)) for (const c of facility.children) child(c);
   if (Array.isArray(facility.observed)) for (const c of facility.observed) child(c);
   if (Array.isArray(facility.rooms)) for (const r of facility.rooms) room(r);
+
+  // Of the centre a parent keeps only what their screens use: their own children, the rooms those
+  // children are in, and the staff. Other families are not kept at all.
+  const target = facility as unknown as Record<string, unknown>;
+  const narrow = <T>(holder: Record<string, unknown>, field: string, keep: (item: T) => boolean) => {
+    const list = holder[field];
+    if (!Array.isArray(list)) return;
+    const kept = (list as T[]).filter((item) => !!item && keep(item));
+    if (kept.length === list.length) return;
+    taken.push([holder, field, list]);
+    holder[field] = kept;
+  };
+  const ownChild = (c: Child) => own.has(toId(c.id));
+  const ownRooms = new Set<unknown>();
+  for (const c of [...(facility.children ?? []), ...(facility.observed ?? [])]) {
+    if (c && ownChild(c)) for (const id of [c.roomId, c.homeRoomId]) if (toId(id) !== undefined) ownRooms.add(toId(id));
+  }
+  for (const r of facility.rooms ?? []) if (r && (r.children ?? []).some((c) => c && ownChild(c))) ownRooms.add(toId(r.id));
+  narrow<Room>(target, 'rooms', (r) => toId(r.id) === ALL_CHILDREN_ROOM_ID || ownRooms.has(toId(r.id)));
+  for (const r of (target.rooms as Room[] | undefined) ?? []) narrow<Child>(r as unknown as Record<string, unknown>, 'children', ownChild);
+  narrow<Child>(target, 'children', ownChild);
+  narrow<Child>(target, 'observed', ownChild);
+  narrow<User>(target, 'users', (u) => isMe(u) || u.role !== parentRole);
+
   // Emptying an empty parents list hides nothing.
   const hidden = taken.filter(([, field, value]) => !(field === 'parents' && Array.isArray(value) && value.length === 0)).length;
   try {
