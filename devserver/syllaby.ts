@@ -59,9 +59,6 @@ interface Activity {
   details: Record<string, string>;
 }
 
-/** Stands for the service's own site in the fixtures; answers name this stand-in's address instead. */
-const OWN_SITE = 'https://syllaby.site';
-
 /** The fixture classrooms by their id at the service (the demo rooms' `syllaby.classroom_id`). */
 const CLASSROOMS: Record<string, { name: string; activities: Activity[] }> = {
   '5000': {
@@ -69,8 +66,8 @@ const CLASSROOMS: Record<string, { name: string; activities: Activity[] }> = {
     activities: [
       { id: 5, title: 'Bubbles', from: 0, to: 4, lesson: true, details: {
         Books: 'Pop! A Book About Bubbles', Instructions_and_Misc: 'Blow bubbles outside; let the children chase them.',
-        Interaction: 'Name the colours you see.', Learning_Center: 'Science', PDF_Link: `${OWN_SITE}/files/bubbles.pdf`,
-        Movie_Link: `${OWN_SITE}/files/bubbles.mp4` } },
+        Interaction: 'Name the colours you see.', Learning_Center: 'Science', PDF_Link: 'https://syllaby.example/files/bubbles.pdf',
+        Movie_Link: 'https://syllaby.example/files/bubbles.mp4' } },
       { id: 6, title: 'Texture board', from: 2, to: 2, lesson: true, details: { Books: '', Instructions_and_Misc: 'Feel soft, rough and smooth squares.', Interaction: '', Learning_Center: 'Sensory' } },
       // A calendar note, not a lesson-plan entry: never a planner row.
       { id: 7, title: 'Parents evening', from: 3, to: 3, lesson: false, details: {} },
@@ -240,10 +237,7 @@ export function createSyllabyService(opts: SyllabyOptions): RouteGroup {
       app.get('/drupal/planner_files/udp/event.php', async (req, reply) => {
         const a = activity(Number(q(req, 'id')));
         if (!a) return sendError(reply, 404, 'No such activity');
-        // The service's files lie on its own site: this stand-in's address.
-        const site = `${req.protocol}://${req.headers.host ?? ''}`;
-        const details = Object.fromEntries(Object.entries(a.details).map(([k, v]) => [k, v.split(OWN_SITE).join(site)]));
-        return reply.send({ title: a.title, Books: '', Instructions_and_Misc: '', Interaction: '', Learning_Center: '', ...details });
+        return reply.send({ title: a.title, Books: '', Instructions_and_Misc: '', Interaction: '', Learning_Center: '', ...a.details });
       });
 
       app.get('/drupal/planner_files/udp/events.php', async (req, reply) => {

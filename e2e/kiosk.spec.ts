@@ -122,6 +122,16 @@ for (const size of sizes) {
       const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
       expect(stored).not.toContain('1234');
       expect(stored).not.toContain('"ZZ"');
+
+      // Four more wrong PINs in a row: the page pauses and says for how long.
+      for (const pin of ['2345', '3456', '4567', '5678']) {
+        await typePin(page, pin, 'ZZ');
+        await box(page).getByRole('button', { name: 'Ok' }).click();
+      }
+      await expect(page.getByTestId('kiosk-pause')).toContainText(/Please wait \d+ seconds/);
+      await expect(page.getByTestId('kiosk-sign-in')).toBeDisabled();
+      await noSeriousFindings(page, 'paused');
+      await shot(page, 'kiosk', size.name, '4-paused');
     });
 
     test('the exit: a wrong password, the right one offline, then the right one; the field is empty after each', async ({ page, context }) => {

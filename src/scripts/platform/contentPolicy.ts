@@ -67,7 +67,9 @@ export function contentPolicy(settings: BuildSettings, options: PolicyOptions = 
     // Screens set styles on their own elements, and stories keep their editor's inline styles.
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list(`'self'`, 'data:', 'blob:', ...media)}`,
-    `media-src ${list(`'self'`, 'data:', 'blob:', ...media)}`,
+    // Videos also from outside services' own libraries (the lesson-planning service links its
+    // films there), over HTTPS only; a video runs no script.
+    `media-src ${list(`'self'`, 'data:', 'blob:', 'https:', ...media)}`,
     `font-src 'self' data:`,
     // The packaged icons the build inlines are read as `data:` addresses.
     `connect-src ${list(`'self'`, 'data:', ...servers)}`,
