@@ -75,7 +75,7 @@ describe('the home shell pages', () => {
     (document.querySelector('[data-testid="side-settings"]') as HTMLButtonElement).click();
     await settle(0);
     expect(page.state.current.name).toBe('home.action.settings');
-    expect(nav!.sideNav.isOpen).toBe(false);
+    expect(document.querySelector('[data-testid="side-nav"]')).toBeNull();
 
     page.s.$nav.startPath('roomEvent');
     await settle(0);

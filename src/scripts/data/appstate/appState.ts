@@ -99,8 +99,14 @@ export class AppState implements HookSlots {
     void this.s.$nav.goHome(directState, wasClick);
   };
 
-  /** Drops the facility and reloads; the login screen reopens the session from the stored token. */
-  refreshFacility = async (): Promise<void> => {
+  /**
+   * Drops the facility and reloads; the login screen reopens the session from the stored token.
+   * The server is asked for the facility first: when it cannot give it, this rejects and the
+   * session and the stored copy stay as they were (the reload could not have brought them back).
+   */
+  refreshFacility = async (beforeDrop?: () => Promise<unknown>): Promise<void> => {
+    await this.s.$facility.checkDownload();
+    await beforeDrop?.();
     await this.s.$facility.logout();
     this.s.$nav.resetToHome();
   };
