@@ -9,7 +9,7 @@ import { contentMenuItem } from '../data/content/policies';
 
 /** The story board's entry, made by the app when the centre has learning stories. */
 export const STORY_BOARD_ROOT = 'learningStories';
-const storyBoardItem = (): MenuItem => contentMenuItem('Story Board', STORY_BOARD_ROOT, 'storyItem', 'home.dash.learningStories') as unknown as MenuItem;
+const storyBoardItem = (): MenuItem => contentMenuItem('Story Board', STORY_BOARD_ROOT, 'storyItem') as unknown as MenuItem;
 
 const capital = (text: string) => (text ? text.charAt(0).toUpperCase() + text.slice(1) : text);
 export const rootOf = (item: MenuItem) => (typeof item.path?.root === 'string' ? item.path.root : '');
