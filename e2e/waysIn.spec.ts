@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axe, control, shotsIn, signIn, sizes } from './screens';
 
 // Every screen a role may use is reached by tapping from that role's home, from a fresh sign-in:
@@ -35,6 +35,15 @@ async function fromDrawer(page: Page, entry: string): Promise<void> {
   await expect(page.getByTestId('side-nav')).toHaveCount(0);
 }
 
+/** The packaged images of `where` that did not load. */
+function brokenImages(where: Locator): Promise<string[]> {
+  return where.locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[])
+      .filter((img) => /^(\.\/)?img\//.test(img.getAttribute('src') ?? '') && !(img.complete && img.naturalWidth > 0))
+      .map((img) => img.getAttribute('src') ?? ''),
+  );
+}
+
 /** Picks the first room of a path's room step. */
 async function pickFirstRoom(page: Page): Promise<void> {
   await expect(page.getByTestId('rooms-page')).toBeVisible();
@@ -53,6 +62,9 @@ for (const size of sizes) {
       const drawer = page.getByTestId('side-nav');
       await expect(drawer.getByTestId('side-weekloom')).toBeVisible();
       await expect(drawer.getByTestId('side-item-policies')).toBeVisible();
+      // Every menu item shows its icon; a file the build lacks would be a 404, not the host page.
+      await expect.poll(() => brokenImages(drawer)).toEqual([]);
+      expect((await page.request.get('img/icons/no-such-icon.png')).status()).toBe(404);
       await shot(page, size.name, 'teacher-drawer');
       await axe(page, 'teacher drawer');
       await page.keyboard.press('Escape');
@@ -117,8 +129,10 @@ for (const size of sizes) {
       await expect(page.getByTestId('dashboard')).toBeVisible();
 
       await fromDrawer(page, 'side-item-manageRoom');
+      await expect.poll(() => brokenImages(page.getByTestId('rooms-page'))).toEqual([]);
       await pickFirstRoom(page);
       await expect(page.getByTestId('manage-room')).toBeVisible();
+      await expect.poll(() => brokenImages(page.getByTestId('home-shell'))).toEqual([]);
       await shot(page, size.name, 'director-manage-room');
       await axe(page, 'manage room');
       await backToDashboard(page);
