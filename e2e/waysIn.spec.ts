@@ -69,6 +69,18 @@ for (const size of sizes) {
       await axe(page, 'teacher drawer');
       await page.keyboard.press('Escape');
 
+      // Recording for another room: the children step's quick-view filter offers that room's types.
+      await fromDrawer(page, 'side-item-roomEvent');
+      await expect(page.getByTestId('rooms-page')).toBeVisible();
+      await page.getByTestId('rooms-page').getByRole('button', { name: 'Toddlers' }).click();
+      await expect(page.getByTestId('children-header')).toBeVisible();
+      await page.getByTestId('children-header').getByTestId('filter').click();
+      await expect(page.getByTestId('filter-quickview')).toBeVisible();
+      expect(await page.getByTestId('filter-quickview').getByRole('checkbox').count()).toBeGreaterThan(3);
+      await shot(page, size.name, 'teacher-children-filter');
+      await page.getByTestId('filter-cancel').click();
+      await backToDashboard(page);
+
       await fromDrawer(page, 'side-weekloom');
       await expect(page.getByTestId('weekloom')).toBeVisible();
       await backToDashboard(page);
