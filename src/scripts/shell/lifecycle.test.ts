@@ -412,10 +412,18 @@ describe('route changes', () => {
     await s.$localdb.set('kioskMode', 'true');
     await router.push({ name: 'home.action.settings' });
     expect(router.currentRoute.value.name).toBe('home.action.signInMain');
+    // The parent's page only after a PIN match, once for it.
+    await router.push({ name: 'home.action.kioskMain' });
+    expect(router.currentRoute.value.name).toBe('home.action.signInMain');
+    s.$kiosk.set({ id: 7, firstName: 'Pat', role: 'PARENT_ROLE' } as never);
     await router.push({ name: 'home.action.kioskMain' });
     expect(router.currentRoute.value.name).toBe('home.action.kioskMain');
     await router.push({ name: 'home.dash' });
     expect(router.currentRoute.value.name).toBe('home.action.kioskMain');
+    await router.push({ name: 'home.action.signInMain' });
+    await router.push({ name: 'home.action.kioskMain' });
+    expect(router.currentRoute.value.name).toBe('home.action.signInMain');
+    expect(s.$kiosk.get()).toBeNull();
     await router.push({ name: 'logout' });
     expect(router.currentRoute.value.name).toBe('logout');
     await router.push({ name: 'home.main' });
