@@ -431,6 +431,9 @@ describe('route changes', () => {
     await s.$localdb.set('kioskMode', 'false');
     await router.push({ name: 'home.main' });
     expect(router.currentRoute.value.name).toBe('home.main');
+    // Not a kiosk: the parent's page by address goes nowhere.
+    await router.push({ name: 'home.action.kioskMain' });
+    expect(router.currentRoute.value.name).toBe('home.main');
   });
 
   it('a completed change records the route left', async () => {
