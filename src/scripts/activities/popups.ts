@@ -178,10 +178,10 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
     listening = false;
     s.$bus.off('EventDetailsRendered', onRendered);
   };
-  // Set while the chosen editor is being opened: the dialog's closing on the way is not a dismissal.
-  let opening = false;
+  // Once a choice is on its way to the editor, the dialog's closing is not a dismissal.
+  let handedOn = false;
   const closed = () => {
-    if (!opening) drop();
+    if (!handedOn) drop();
   };
   handle.result.then(closed, closed);
 
@@ -202,9 +202,8 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
       event.observed = [...((model.observed as Child[] | undefined) ?? [])];
       model.currentEvent = event;
       if (!s.$state.includes('home.dash')) return;
-      opening = true;
+      handedOn = true;
       const settled = () => {
-        opening = false;
         // The editor's page may still be loading: the listener waits for it there, and only there.
         if (!s.$state.is('home.dash.event')) drop();
       };
