@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { appServices } from '../src/test-support/browser';
 import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
 
@@ -21,7 +21,7 @@ function groupPictures(where: Locator): Promise<{ src: string; drawn: boolean }[
 }
 
 /** Every group card of the grouped picker shows its group's picture, drawn. */
-async function groupedIcons(page: Page, where: Locator): Promise<void> {
+async function groupedIcons(where: Locator): Promise<void> {
   const cards = where.locator('[data-testid^="group-"]');
   await expect(cards.first()).toBeVisible();
   const groups = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice('group-'.length)));
@@ -46,13 +46,13 @@ for (const size of sizes) {
 
       // The grouped picker: the dashboard's pane on a tablet; from the feed's Activity on a phone.
       if (size.name === 'tablet') {
-        await groupedIcons(page, page.getByTestId('dashboard'));
+        await groupedIcons(page.getByTestId('dashboard'));
         await shot(page, 'group-icons', size.name, '1-dashboard-pane');
       }
       await page.getByTestId('feed-activity').click();
       const picker = page.getByTestId('activity-picker');
       await expect(picker).toBeVisible();
-      await groupedIcons(page, picker);
+      await groupedIcons(picker);
       await noSeriousFindings(page, 'picker');
       await shot(page, 'group-icons', size.name, '2-picker');
       await page.getByTestId('picker-close').click();

@@ -121,6 +121,12 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
       s.popover.hide();
       shared.showEvent(item);
     },
+    /** Shows one of its photos full screen (the feed's viewer follows the shared model; the back key closes it). */
+    showImage(url: string | null | undefined): void {
+      if (!url) return;
+      s.popover.hide();
+      s.$model.imageurl = url;
+    },
     observations(): void {
       shared.viewEventObservations(item);
     },
