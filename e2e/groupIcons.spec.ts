@@ -43,6 +43,8 @@ for (const size of sizes) {
       await signIn(page, 'ann.lee');
       await expect(page.getByTestId('dashboard')).toBeVisible();
       await expect(page.getByTestId('dash-kid-label').first()).toBeVisible();
+      // The sign-in's own note leaves the bottom of the screen before the screens are looked at.
+      await expect(page.getByText('Retrieving Configuration')).toHaveCount(0, { timeout: 15_000 });
 
       // The grouped picker: the dashboard's pane on a tablet; from the feed's Activity on a phone.
       if (size.name === 'tablet') {
