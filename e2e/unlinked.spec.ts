@@ -5,6 +5,7 @@ import { axe, CONTROL, shotsIn, signedInPage, sizes, standIn, type Json } from '
 // attendance options, the document page, the home page with its top bar and the inline feed. The
 // journey moves the app to each state as code would, then uses each screen by taps.
 const shot = shotsIn('unlinked');
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAGklEQVR4nGP4z8BAEmIY1TCqYVTDqIYRqwEAl3z/Ae0CKYsAAAAASUVORK5CYII=', 'base64');
 
 /** Moves the app to a state with its parameters. */
 async function go(page: Page, state: string, params: Json = {}): Promise<void> {
@@ -30,14 +31,15 @@ for (const size of sizes) {
     page.on('pageerror', (e) => errors.push(e.message));
     await expect(page.getByTestId('dashboard')).toBeVisible();
 
-    // A photo activity over the dashboard is the event editor itself.
+    // A photo activity over the dashboard is the event editor itself: a child tapped, the activity opened for it.
+    await page.getByTestId('dash-kid-label').first().click();
     await page.evaluate(() => {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const s = (window as any).__qm;
       const room = s.$model.selectedRoom;
       const type = s.$facility.getSync().eventTypes.find((t: Json) => String(t.name).includes('Picture/Video') && (t.categories as Json[])?.[0]?.id === room.category.id);
       const event = s.$adapter.createNewEvent(type);
-      event.observed = room.children.slice(0, 1);
+      event.observed = s.$model.observed;
       s.$model.currentEvent = event;
     });
     await go(page, 'home.dash.pictureevent');
@@ -45,10 +47,16 @@ for (const size of sizes) {
     await expect(editor).toBeVisible();
     await expect(editor.getByTestId('event-title')).toHaveText('Portfolio');
     await expect(editor.getByRole('heading', { name: 'Picture/Video' })).toBeVisible();
+    // Its media are the editor's: a picture chosen lands in it, and the save says so.
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await editor.getByText('Upload Picture', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'painting.png', mimeType: 'image/png', buffer: PNG });
+    await expect(editor.getByTestId('media-photo')).toHaveCount(1);
     await shot(page, size.name, 'picture-event');
     await axe(page, 'picture event');
-    await page.getByTestId('dash-popup-close').click();
+    await editor.getByTestId('event-save').click();
     await expect(editor).toHaveCount(0);
+    await expect(page.getByTestId('flash-message')).toContainText('Event saved');
     await expect(page).toHaveURL(/#\/dashboard$/);
 
     // The inline feed: a card's photo opens full screen, and its close mark shuts it.
@@ -63,7 +71,7 @@ for (const size of sizes) {
     await photo.click();
     const picture = page.getByTestId('full-screen-picture');
     await expect(picture).toBeVisible();
-    await expect(picture.getByRole('img')).toHaveAttribute('src', /photo-\d+\.svg/);
+    await expect(picture.getByRole('img')).toHaveAttribute('src', /\/media\/\d+\//);
     // The picture itself is drawn, not its alternative text.
     await expect.poll(() => picture.getByRole('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(page.getByTestId('event-popup')).toHaveCount(0);
