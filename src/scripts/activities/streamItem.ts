@@ -182,9 +182,8 @@ export type StreamItemVm = ReturnType<typeof StreamItemCtrl>;
 /** The media block of an event: the photos and videos that may be shown, and their actions. */
 export function RenderItemMediaCtrl(s: Services, item: StreamEntry) {
   const f = s.$facility.getSync();
-  const parent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
   const native = s.$native.isNative();
-  const facebook = parent && native && !!f?.facebookEnabled;
+  const facebook = s.$facebook.offered();
   return {
     native,
     facebook,

@@ -45,6 +45,24 @@ describe('the album', () => {
     h.vm.dispose();
   });
 
+  it('offers a post to the social network where sharing there is offered: a photo as a photo, a video with its thumbnail', async () => {
+    const h = await album('ok');
+    expect(h.vm.social).toBe(false);
+    vi.spyOn(h.s.$facebook, 'offered').mockReturnValue(true);
+    const offered = AlbumCtrl(h.s);
+    expect(offered.social).toBe(true);
+    const photo = vi.spyOn(h.s.$facebook, 'sharePhoto').mockImplementation(() => undefined);
+    const video = vi.spyOn(h.s.$facebook, 'shareVideo').mockImplementation(() => undefined);
+    const tap = { stopPropagation: vi.fn() } as unknown as Event;
+    offered.post(tap, { type: 'PHOTO', src: 'https://bucket/7/1.jpg', thumb_src: 'https://bucket/7/1_t.jpg' } as MediaItem);
+    offered.post(tap, { type: 'VIDEO', src: 'https://bucket/7/2.mp4', thumb_src: 'https://bucket/7/2.png' } as MediaItem);
+    expect(photo.mock.calls).toEqual([['https://bucket/7/1.jpg']]);
+    expect(video.mock.calls).toEqual([['https://bucket/7/2.mp4', undefined, 'https://bucket/7/2.png']]);
+    expect(tap.stopPropagation).toHaveBeenCalledTimes(2);
+    offered.dispose();
+    h.vm.dispose();
+  });
+
   it('leaving while a month loads stops the spinner, and the late answer changes nothing', async () => {
     const h = await album('ok');
     h.vm.dispose();

@@ -5,6 +5,7 @@
  */
 import { watch } from 'vue';
 import type { Services } from '../shell/services';
+import type { MediaItem } from '../data/content/memories';
 import { MemoriesController } from './memories';
 
 export function AlbumCtrl(s: Services) {
@@ -26,5 +27,13 @@ export function AlbumCtrl(s: Services) {
     if (vm.loading) model.isRefreshing = false;
     dispose();
   };
-  return vm;
+  return Object.assign(vm, {
+    /** Each item also offers a post to the social network. */
+    social: s.$facebook.offered(),
+    post(event: Event | null | undefined, media: MediaItem): void {
+      event?.stopPropagation();
+      if (media.type === 'VIDEO') s.$facebook.shareVideo(media.src, undefined, media.thumb_src);
+      else s.$facebook.sharePhoto(media.src);
+    },
+  });
 }
