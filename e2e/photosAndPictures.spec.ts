@@ -42,7 +42,7 @@ for (const size of sizes) {
       const photo = page.getByTestId('stream-item').getByTestId('item-photo').first();
       await expect(photo).toBeVisible();
       await photo.click();
-      const viewer = page.getByTestId('full-screen-image');
+      const viewer = page.getByTestId('full-screen-picture');
       await expect(viewer).toBeVisible();
       const qm = await appServices(page);
       const shown = await qm.evaluate((s) => s.$model.imageurl);
