@@ -34,6 +34,9 @@ export default defineConfig(({ mode }): UserConfig => {
     root: fileURLToPath(new URL('./src', import.meta.url)),
     envDir,
     base: './',
+    // No page fallback: the app routes by the address's hash, so a missing file is a 404 (an icon
+    // check can see it) rather than the host page.
+    appType: 'mpa',
     plugins: [vue(), translationTables(), policyMeta(contentPolicy(settings)), ...(policyReports ? [reportCollector()] : [])],
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
