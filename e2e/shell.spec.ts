@@ -101,10 +101,14 @@ for (const size of sizes) {
       await open(page, 'ann.lee', 'home.action.settings');
       // What an earlier session left: a stalled upload, another upload, two queued requests.
       await page.evaluate(async () => {
-        const s = (window as unknown as { __qm: { $tbCache: { update(n: string, f: (l: unknown[]) => unknown[]): Promise<unknown> }; $native: { uploadInternal(): void } } }).__qm;
+        const s = (window as unknown as { __qm: { $tbCache: { update(n: string, f: (l: unknown[]) => unknown[]): Promise<unknown> }; $native: { uploadInternal(): void }; $backend: { saveEventInternal(): Promise<void> } } }).__qm;
+        // Left waiting: neither queue sends during the test.
         s.$native.uploadInternal = () => undefined;
+        s.$backend.saveEventInternal = () => Promise.resolve();
+        const me = (window as unknown as { __qm: { $facility: { getSync(): { currentUser: { id: number } } } } }).__qm.$facility.getSync().currentUser.id;
         const up = (key: string, status: string) => ({ file: `file:///${key}.jpg`, key, credentials: 'x', status, info: `Photo upload ${key}` });
-        const rq = (requestId: string, info: string) => ({ method: 'POST', url: '/nowhere', data: {}, fireEvent: 'attendanceSaved', info, status: 'Pending', requestId, userId: -1 });
+        // The signed-in user's own: another user's waiting work is not shown in this session.
+        const rq = (requestId: string, info: string) => ({ method: 'POST', url: '/nowhere', data: {}, fireEvent: 'attendanceSaved', info, status: 'Pending', requestId, userId: me });
         // A recorded activity kept for the next push run.
         const w = window as unknown as { __qm: { $facility: { getSync(): { eventTypes: { name: string }[]; children: object[]; currentUser: object } }; $adapter: { createNewEvent(t: object): Record<string, unknown> }; $events: { saveEvent(e: object, skipPush: boolean): Promise<unknown> } } };
         const f = w.__qm.$facility.getSync();
