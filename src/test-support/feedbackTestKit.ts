@@ -55,6 +55,8 @@ export function mountWith<C extends Component>(
  */
 export const passThroughPurify = {
   default: {
+    // The app's sanitiser profiles register their hooks on it.
+    addHook(): void {},
     sanitize(markup: string, config?: { RETURN_DOM_FRAGMENT?: boolean }) {
       if (!config?.RETURN_DOM_FRAGMENT) return markup;
       const template = document.createElement('template');

@@ -11,7 +11,7 @@ import type { User } from '../data/facility/types';
 import { plainCopy } from '../platform/collections';
 import { PLAN_KEPT } from '../data/content/weekloom';
 import { removeChildrenFromDraft, writeDraft } from './eventDrafts';
-import { escapeHtml } from '../platform/safeHtml';
+import { escapeHtml } from '../platform/htmlText';
 
 /** What the page's attachments (nap timer, signature pad) add to a save. */
 export interface EditorAttachments {

@@ -7,7 +7,7 @@ import { getTimeString, parseGsonTimestamp } from '../platform/dateText';
 import { parseDay } from '../shell/kit/dates';
 import { personImage } from '../shell/kit/people';
 import { cssUrl } from '../data/content/contentKit';
-import { escapeHtml } from '../platform/safeHtml';
+import { escapeHtml } from '../platform/htmlText';
 
 export const PARENT_HOME = 'PARENT-HOME';
 export const ACTIVITIES = 'ACTIVITIES';

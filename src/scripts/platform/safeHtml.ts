@@ -125,9 +125,4 @@ export function messageText(html: unknown): string {
   return DOMPurify.sanitize(html, MESSAGE_TEXT_CONFIG);
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** A plain text written into HTML as it reads: every markup character escaped. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
-}
+export { escapeHtml } from './htmlText';

@@ -4,7 +4,7 @@ import type { UiAlert } from '../platform/feedback/uiAlert';
 import { SERVER_URL_KEY } from '../platform/config';
 import { startSession, type SignInFlow } from './bootstrap';
 import { loginSession } from './lifecycle';
-import { escapeHtml } from '../platform/safeHtml';
+import { escapeHtml } from '../platform/htmlText';
 
 export const LOGIN_TARGET = 'LOGIN';
 export const ALERTS_SHOWN_MS = 8000;

@@ -20,7 +20,7 @@ export function afterTick(): Promise<void> {
 }
 
 /** Text shown as written inside HTML (a message box's text), whatever characters it holds. */
-export { escapeHtml } from '../../platform/safeHtml';
+export { escapeHtml } from '../../platform/htmlText';
 
 /**
  * An address as a CSS `url('…')` value: quotes, brackets, backslashes and line breaks are

@@ -1,7 +1,7 @@
 import type { PlatformServices } from '../services';
 import type { AjaxCallback } from '../ajax';
 import type { DeviceBridge, PushModule } from './bridge';
-import { escapeHtml } from '../safeHtml';
+import { escapeHtml } from '../htmlText';
 
 /** How long after a facility load the device registers for pushes. */
 export const PUSH_REGISTRATION_DELAY_MS = 5000;
