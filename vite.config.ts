@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { writeWorker } from './scripts/offline-files.mjs';
 
 // The stand-in servers answer these paths; the dev server passes them on so the web build's
 // relative addresses work exactly as they do when the page is served by the main server.
@@ -21,7 +22,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), translationTables()],
+  plugins: [vue(), translationTables(), ...(kitHarness ? [] : [offlineFiles()])],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: !kitHarness,
@@ -62,6 +63,17 @@ function translationTables(): import('vite').Plugin {
         const table: unknown = JSON.parse(readFileSync(dir + file, 'utf8'));
         this.emitFile({ type: 'asset', fileName: `scripts/i18n/${file}`, source: JSON.stringify(table) });
       }
+    },
+  };
+}
+
+// The offline worker lists every file of the finished build, so it is written once all are on disk.
+function offlineFiles(): import('vite').Plugin {
+  return {
+    name: 'qm-offline-files',
+    apply: 'build',
+    writeBundle(options) {
+      if (options.dir) writeWorker(options.dir);
     },
   };
 }
