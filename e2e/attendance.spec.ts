@@ -316,12 +316,15 @@ test.describe('after a start without the server', () => {
     await page.getByTestId('att-check-in').click();
     await expect(alertText(page, '1 child has been successfully checked in')).toBeVisible({ timeout: ANSWERED });
     await expect.poll(flagCount, { timeout: 10_000 }).toBeGreaterThan(0);
-    // The Out in the same minute as the In: the two records carry one time.
+    // The Out in the same minute as the In: the two records carry one time. Its confirmation,
+    // shown while the check-in's still runs, stays its own whole time.
     await page.getByTestId('att-tab-in').click();
     await tick(page, [a]);
-    await alertsGone(page);
     await page.getByTestId('att-check-out').click();
-    await expect(alertText(page, '1 child has been successfully checked out')).toBeVisible({ timeout: ANSWERED });
+    const out = alertText(page, '1 child has been successfully checked out');
+    await expect(out).toBeVisible({ timeout: ANSWERED });
+    await page.waitForTimeout(2000);
+    await expect(out).toBeVisible();
 
     // Read again from the server, the later of the two records counts.
     await alertsGone(page);
