@@ -6,6 +6,9 @@ import { mediaFromStandIn, signIn } from './screens';
 // A teacher's day on the dashboard of the app against the stand-in: room, children, activities
 // with a photo in the feed, an edit, a deletion, and two records made offline that survive a reload.
 
+// The app as people run it, with its offline worker: a screen first opened offline comes from its kept files.
+test.use({ serviceWorkers: 'allow' });
+
 async function shot(page: Page, size: string, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/dashboard/${size}-${name}.png`, fullPage: false });
 }
@@ -164,7 +167,7 @@ for (const size of sizes) {
     await meal.scrollIntoViewIfNeeded();
     await shot(page, size.name, '7-feed-by-date');
     await axe(page, 'the feed with the day\'s records');
-    const qm = await appServices(page);
+    let qm = await appServices(page);
     await qm.evaluate((s) => s.$appstate.toggleEventListSort());
     await expect(page.getByTestId('feed-section').first()).toBeVisible();
     for (const name of names) {
@@ -173,7 +176,17 @@ for (const size of sizes) {
     await shot(page, size.name, '8-feed-by-child');
     await qm.evaluate((s) => s.$appstate.toggleEventListSort());
 
-    // Fix the meal's notes; delete the first child's nap.
+    // Once the meal and its photo are on the stand-in, and the feed is read from it again, fix the
+    // meal's notes; delete the first child's nap.
+    await expect.poll(() => qm.evaluate((s) => s.$events.queueSize()), { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(async () => (await serverState(request)).uploads.filter((u) => u.kind === 'event').map((u) => u.key), { timeout: 20_000 })
+      .toContain(photoKey.toLowerCase());
+    await page.reload();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+    await page.getByTestId('dash-all').click();
+    await expect(meal.getByTestId('item-photo')).toHaveCount(1);
+    qm = await appServices(page);
     await meal.getByTestId('stream-item-edit').click();
     await expect(editor(page)).toHaveCount(1);
     await expect(page.getByTestId('media-photo')).toHaveCount(1);
@@ -188,14 +201,16 @@ for (const size of sizes) {
     await expect(mine).toHaveCount(2);
     await shot(page, size.name, '9-edited-and-deleted');
 
-    // The sent records reach the stand-in, the photo with its meal.
+    // The sent records reach the stand-in, the photo with its meal; the edited card keeps its photo.
     await expect.poll(() => qm.evaluate((s) => s.$events.queueSize()), { timeout: 20_000 }).toBe(0);
+    await expect(cards.filter({ hasText: 'meal, edited' }).getByTestId('item-photo')).toHaveCount(1);
     await expect
       .poll(async () => (await serverState(request)).uploads.filter((u) => u.kind === 'event').map((u) => u.key), { timeout: 20_000 })
       .toContain(photoKey.toLowerCase());
 
     // Offline: two more for the first child. The page is then reloaded while the stand-in still
     // takes nothing in, so the records can only come from the device's own storage.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && !!navigator.serviceWorker.controller);
     await context.setOffline(true);
     await expect(page.getByTestId('nav-offline')).toHaveText('Offline');
     await page.getByTestId('dash-clear').click();
