@@ -82,6 +82,17 @@ for (const size of sizes) {
     await shot(page, size.name, '1-dashboard');
     await axe(page, 'dashboard');
 
+    // The first three children's names show whole in the strip, nothing over them.
+    const covered = await labels(page).evaluateAll((els) =>
+      els.slice(0, 3).map((el) => {
+        const r = el.getBoundingClientRect();
+        const strip = el.closest('[data-testid="dash-carousel"]')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.left >= strip.left - 1 && r.right <= strip.right + 1 && !!hit && el.contains(hit) ? '' : el.getAttribute('aria-label');
+      }),
+    );
+    expect(covered).toEqual(['', '', '']);
+
     // Another room and back: each shows its own children.
     const room = page.getByTestId('dash-room');
     const first = await labels(page).allTextContents();
@@ -164,6 +175,9 @@ for (const size of sizes) {
     await expect(meal).toContainText(names[2]!);
     await expect(meal.getByTestId('item-photo')).toHaveCount(1);
     await expect(meal.locator('.tb-card__group')).toHaveText('Meals');
+    // A drawn camera after the time, no character the font may lack.
+    await expect(meal.getByTestId('stream-item-has-photo')).toBeVisible();
+    expect((await meal.locator('.tb-card__time').innerText()).trim()).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
     await meal.scrollIntoViewIfNeeded();
     await shot(page, size.name, '7-feed-by-date');
     await axe(page, 'the feed with the day\'s records');
