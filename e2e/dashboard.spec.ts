@@ -210,7 +210,11 @@ for (const size of sizes) {
     await save(page);
     await expect(cards.filter({ hasText: 'meal, edited' })).toHaveCount(1);
     await expect(cards.filter({ hasText: 'meal for one' })).toHaveCount(0);
-    await cards.filter({ hasText: 'nap for two' }).filter({ hasText: names[0]! }).getByTestId('stream-item-delete').click();
+    const nap = cards.filter({ hasText: 'nap for two' }).filter({ hasText: names[0]! });
+    const napTime = (await nap.locator('.tb-card__time').innerText()).trim();
+    await nap.getByTestId('stream-item-delete').click();
+    // The question names the record it deletes.
+    await expect(page.getByRole('alertdialog').or(page.getByRole('dialog'))).toContainText(`"Nap, ${names[0]!}, ${napTime}"`);
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByText('Event Deleted Successfully!')).toBeVisible();
     await page.getByRole('button', { name: 'Ok' }).click();

@@ -146,9 +146,12 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
     },
     async remove(): Promise<void> {
       if (!flags.canDelete) return;
+      // The question names the record, so a tap on the wrong card is caught before it is gone.
+      const child = `${item.child?.firstName ?? ''} ${item.child?.lastName ?? ''}`.trim();
+      const what = [item.eventType?.name, child, item.timeStr].filter((part) => !!part).join(', ');
       const { result } = s.$messageBox.open(
         'Delete Item',
-        'This will permanently delete the event. This cannot be undone. Are you sure you wish to continue?',
+        `This will permanently delete the event${what ? ` "${what}"` : ''}. This cannot be undone. Are you sure you wish to continue?`,
         { oktext: 'Yes', canceltext: 'No' },
       );
       let yes = false;
