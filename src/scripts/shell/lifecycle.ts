@@ -40,15 +40,19 @@ export function kioskModeOn(s: Services): boolean {
 
 /**
  * A facility refresh drops the facility and reloads; offline the login screen could not load it
- * again and the session would be lost until the network returns, so it is refused then.
- * Answers whether the refresh ran.
+ * again and the session would be lost until the network returns, so it is refused then. A refresh
+ * the server cannot serve now is refused too, with everything kept as it was. `beforeDrop` runs
+ * once the server has answered, just before the facility is dropped. Answers whether it started.
  */
-export function refreshFacilityWhenOnline(s: Services): boolean {
+export function refreshFacilityWhenOnline(s: Services, beforeDrop?: () => Promise<unknown>): boolean {
   if (s.$online.state() !== true) {
     s.$appstate.msg(s.translations.instant('CannotRefreshOffline'), true, 'warning');
     return false;
   }
-  s.$appstate.refreshFacility().catch((err: unknown) => console.error('The facility could not be refreshed', err));
+  s.$appstate.refreshFacility(beforeDrop).catch((err: unknown) => {
+    console.error('The facility could not be refreshed', err);
+    s.$appstate.msg(s.translations.instant('CannotRefreshNow'), true, 'warning');
+  });
   return true;
 }
 
@@ -181,11 +185,15 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
     }),
   );
 
-  // The kiosk can only be left by its password, which signs out through `logout`.
+  // The kiosk can only be left by its password, which signs out through `logout`. A parent's page
+  // opens only right after that parent's PIN match: any other way there leads to the PIN page on a
+  // kiosk, and nowhere on a device that is not one.
   stops.push(
     router.beforeEach((to, from) => {
-      if (!kioskModeOn(s)) return true;
       const name = typeof to.name === 'string' ? to.name : '';
+      const on = kioskModeOn(s);
+      if (name === KIOSK_ROUTES[1] && !s.$kiosk.takeEntry()) return on ? { name: KIOSK_ROUTES[0], replace: true } : false;
+      if (!on) return true;
       if (KIOSK_ROUTES.includes(name) || KIOSK_EXITS.includes(name)) return true;
       const fromName = typeof from.name === 'string' ? from.name : '';
       return KIOSK_ROUTES.includes(fromName) ? false : { name: KIOSK_ROUTES[0] };
