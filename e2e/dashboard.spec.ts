@@ -205,7 +205,7 @@ for (const size of sizes) {
     await expect(editor(page)).toHaveCount(1);
     await expect(page.getByTestId('media-photo')).toHaveCount(1);
     // The server's copy names its child by id only: the editor names the child as the centre does.
-    await expect(page.getByTestId('event-child')).toHaveText([names[2]!]);
+    await expect(editor(page).getByTestId('carousel-strip').getByRole('img', { name: names[2]!, exact: true })).toHaveCount(1);
     await writeNotes(page, 'meal, edited');
     await save(page);
     await expect(cards.filter({ hasText: 'meal, edited' })).toHaveCount(1);

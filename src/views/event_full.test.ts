@@ -99,7 +99,7 @@ describe('the event editor page', () => {
     event.observed = [{ id: leo.id } as typeof leo, ava];
     const wr = await page();
     const name = (c: typeof leo) => `${c.firstName ?? ''} ${c.lastName ?? ''}`.trim();
-    expect(wr.findAll('[data-testid="event-child"]').map((c) => c.text())).toEqual([name(leo), name(ava)]);
+    expect(wr.find('[data-testid="carousel-strip"]').findAll('img').map((c) => c.attributes('alt'))).toEqual([name(leo), name(ava)]);
   });
 
   it('with no children on the dashboard: the Children target and a disabled Save', async () => {
