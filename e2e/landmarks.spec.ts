@@ -49,8 +49,13 @@ for (const size of sizes) {
       ['settings', 'home.action.settings', 'settings'],
       ['planner', 'home.action.weekloom.main', 'weekloom'],
       ['messages', 'messages', 'messages-mode'],
+      ['where is', 'home.dash.whereIs', 'where-is'],
+      ['sign-in kiosk', 'home.action.signInMain', 'kiosk-page'],
     ]);
-    await open('parent', 'maria.diaz', [['parent home', '', 'parent-home']]);
+    await open('parent', 'maria.diaz', [
+      ['parent home', '', 'parent-home'],
+      ['memories', 'memories', 'memories-page'],
+    ]);
     expect(issues).toEqual([]);
   });
 }
