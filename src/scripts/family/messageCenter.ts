@@ -18,6 +18,7 @@ import {
   mayWriteNew,
   personView,
   selectorOf,
+  parentsOwnChildren,
   sendToLists,
   type AttachmentLink,
   type Decoration,
@@ -362,7 +363,9 @@ export function MessageNewController(s: Services) {
   const f = s.$facility.getSync();
   if (f?.preventWriteActivity) void s.$state.go('messages');
   const lists: SendToLists = f
-    ? sendToLists(f, t, (s.$model.observed ?? []) as Child[], s.$facility.isLite(), (id) => s.$facility.findChild(id))
+    ? // A parent writes to the teachers of their own children, whatever the shared selection holds:
+      // a parent reaches this screen without passing the home page that sets it.
+      sendToLists(f, t, parentsOwnChildren(f), s.$facility.isLite(), (id) => s.$facility.findChild(id))
     : { main: [], rooms: [], teachers: [], parents: [] };
   const composer = Composer(s, () => void s.$state.go('messages'));
   const vm = reactive({
