@@ -312,6 +312,24 @@ for (const size of sizes) {
       const drafts = (await qm.evaluate((app) => app.$tbCache.read('drafts'))) as unknown as { observed: { id: number }[] }[];
       expect(drafts).toHaveLength(planned);
       for (const d of drafts) expect(d.observed.map((o) => String(o.id)).sort()).toEqual([...picked].sort());
+
+      // "Yes, keep planning" and the Plan button bring the month back whole: its days can be tapped.
+      const now = new Date();
+      const near = (n: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getDate() > 20 ? -n : n));
+      await expect(page.getByTestId('wl-calendar')).toBeVisible();
+      await dayCell(page, near(2)).click();
+      await selected(page, `Selected Day: ${us(near(2))}`, near(2));
+      await page.getByTestId('wl-use').click();
+      await expect(page.getByTestId('wl-calendar')).toBeHidden();
+      await page.getByTestId('wl-plan').click();
+      // Use mode has listed today's plans (its selection of today lands after a short delay).
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      await selected(page, `Selected Day: ${us(today)}`, today);
+      await dayCell(page, near(3)).click();
+      await selected(page, `Selected Day: ${us(near(3))}`, near(3));
+      const cell = await page.locator(`.fc-daygrid-day[data-date="${dayText(near(3))}"]`).boundingBox();
+      expect(cell?.width ?? 0).toBeGreaterThan(30);
+      await shot(page, 'planner', size.name, '7-plan-again');
       expect(errors).toEqual([]);
     });
   });

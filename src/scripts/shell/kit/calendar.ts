@@ -44,6 +44,8 @@ export interface Calendar {
   gotoDate(day: Date): void;
   /** The date the calendar shows. */
   getDate(): Date;
+  /** Measures the calendar again, after it was hidden (a hidden calendar keeps no size). */
+  updateSize(): void;
   /** The local day ("YYYY-MM-DD") of the day cell under a page point, or null. */
   dayAt(x: number, y: number): string | null;
   destroy(): void;
@@ -119,6 +121,7 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
     unselect: () => calendar.unselect(),
     gotoDate: (day) => calendar.gotoDate(day),
     getDate: () => calendar.getDate(),
+    updateSize: () => calendar.updateSize(),
     dayAt(x, y) {
       const cells = el.querySelectorAll<HTMLElement>('[data-date]');
       for (const cell of cells) {
