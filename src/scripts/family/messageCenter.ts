@@ -141,6 +141,13 @@ export function MessagesController(s: Services) {
       const yes = await confirm(s, t('ConfirmDeleteMessages'), `${t('ConfirmDeleteQuestion')} ${n} ${t('MessagesQuestion')}`, 'img/icon/delete.svg');
       if (yes) changeAll([...vm.shown], STATUS_DELETED);
     },
+    /** The first load again, after it failed. */
+    retry(): void {
+      vm.loading = true;
+      vm.loadFailed = false;
+      if (ready) void load();
+      else start();
+    },
     close(): void {
       refreshCount();
       void s.$state.go(isParent() ? 'parent-home' : 'home.dash');
@@ -215,10 +222,22 @@ export function MessagesController(s: Services) {
     }
   }
 
+  let ready = false;
   function start(): void {
     if (!s.$model.observed) s.$model.observed = [];
     const token = s.$auth.getCredentialsSync()?.token;
-    s.$messages.setCredentials({ Authorization: `Bearer ${token ?? ''}` }).then(() => load(), () => undefined);
+    s.$messages.setCredentials({ Authorization: `Bearer ${token ?? ''}` }).then(
+      () => {
+        ready = true;
+        return load();
+      },
+      () => {
+        // Nothing could be asked: said as a failed load, with its retry.
+        if (disposed) return;
+        vm.loading = false;
+        vm.loadFailed = true;
+      },
+    );
   }
   start();
   return vm;
