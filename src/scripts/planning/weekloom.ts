@@ -188,15 +188,14 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     const m = text ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
     if (m) vm.dayTapped(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   };
-  // Another month (or week, or day) shown by the arrows or view buttons selects its first day; a
-  // view that holds the selection leaves the selection alone.
-  vm.viewShown = (firstDay, endDay) => {
+  // Another month (or week, or day) shown by the arrows, the today button or the view buttons
+  // selects its first day, also when it still holds the selected day.
+  vm.viewShown = (firstDay) => {
     if (vm.loading || moving) return;
-    const holds = endDay !== undefined && vm.start.getTime() >= firstDay.getTime() && vm.start.getTime() < endDay.getTime();
-    if (!holds) vm.forceDay(firstDay);
+    vm.forceDay(firstDay);
   };
-  // The window less the header row; a phone stacks the list under a shorter calendar.
-  vm.calendarHeight = () => (typeof window === 'undefined' ? 650 : window.innerWidth <= 700 ? 440 : Math.max(320, window.innerHeight - 150));
+  // The window less the header row, on a phone as on a tablet.
+  vm.calendarHeight = () => (typeof window === 'undefined' ? 650 : window.innerHeight - 150);
   vm.attachCalendar = (cal) => {
     calendar = cal;
     rebuildSummary();
