@@ -330,6 +330,19 @@ for (const size of sizes) {
       const cell = await page.locator(`.fc-daygrid-day[data-date="${dayText(near(3))}"]`).boundingBox();
       expect(cell?.width ?? 0).toBeGreaterThan(30);
       await shot(page, 'planner', size.name, '7-plan-again');
+      // The calendar's toolbar buttons and its entry bars stay inside its card.
+      const card = (await page.getByTestId('wl-calendar').boundingBox())!;
+      const parts = page.locator('.fc-header-toolbar .fc-button, .fc-daygrid-event-harness .fc-event');
+      expect(await parts.count()).toBeGreaterThan(3);
+      for (const box of await parts.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+        expect(box.left).toBeGreaterThanOrEqual(card.x - 0.5);
+        expect(box.right).toBeLessThanOrEqual(card.x + card.width + 0.5);
+      }
+      // Scrolled down, the header bar stays at the very top: nothing shows above it.
+      await page.getByTestId('weekloom').evaluate((el) => el.scrollBy(0, 400));
+      await expect.poll(() => page.getByTestId('weekloom').evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+      expect((await page.getByTestId('navbar').boundingBox())!.y).toBeLessThanOrEqual(0.5);
+      await shot(page, 'planner', size.name, '8-scrolled');
       expect(errors).toEqual([]);
     });
   });

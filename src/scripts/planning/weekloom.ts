@@ -259,16 +259,6 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     ),
   );
 
-  // The calendar is hidden in Use mode; back in Plan mode it is measured again once it shows.
-  offs.push(
-    watch(
-      () => vm.isPlanningMode,
-      (planning) => {
-        if (planning) void nextTick(() => calendar?.updateSize());
-      },
-    ),
-  );
-
   // Back on the main state in Use mode returns to Plan mode; otherwise the ordinary back step.
   s.$nav.backState = () => {
     if (s.$state.is(STATE_MAIN) && !vm.isPlanningMode) {

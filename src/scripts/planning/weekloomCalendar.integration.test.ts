@@ -25,7 +25,6 @@ function fakeCalendar(): Calendar & { shown: Date[] } {
     unselect: () => undefined,
     gotoDate: (d) => void shown.push(d),
     getDate: () => shown[shown.length - 1] ?? new Date(),
-    updateSize: () => undefined,
     dayAt: () => null,
     destroy: () => undefined,
   };

@@ -44,8 +44,6 @@ export interface Calendar {
   gotoDate(day: Date): void;
   /** The date the calendar shows. */
   getDate(): Date;
-  /** Measures the calendar again, after it was hidden (a hidden calendar keeps no size). */
-  updateSize(): void;
   /** The local day ("YYYY-MM-DD") of the day cell under a page point, or null. */
   dayAt(x: number, y: number): string | null;
   destroy(): void;
@@ -136,6 +134,19 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
       : {}),
   });
   calendar.render();
+  // The library measures its cells only when it draws or the window changes size: a calendar shown
+  // again after being hidden, or whose column grew or shrank, would keep cells and entry bars of its
+  // old width. It is measured again whenever its own box changes width.
+  let width = el.getBoundingClientRect().width;
+  const resized = typeof ResizeObserver === 'undefined'
+    ? null
+    : new ResizeObserver(() => {
+        const now = el.getBoundingClientRect().width;
+        if (now === width) return;
+        width = now;
+        if (now > 0) calendar.updateSize();
+      });
+  resized?.observe(el);
   const sources = new Map<string, CalendarEntry[]>();
   return {
     setSource(id, entries) {
@@ -162,7 +173,6 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
     unselect: () => calendar.unselect(),
     gotoDate: (day) => calendar.gotoDate(day),
     getDate: () => calendar.getDate(),
-    updateSize: () => calendar.updateSize(),
     dayAt(x, y) {
       const cells = el.querySelectorAll<HTMLElement>('[data-date]');
       for (const cell of cells) {
@@ -173,7 +183,10 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
       }
       return null;
     },
-    destroy: () => calendar.destroy(),
+    destroy: () => {
+      resized?.disconnect();
+      calendar.destroy();
+    },
   };
 }
 
