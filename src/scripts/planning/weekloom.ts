@@ -50,6 +50,8 @@ export interface WeekloomVm {
   printView: boolean;
   loading: boolean;
   loadFailed: boolean;
+  /** A refresh failed: the plans listed are those loaded before it. */
+  refreshFailed: boolean;
   isRefreshingPlans: boolean;
   processing: boolean;
   preventWriteActivity: boolean;
@@ -123,6 +125,7 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     printView: false,
     loading: true,
     loadFailed: false,
+    refreshFailed: false,
     isRefreshingPlans: false,
     processing: false,
     preventWriteActivity: facility?.preventWriteActivity === true,
@@ -312,8 +315,10 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     try {
       await wl.refreshPlans((calendar?.getDate() ?? vm.start).getTime());
     } catch (err) {
+      // The plans held before stay listed (an empty planner would invite adding them again), and
+      // the screen says they may be out of date; Refresh stays off until the planner is opened again.
       console.error('The plans could not be refreshed', err);
-      s.$appstate.msg(t('PlansNotLoaded'), true, 'warning', 5000);
+      if (alive) vm.refreshFailed = true;
       return;
     }
     if (!alive) return;

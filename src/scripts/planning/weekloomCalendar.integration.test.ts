@@ -1,5 +1,5 @@
-// The planner's calendar against the stand-in: what a view change selects, the calendar's height,
-// and the Portuguese names its titles and headings use.
+// The planner against the stand-in: what a view change selects, the calendar's height, the
+// Portuguese names its titles and headings use, and what a failed load of the plans leaves.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../test-support/standIn';
 import { signedIn } from '../../test-support/network';
@@ -30,13 +30,15 @@ function fakeCalendar(): Calendar & { shown: Date[] } {
   };
 }
 
-async function planner(): Promise<WeekloomVm> {
+async function planner(failFirstLoad = false): Promise<WeekloomVm> {
   const state = new MemoryRouterState();
   const s = await signedIn(server, 'TEACHER_ROLE', { $state: state });
+  await s.$facility.get();
   state.setCurrent('home.action.weekloom.main');
+  if (failFirstLoad) server.control.failPath('/lessonplan', 503, { times: 1 });
   const vm = WeekloomCtrl(s);
   vm.attachCalendar(fakeCalendar());
-  await until(() => !vm.loading);
+  await until(() => !vm.loading || vm.loadFailed);
   await vm.switching;
   return vm;
 }
@@ -70,6 +72,29 @@ describe('the planner calendar', () => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
     const vm = await planner();
     expect(vm.calendarHeight()).toBe(height - 150);
+    vm.dispose();
+  });
+});
+
+describe('a failed load of the plans', () => {
+  it('at opening: the screen says the plans could not be loaded, and Refresh loads them', async () => {
+    const vm = await planner(true);
+    expect(vm.loadFailed).toBe(true);
+    await vm.refresh();
+    await until(() => !vm.loading);
+    expect(vm.plannedItems.length).toBeGreaterThan(0);
+  });
+
+  it('a refresh: the plans held before stay listed, the screen says they may be out of date, Refresh stays off', async () => {
+    const vm = await planner();
+    const before = vm.plannedItems.map((r) => r.key);
+    expect(before.length).toBeGreaterThan(0);
+    server.control.failPath('/lessonplan', 503, { times: 1 });
+    await vm.refresh();
+    expect(vm.refreshFailed).toBe(true);
+    expect(vm.isRefreshingPlans).toBe(true);
+    vm.relist();
+    expect(vm.plannedItems.map((r) => r.key)).toEqual(before);
     vm.dispose();
   });
 });
