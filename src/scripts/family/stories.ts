@@ -382,7 +382,7 @@ export function PoliciesCtrl(s: Services) {
       if (!shown || popup.state.sending || !scope.mayDelete) return;
       popup.state.sending = true;
       await tick();
-      let fresh: Policy[] | null;
+      let fresh: Policy[];
       try {
         fresh = await s.$policies.deleteComment(c.id);
       } catch {
@@ -392,7 +392,7 @@ export function PoliciesCtrl(s: Services) {
       s.$appstate.msg(t('CommentDeleted'), true, 'success');
       popup.state.sending = false;
       // When the list could not be fetched again, the deleted comment still leaves the shown policy.
-      popup.state.shown = fresh?.find((p) => sameId(p.id, shown.id)) ?? withoutComment(shown, c.id);
+      popup.state.shown = fresh.find((p) => sameId(p.id, shown.id)) ?? withoutComment(shown, c.id);
       reloadSoon();
     },
   });
