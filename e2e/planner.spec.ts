@@ -176,6 +176,8 @@ for (const size of sizes) {
       const popup = page.getByTestId('copy-to');
       await expect(popup).toBeVisible();
       await expect(popup.getByTestId('copy-date')).toHaveValue(dayText(nextSunday));
+      // The app's own date widget, as the other date fields use it.
+      await expect(popup.getByTestId('copy-date')).toHaveClass(/tb-value__date/);
       await popup.getByTestId('copy-range').click();
       await expect(popup.getByTestId('copy-start')).toHaveValue(dayText(nextSunday));
       await expect(popup.getByTestId('copy-end')).toHaveValue(dayText(nextSaturday));
