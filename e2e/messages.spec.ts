@@ -160,6 +160,22 @@ for (const size of sizes) {
       const after = ((await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as { groups: { content: { messages: { subject: string }[] } } }).groups.content.messages;
       expect(after.length).toBe(before + 1);
       expect(after.filter((m) => m.subject === 'Once only')).toHaveLength(1);
+
+      // A first load that fails says so, with a retry, and not also that there are no messages.
+      await teacher.getByTestId('messages-close').click();
+      await expect(teacher.getByTestId('messages-screen')).toHaveCount(0);
+      // The dashboard's own reads are done first, so the failure meets the list's loads.
+      await teacher.waitForLoadState('networkidle');
+      await request.post(`${standIn}/__control/fail`, { ...CONTROL, data: { path: '/messages', status: 503 } });
+      await teacher.evaluate(() => (location.hash = '#/messages'));
+      await expect(teacher.getByTestId('messages-load-failed')).toContainText('The messages could not be loaded');
+      await expect(teacher.getByTestId('messages-empty')).toHaveCount(0);
+      await shot(teacher, 'first-load-failed');
+      await noSeriousFindings(teacher);
+      await request.post(`${standIn}/__control/clear`, CONTROL);
+      await teacher.getByTestId('messages-retry').click();
+      await expect(teacher.getByTestId('message-row').first()).toBeVisible();
+      await expect(teacher.getByTestId('messages-load-failed')).toHaveCount(0);
       await teacher.context().close();
     });
   });
