@@ -129,6 +129,22 @@ describe('the home shell pages', () => {
     expect(byTest(w, 'child-popover')).toHaveLength(0);
     expect(page.state.current.name).toBe('home.action.eventDetails');
   });
+
+  it("a parent's home shows the area of its tab: the feed, the album or the messages", async () => {
+    const page = await signInAs(server, 'PARENT_ROLE');
+    page.state.setCurrent('home.main');
+    vi.spyOn(page.s.$appstate, 'configureRooms').mockImplementation(() => undefined);
+    w = inShell(page, TopMenu);
+    await nextTick();
+    const areas = () => w!.findAll('state-view-stub').map((v) => `${v.attributes('view')}@${v.attributes('owner')}`);
+    expect(page.s.$model.parentmode).toBe('HOME');
+    expect(areas()).toEqual(['activityfeed@home.main']);
+    for (const [mode, area] of [['MEMORIES', 'memories'], ['MESSAGES', 'messages'], ['HOME', 'activityfeed']]) {
+      page.s.$model.parentmode = mode;
+      await nextTick();
+      expect(areas()).toEqual([`${area}@home.main`]);
+    }
+  });
 });
 
 describe('the settings page', () => {
