@@ -29,7 +29,7 @@ export interface StreamEntry extends EventListEntry {
   stateStandards?: { standard_number?: string; progress?: number | null; [field: string]: unknown }[] | null;
 }
 
-/** Provided by a feed whose cards open a tapped photo full screen instead of the event. */
+/** Provided by the feed card: a photo tapped in its media block opens full screen instead of the event. */
 export const PHOTO_FULL_SCREEN: InjectionKey<boolean> = Symbol('photoFullScreen');
 
 // Progress labels, fetched once per run of the app and per facility.
