@@ -225,8 +225,9 @@ export class EventAdapter {
     }
   }
 
+  /** What a fetch gives is given again by the next one: stored once the screen has settled. */
   private saveFacility(): void {
-    this.s.$facility.save().catch((err: unknown) => console.error('The facility could not be kept on this device', err));
+    this.s.$facility.saveWhenIdle();
   }
 
   /** Rebuilds `eventList` from a fetch; answers the display forms of the fetched events at once. */
