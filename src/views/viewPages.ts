@@ -6,7 +6,7 @@
  * header and account menu.
  */
 import type { Controller, PageLoader } from '../scripts/shell/viewRegistry';
-import { LogoutCtrl } from '../scripts/shell/kit/controllers';
+import { LogoutCtrl } from '../scripts/shell/kit/logout';
 
 const areas = import.meta.glob<{ pages?: Record<string, PageLoader> }>('./pages/*.ts', { eager: true });
 
