@@ -30,6 +30,8 @@ function fetchAddress(src: string): string {
 export function clearSvgCache(): void {
   svgCache.clear();
   running.clear();
+  parsed.clear();
+  drawings.clear();
 }
 
 /** The cached markup of `src`, when its fetch has already succeeded. */
@@ -150,4 +152,18 @@ export function buildSvgIcon(markup: string, given: SvgIconAttrs): SvgIcon | nul
     delete attrs[viewBoxName];
   }
   return { attrs, inner: svg.inner };
+}
+
+/** An icon's drawing, read once: its nodes are copied into each icon element that shows it. */
+const drawings = new Map<string, SVGSVGElement>();
+
+/** Puts the icon's drawing (the `inner` of `buildSvgIcon`, already sanitised) into the element. */
+export function fillSvg(el: SVGSVGElement, inner: string): void {
+  let drawing = drawings.get(inner);
+  if (!drawing) {
+    drawing = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    drawing.innerHTML = inner;
+    drawings.set(inner, drawing);
+  }
+  el.replaceChildren(...Array.from(drawing.childNodes, (n) => n.cloneNode(true)));
 }
