@@ -117,6 +117,39 @@ for (const size of sizes) {
       expect(errors).toEqual([]);
     });
 
+    test('closing with unsaved toggles asks; Escape and a tap beside the box keep the list and its toggles; discarding closes it', async ({ page, request }) => {
+      await start(page, request);
+      await openList(page);
+      await row(page, 'Noah Okafor').getByTestId('classic-toggle').click();
+      await expect(row(page, 'Noah Okafor')).toHaveClass(/changed/);
+      const sentBefore = (await received(request)).length;
+
+      await page.getByTestId('classic-close').click();
+      await expect(box(page)).toContainText('Unsaved Changes');
+      await noSeriousFindings(page, 'unsaved changes');
+      await shot(page, 'attendance-classic', size.name, '5-unsaved');
+      await page.keyboard.press('Escape');
+      await expect(box(page)).toHaveCount(0);
+      await expect(page.getByTestId('classic-dash')).toBeVisible();
+      await expect(row(page, 'Noah Okafor')).toHaveClass(/changed/);
+
+      // The close is put back: asked again, and a tap beside the box keeps the list too.
+      await page.waitForTimeout(100);
+      await page.getByTestId('classic-close').click();
+      await expect(box(page)).toContainText('Unsaved Changes');
+      await page.getByTestId('message-box-backdrop').click({ position: { x: 5, y: 5 } });
+      await expect(box(page)).toHaveCount(0);
+      await expect(page.getByTestId('classic-dash')).toBeVisible();
+      await expect(row(page, 'Noah Okafor')).toHaveClass(/changed/);
+
+      await page.waitForTimeout(100);
+      await page.getByTestId('classic-close').click();
+      await box(page).getByRole('button', { name: 'Yes, Discard Changes' }).click();
+      await expect(page.getByTestId('classic-dash')).toHaveCount(0);
+      await expect(page.getByTestId('dashboard')).toBeVisible();
+      expect((await received(request)).length).toBe(sentBefore);
+    });
+
     test('Show All signs a child of another room in and moves it into the consolidation room a minute later', async ({ page, request }) => {
       await start(page, request);
       await openList(page);

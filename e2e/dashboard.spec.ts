@@ -44,7 +44,7 @@ async function openEditorFor(page: Page, typeName: string, children: number): Pr
   await picker.getByRole('button', { name: typeName, exact: true }).click();
   await expect(editor(page)).toHaveCount(1);
   await expect(page.getByTestId('dash-popup')).toBeVisible();
-  await expect(page.getByTestId('event-child')).toHaveCount(children);
+  await expect(editor(page).getByTestId('carousel-strip').getByRole('img')).toHaveCount(children);
 }
 
 async function writeNotes(page: Page, notes: string): Promise<void> {

@@ -155,7 +155,10 @@ async function tapAndClose(page: Page, button: 'event-save' | 'event-save-draft'
 
 /** The children strip is the dashboard's: shown only on its pop-up. */
 async function expectChildren(page: Page, names: string[]): Promise<void> {
-  if (route === POPUP) await expect(page.getByTestId('event-child')).toHaveText(names);
+  if (route !== POPUP) return;
+  const photos = page.getByTestId('event-editor').getByTestId('carousel-strip').getByRole('img');
+  await expect(photos).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) await expect(photos.nth(i)).toHaveAttribute('alt', name);
 }
 
 for (const size of sizes) {

@@ -109,6 +109,36 @@ for (const size of sizes) {
       expect(left.next).toBeNull();
     });
 
+    test('after Cancel the parent\'s page cannot be walked back into: back, a typed address and a reload land on the PIN page', async ({ page, request }) => {
+      test.setTimeout(60_000);
+      const [parent] = await parents(page);
+      await openKiosk(page);
+      await typePin(page, parent!.pin, parent!.initials);
+      await expect(page.getByTestId('kiosk-main')).toBeVisible();
+      await expect(page.getByTestId('classic-row').filter({ hasText: parent!.child })).toBeVisible();
+      await page.getByTestId('kiosk-cancel').click();
+      await expect(page.getByTestId('kiosk-page')).toBeVisible();
+
+      // The next person at the door: the browser's Back, then the parent page's address typed in.
+      await page.goBack();
+      await expect.poll(() => hashPath(page)).toBe('/action/kiosk');
+      await expect(page.getByTestId('kiosk-page')).toBeVisible();
+      await expect(page.getByTestId('kiosk-main')).toHaveCount(0);
+      await page.evaluate(() => (location.hash = '#/action/kioskMain'));
+      await expect.poll(() => hashPath(page)).toBe('/action/kiosk');
+      await expect(page.getByTestId('kiosk-main')).toHaveCount(0);
+      await shot(page, 'kiosk', size.name, '6-walked-back');
+
+      // A reload on the parent's own page: the PIN page again, with nobody chosen.
+      await typePin(page, parent!.pin, parent!.initials);
+      await expect(page.getByTestId('kiosk-main')).toBeVisible();
+      await page.reload();
+      await expect(page.getByTestId('kiosk-page')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('kiosk-main')).toHaveCount(0);
+      expect(await (await appServices(page)).evaluate((s) => s.$kiosk.get())).toBeNull();
+      expect((await received(request)).filter((r) => r.kind === 'handleSignInPost')).toEqual([]);
+    });
+
     test('a wrong PIN is refused and leaves nothing of itself on the device', async ({ page }) => {
       await openKiosk(page);
       await typePin(page, '1234', 'ZZ');

@@ -47,7 +47,7 @@ describe('the event editor page', () => {
     openNew(h, [LEO(), AVA()]);
     const wr = await page();
     expect(wr.find('[data-testid="event-title"]').text()).toBe('Meals');
-    expect(wr.findAll('[data-testid="event-child"]').map((c) => c.text())).toEqual(['Leo Test', 'Ava Test']);
+    expect(wr.find('[data-testid="carousel-strip"]').findAll('img').map((c) => c.attributes('alt'))).toEqual(['Leo Test', 'Ava Test']);
     const selects = wr.findAll('.tb-event__values select');
     await selects[0].setValue('1');
     await wr.findAll('[role="checkbox"]')[0].trigger('click');

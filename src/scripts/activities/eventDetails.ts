@@ -68,12 +68,16 @@ export interface EventDetailsVm extends EditorContext {
   readonly saveDisabled: boolean;
   readonly saveLabel: string;
   readonly hasChildren: boolean;
+  /** A daily report offers its preview. */
+  showPreview: boolean;
   /** Called 50 ms after a tab tap; the page scrolls its content to the end. */
   scrollToEnd: (() => void) | null;
   /** A tap on a tab (`tapped` false: the editor's own toggle, which does not scroll). */
   toggleTab(tab: TabId, tapped?: boolean): void;
   save(): Promise<SaveResult>;
   saveDraft(): Promise<SaveResult>;
+  /** The daily-report preview of the chosen children's day. */
+  preview(): void;
   deleteDraft(): Promise<boolean>;
   close(): void;
   isChanged(): boolean;
@@ -88,6 +92,8 @@ export interface EventDetailsVm extends EditorContext {
 }
 
 const DAY_MS = 86_400_000;
+const DAILY_REPORT_ALERT = 'ALERT_ALL_EVENTS';
+const PREVIEW_POPUP = 'views/popups/previewPopup';
 
 function eventTime(timestamp: Event['timestamp'] | number | undefined): Date {
   if (timestamp instanceof Date) return timestamp;
@@ -246,6 +252,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     isNap: appstate.isNapEvent(event),
     photoEnabled: type?.supportedMedia === 'ALLOW_PHOTO' || type?.supportedMedia === 'ALLOW_ALL',
     videoEnabled: type?.supportedMedia === 'ALLOW_VIDEO' || type?.supportedMedia === 'ALLOW_ALL',
+    showPreview: type?.alertType === DAILY_REPORT_ALERT,
     planIsNew: !!weekloom.currentPlan && !weekloom.currentPlan.id,
     offerAutoApply: facility?.enableAutoApplyPlans === true,
     rooms,
@@ -376,6 +383,12 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   vm.save = () => clickSave(s, ctx, false);
   vm.saveDraft = () => clickSave(s, ctx, true);
   vm.deleteDraft = () => deleteDraft(s, ctx);
+  vm.preview = () => {
+    if (vm.readOnly) return;
+    const handle = s.$modal.open({ template: PREVIEW_POPUP, controller: 'PreviewpopupCtrl', locals: { kids: model.observed ?? [], name: type?.name ?? '' } });
+    // Its result means nothing here, however it closes.
+    handle.result.catch(() => undefined);
+  };
   vm.openChildren = () => appstate.dash?.setSelectChild?.(true, vm.groupColor);
   vm.toggleAutoApply = () => {
     const plan = weekloom.currentPlan;

@@ -70,6 +70,35 @@ describe('the media-source chooser', () => {
   });
 
   it.each([
+    { what: 'reaches the editor: its add control is still clicked once it is drawn', reaches: true },
+    { what: 'does not reach the editor: it stops listening', reaches: false },
+  ])('the route change to the editor closes every popup; when it $what', async ({ reaches }) => {
+    const h = await chooserHarness();
+    const handle = modal();
+    // As the app's route change does: every popup is dismissed on the way.
+    vi.spyOn(h.s.$state, 'go').mockImplementation(async (name: string) => {
+      handle.dismiss('cancel');
+      if (reaches) h.state.name = name;
+      return reaches;
+    });
+    const vm = ChooseMediaSourceControlller(h.s, {}, handle);
+    const control = document.createElement('input');
+    control.id = 'fileimg';
+    document.body.append(control);
+    const clicked = vi.fn();
+    control.addEventListener('click', clicked);
+
+    vm.choose(PHOTO);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listeners(h.s)).toBe(reaches ? 1 : 0);
+    h.s.$bus.emit('EventDetailsRendered', undefined);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(clicked).toHaveBeenCalledTimes(reaches ? 1 : 0);
+    expect(listeners(h.s)).toBe(0);
+    control.remove();
+  });
+
+  it.each([
     { how: 'closed by the editor it opened', end: (h: EditorHarness, _handle: ReturnType<typeof modal>, vm: ReturnType<typeof ChooseMediaSourceControlller>) => {
       vm.choose(PHOTO);
       h.s.$bus.emit('EventDetailsRendered', undefined);

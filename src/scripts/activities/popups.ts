@@ -9,7 +9,6 @@ import type { Child, EventType } from '../data/facility/types';
 import type { DisplayEvent } from '../data/events/displayEvent';
 import type { EventLink, LegacyEvent } from '../data/events/event';
 import type { FullStandard } from '../data/standards/standardsTypes';
-import { listen } from '../platform/bus';
 import { sameId } from '../platform/ids';
 
 const PARENT_ROLE = 'PARENT_ROLE';
@@ -145,8 +144,9 @@ export const ADD_CONTROL_DELAY_MS = 250;
 
 /**
  * Photo or Video: opens the editor of a new Picture/Video activity and clicks its add control.
- * The chooser listens for the editor only while it is open: however it closes, it stops, so a
- * later editor never gets a camera or a file chooser it did not ask for.
+ * The chooser listens for the editor it opens, and for no other: closed without a choice it stops
+ * at once; once a choice goes to the editor, the route change that closes every popup does not stop
+ * it, and it stops at that editor's first drawing, or when the route change does not reach the editor.
  */
 export function ChooseMediaSourceControlller(s: Services, _locals: Record<string, unknown>, handle: ModalHandle) {
   const vm = reactive({
@@ -159,7 +159,8 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
   });
 
   let listening = true;
-  const stop = listen(s.$bus, 'EventDetailsRendered', () => {
+  // Not tied to the dialog's own life (it closes before the editor is drawn): `drop` ends it.
+  const onRendered = () => {
     if (vm.choice === null) return;
     const which = vm.choice;
     handle.close();
@@ -170,13 +171,19 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
     }, ADD_CONTROL_DELAY_MS);
     vm.choice = null;
     drop();
-  });
+  };
+  s.$bus.on('EventDetailsRendered', onRendered);
   const drop = () => {
     if (!listening) return;
     listening = false;
-    stop();
+    s.$bus.off('EventDetailsRendered', onRendered);
   };
-  handle.result.then(drop, drop);
+  // Once a choice is on its way to the editor, the dialog's closing is not a dismissal.
+  let handedOn = false;
+  const closed = () => {
+    if (!handedOn) drop();
+  };
+  handle.result.then(closed, closed);
 
   function start(): void {
     const fac = s.$facility.getSync();
@@ -194,7 +201,13 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
       const event = s.$adapter.createNewEvent(chosen);
       event.observed = [...((model.observed as Child[] | undefined) ?? [])];
       model.currentEvent = event;
-      if (s.$state.includes('home.dash')) void s.$state.go('home.dash.event');
+      if (!s.$state.includes('home.dash')) return;
+      handedOn = true;
+      const settled = () => {
+        // The editor's page may still be loading: the listener waits for it there, and only there.
+        if (!s.$state.is('home.dash.event')) drop();
+      };
+      s.$state.go('home.dash.event').then(settled, settled);
     });
   }
   return vm;

@@ -196,16 +196,18 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
       appstate.goHome();
       return;
     }
-    const box = s.$messageBox.open(t('UnsavedChanges'), t('UnsavedChangesMessage'), { oktext: t('Cancel'), canceltext: t('YesDiscardChanges') });
+    // Only the discard button discards: Cancel, Escape and a tap beside the box keep the list and
+    // its toggles, and put the close back.
+    const box = s.$messageBox.open(t('UnsavedChanges'), t('UnsavedChangesMessage'), { oktext: t('YesDiscardChanges'), canceltext: t('Cancel') });
     box.result.then(
+      () => {
+        appstate.canClose = null;
+        appstate.goHome();
+      },
       () => {
         setTimeout(() => {
           if (!disposed) appstate.canClose = close;
         }, 50);
-      },
-      () => {
-        appstate.canClose = null;
-        appstate.goHome();
       },
     );
   }

@@ -218,12 +218,13 @@ describe('saving the classic list', () => {
   });
 
   it.each([
-    { name: 'one row changed: asks, Cancel keeps the list, Discard goes home', change: 'row', asks: true },
+    { name: 'one row changed: asks, Cancel or a dismissal keeps the list, Discard goes home', change: 'row', asks: true },
     { name: 'only Mark All: closes at once', change: 'all', asks: false },
   ])('closing — $name', async ({ change, asks }) => {
     const app = await openApp(server, 'ann.lee', INFANTS);
     let discard = false;
-    const boxes = answerBoxes(app, () => ({ ok: !discard }));
+    // The box's OK is the discard; its cancel and any dismissal keep the list.
+    const boxes = answerBoxes(app, () => ({ ok: discard }));
     const vm = await openList(app, 'home.dash.attendance');
     const home = vi.spyOn(app.s.$appstate, 'goHome');
     if (change === 'row') vm.toggle(rowOf(vm, 2));

@@ -412,16 +412,27 @@ describe('route changes', () => {
     await s.$localdb.set('kioskMode', 'true');
     await router.push({ name: 'home.action.settings' });
     expect(router.currentRoute.value.name).toBe('home.action.signInMain');
+    // The parent's page only after a PIN match, once for it.
+    await router.push({ name: 'home.action.kioskMain' });
+    expect(router.currentRoute.value.name).toBe('home.action.signInMain');
+    s.$kiosk.set({ id: 7, firstName: 'Pat', role: 'PARENT_ROLE' } as never);
     await router.push({ name: 'home.action.kioskMain' });
     expect(router.currentRoute.value.name).toBe('home.action.kioskMain');
     await router.push({ name: 'home.dash' });
     expect(router.currentRoute.value.name).toBe('home.action.kioskMain');
+    await router.push({ name: 'home.action.signInMain' });
+    await router.push({ name: 'home.action.kioskMain' });
+    expect(router.currentRoute.value.name).toBe('home.action.signInMain');
+    expect(s.$kiosk.get()).toBeNull();
     await router.push({ name: 'logout' });
     expect(router.currentRoute.value.name).toBe('logout');
     await router.push({ name: 'home.main' });
     expect(router.currentRoute.value.name).toBe('home.action.signInMain');
     await s.$localdb.set('kioskMode', 'false');
     await router.push({ name: 'home.main' });
+    expect(router.currentRoute.value.name).toBe('home.main');
+    // Not a kiosk: the parent's page by address goes nowhere.
+    await router.push({ name: 'home.action.kioskMain' });
     expect(router.currentRoute.value.name).toBe('home.main');
   });
 

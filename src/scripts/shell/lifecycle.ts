@@ -181,11 +181,15 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
     }),
   );
 
-  // The kiosk can only be left by its password, which signs out through `logout`.
+  // The kiosk can only be left by its password, which signs out through `logout`. A parent's page
+  // opens only right after that parent's PIN match: any other way there leads to the PIN page on a
+  // kiosk, and nowhere on a device that is not one.
   stops.push(
     router.beforeEach((to, from) => {
-      if (!kioskModeOn(s)) return true;
       const name = typeof to.name === 'string' ? to.name : '';
+      const on = kioskModeOn(s);
+      if (name === KIOSK_ROUTES[1] && !s.$kiosk.takeEntry()) return on ? { name: KIOSK_ROUTES[0], replace: true } : false;
+      if (!on) return true;
       if (KIOSK_ROUTES.includes(name) || KIOSK_EXITS.includes(name)) return true;
       const fromName = typeof from.name === 'string' ? from.name : '';
       return KIOSK_ROUTES.includes(fromName) ? false : { name: KIOSK_ROUTES[0] };

@@ -18,6 +18,8 @@ interface PinAnswer {
  */
 export class KioskService {
   private user: User | null = null;
+  /** Set by a PIN match, used up by the one opening of the parent's page that it allows. */
+  private entry = false;
 
   constructor(readonly s: Services) {}
 
@@ -27,6 +29,18 @@ export class KioskService {
 
   set(user: User | null | undefined): void {
     this.user = user ?? null;
+    this.entry = this.user !== null;
+  }
+
+  /**
+   * Whether the parent's page may open now: only right after a PIN match, once for that match.
+   * Any other way onto it (back, a typed address, a reload) finds no entry and nobody chosen.
+   */
+  takeEntry(): boolean {
+    const allowed = this.entry && this.user !== null;
+    this.entry = false;
+    if (!allowed) this.user = null;
+    return allowed;
   }
 
   /** True when a PIN and initials could ever match: a whole number from 1000, two characters or more. */
