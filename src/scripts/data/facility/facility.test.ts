@@ -360,6 +360,15 @@ describe('writes of what the server gave, once the screen has settled', () => {
     writes.mockRestore();
   });
 
+  it('stores no day events, and leaves the screens theirs', async () => {
+    const { facility } = await waiting();
+    facility.children[0].events = [{ id: 1 }];
+    vi.advanceTimersByTime(IDLE_WRITE_DELAY_MS);
+    expect(stored()).toBe(true);
+    expect((JSON.parse(localStorage.getItem('facility')!) as Facility).children[0].events).toBeNull();
+    expect(facility.children[0].events).toEqual([{ id: 1 }]);
+  });
+
   it('writes nothing back after a sign-out', async () => {
     const { s } = await waiting();
     await s.$facility.logout();

@@ -69,6 +69,26 @@ function clearChildEvents(facility: Facility): void {
   if (Array.isArray(facility.rooms)) for (const room of facility.rooms) clear(room?.children);
 }
 
+/** Runs `write` (which serialises at once) with the children's day events taken off, then puts them back. */
+function withChildEventsHidden(facility: Facility, write: () => void): void {
+  const taken: [Child, Child['events']][] = [];
+  const take = (list: Child[] | null | undefined) => {
+    if (!Array.isArray(list)) return;
+    for (const c of list) {
+      if (!c || c.events === null || c.events === undefined) continue;
+      taken.push([c, c.events]);
+      c.events = null;
+    }
+  };
+  take(facility.children);
+  if (Array.isArray(facility.rooms)) for (const room of facility.rooms) take(room?.children);
+  try {
+    write();
+  } finally {
+    for (const [c, events] of taken) c.events = events;
+  }
+}
+
 function asDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === 'string' || typeof value === 'number') {
@@ -167,8 +187,9 @@ export class FacilityService {
     this.cancelIdleWrite();
     const facility = this.facility;
     if (!facility) return;
-    clearChildEvents(facility);
-    this.writeReported(facility);
+    // The copy goes without the children's day events, but the screens keep theirs: this write
+    // comes at a moment of its own, not right after the fetch that set them.
+    withChildEventsHidden(facility, () => this.writeReported(facility));
   }
 
   private cancelIdleWrite(): void {
