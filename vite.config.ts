@@ -21,6 +21,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
+  // No page fallback: the app routes by the address's hash, so a missing file is a 404 (an icon
+  // check can see it) rather than the host page.
+  appType: 'mpa',
   plugins: [vue(), translationTables()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

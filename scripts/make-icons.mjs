@@ -37,12 +37,27 @@ function drawings(dir) {
   });
 }
 
+/**
+ * A name ending in its size ("logo-512x512") is drawn at that size; any other drawing at the icon
+ * height, as wide as its own proportions ask.
+ */
+function pixelSize(file, svg) {
+  const named = /-(\d+)x(\d+)\.svg$/.exec(file);
+  if (named) return { width: Number(named[1]), height: Number(named[2]) };
+  const box = /viewBox="[\d.-]+ [\d.-]+ ([\d.]+) ([\d.]+)"/.exec(svg);
+  const ratio = box ? Number(box[1]) / Number(box[2]) : 1;
+  return { width: Math.round(SIZE * ratio), height: SIZE };
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 });
-  for (const file of drawings(sourceDir).sort()) {
+  // Named drawings only (paths under art/icons, e.g. img/icons/camera.svg), else every one.
+  const only = process.argv.slice(2).map((p) => join(sourceDir, p));
+  for (const file of drawings(sourceDir).sort().filter((f) => only.length === 0 || only.includes(f))) {
     const svg = readFileSync(file, 'utf8');
     const target = join(publicDir, relative(sourceDir, file).replace(/\.svg$/, '.png'));
+    await page.setViewportSize(pixelSize(file, svg));
     await page.setContent(
       '<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block;width:100vw;height:100vh}</style>' + svg,
     );

@@ -18,7 +18,10 @@ if (location.search.includes('device=')) {
 
 // The router asks for the facility only when a navigation starts, by then the services exist.
 let services!: Services; // eslint-disable-line prefer-const -- set once the router that the services use exists
-const router = createAppRouter({ facilityInMemory: () => !!services.$facility.getSync() });
+const router = createAppRouter({
+  facilityInMemory: () => !!services.$facility.getSync(),
+  userRole: () => services.$facility.getSync()?.currentUser?.role,
+});
 ({ services } = createServices({ $state: new RouterBoundState(router), $page: new BrowserPageReload() }));
 
 // The popups and the profile drawer sit beside the main view. Nobody opens one before the first

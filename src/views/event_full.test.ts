@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import EventFull from './event_full.vue';
+import PhotoVideo from './photoVideo.vue';
 import { mountWith } from '../test-support/feedbackTestKit';
 import { AVA, LEO, MEAL_TYPE, editorServices, openNew, type EditorHarness } from '../test-support/editorTestKit';
 import type { EventType } from '../scripts/data/facility/types';
@@ -166,5 +167,22 @@ describe('the attachments on the page', () => {
     await wr.find('[data-testid="reminder-at"]').trigger('click');
     expect(wr.find('[data-testid="reminder-choice"]').exists()).toBe(false);
     expect(wr.find('[data-testid="reminder-panel"] input[type="time"]').exists()).toBe(true);
+  });
+});
+
+describe('the photo and video activity page', () => {
+  it.each([
+    { what: 'is the editor of the activity opened', opened: true },
+    { what: 'with no activity opened goes back to the dashboard', opened: false },
+  ])('$what', async ({ opened }) => {
+    const home = vi.spyOn(h.s.$appstate, 'goHome').mockImplementation(() => undefined);
+    if (opened) openNew(h, [LEO()], NAP_WITH_MEDIA);
+    else h.s.$model.currentEvent = null;
+    w = mountWith(PhotoVideo, h.s);
+    await vi.advanceTimersByTimeAsync(1);
+    await nextTick();
+    expect(w.findAll('[data-testid="event-editor"]')).toHaveLength(opened ? 1 : 0);
+    if (opened) expect(w.find('#NativeAddVideo').exists() || w.find('#filevid').exists()).toBe(true);
+    expect(home).toHaveBeenCalledTimes(opened ? 0 : 1);
   });
 });

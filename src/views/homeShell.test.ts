@@ -15,6 +15,7 @@ import type { UploadItem } from '../scripts/platform/native/uploads';
 import TopMenu from './topMenu.vue';
 import Navbar from './navbar.vue';
 import Settings from './settings.vue';
+import TbSvg from './directives/tb-svg.vue';
 
 const server = useStandIn();
 let w: VueWrapper | undefined;
@@ -61,6 +62,15 @@ describe('the home shell pages', () => {
     expect(page.state.current.name).toBe('home.action.selectRoom');
     await byTest(w, 'stream-toggle')[0].trigger('click');
     expect(byTest(w, 'tiles')).toHaveLength(0);
+    // The sort button shows one person while the feed is by date, a group while it is by child.
+    const sort = () => byTest(w!, 'stream-sort')[0];
+    const icon = () => sort().findComponent(TbSvg).props('src');
+    expect([sort().text(), sort().attributes('aria-label')]).toEqual(['', 'Sort']);
+    const byDate = page.s.$model.eventListDateSort;
+    expect(icon()).toBe(byDate ? 'img/icon/person.svg' : 'img/icon/group.svg');
+    await sort().trigger('click');
+    await nextTick();
+    expect(icon()).toBe(byDate ? 'img/icon/group.svg' : 'img/icon/person.svg');
   });
 
   it('the header: the drawer button on the home screen, Back and Next on a path', async () => {
@@ -75,7 +85,7 @@ describe('the home shell pages', () => {
     (document.querySelector('[data-testid="side-settings"]') as HTMLButtonElement).click();
     await settle(0);
     expect(page.state.current.name).toBe('home.action.settings');
-    expect(nav!.sideNav.isOpen).toBe(false);
+    expect(document.querySelector('[data-testid="side-nav"]')).toBeNull();
 
     page.s.$nav.startPath('roomEvent');
     await settle(0);
@@ -128,6 +138,22 @@ describe('the home shell pages', () => {
     await settle(0);
     expect(byTest(w, 'child-popover')).toHaveLength(0);
     expect(page.state.current.name).toBe('home.action.eventDetails');
+  });
+
+  it("a parent's home shows the area of its tab: the feed, the album or the messages", async () => {
+    const page = await signInAs(server, 'PARENT_ROLE');
+    page.state.setCurrent('home.main');
+    vi.spyOn(page.s.$appstate, 'configureRooms').mockImplementation(() => undefined);
+    w = inShell(page, TopMenu);
+    await nextTick();
+    const areas = () => w!.findAll('state-view-stub').map((v) => `${v.attributes('view')}@${v.attributes('owner')}`);
+    expect(page.s.$model.parentmode).toBe('HOME');
+    expect(areas()).toEqual(['activityfeed@home.main']);
+    for (const [mode, area] of [['MEMORIES', 'memories'], ['MESSAGES', 'messages'], ['HOME', 'activityfeed']]) {
+      page.s.$model.parentmode = mode;
+      await nextTick();
+      expect(areas()).toEqual([`${area}@home.main`]);
+    }
   });
 });
 

@@ -3,10 +3,12 @@ import { nextTick } from 'vue';
 import { ActivitystreamCtrl, noteFreshRead, sortDescending, type ActivityStreamVm } from './activityStream';
 import { editorServices, LEO, AVA, MEAL_TYPE, TEACHER_ANN, type EditorHarness } from '../../test-support/editorTestKit';
 import type { Child } from '../data/facility/types';
+import { RootCtrl, type RootVm } from '../shell/rootCtrl';
 
 let h: EditorHarness;
 let fetches: unknown[][];
 const live: ActivityStreamVm[] = [];
+const roots: RootVm[] = [];
 
 async function harness(role: 'staff' | 'parent' = 'staff') {
   h = await editorServices();
@@ -20,7 +22,10 @@ async function harness(role: 'staff' | 'parent' = 'staff') {
 }
 
 function open(): ActivityStreamVm {
-  const vm = ActivitystreamCtrl(h.s);
+  // The page root the app's feed runs under, with its any-events test and filter popup.
+  const root = RootCtrl(h.s);
+  roots.push(root);
+  const vm = ActivitystreamCtrl(h.s, root);
   live.push(vm);
   return vm;
 }
@@ -39,6 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   while (live.length) live.pop()!.dispose();
+  while (roots.length) roots.pop()!.stop();
   vi.useRealTimers();
 });
 

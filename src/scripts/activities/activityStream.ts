@@ -8,7 +8,7 @@ import type { Services } from '../shell/services';
 import type { Child } from '../data/facility/types';
 import type { EventListEntry } from '../data/appstate/eventAdapter';
 import { entryKey } from '../data/appstate/eventAdapter';
-import type { NamedEventType } from '../platform/prefs';
+import type { RootVm } from '../shell/rootCtrl';
 import { fromISO, getDatePart } from '../platform/dateText';
 
 const PARENT_ROLE = 'PARENT_ROLE';
@@ -63,7 +63,10 @@ function takeFreshRead(kids: readonly ({ id?: unknown } | null | undefined)[], d
 /** The key a card is tracked by: its server id, else its store key, else its draft id. */
 export const rowKey = (row: EventListEntry): string => entryKey(row) ?? `${String(row.child?.id)}:${String(row.timeOccurred)}`;
 
-export function ActivitystreamCtrl(s: Services) {
+/** What the feed uses of the page root: its any-events test and its quick-view filter popup. */
+export type StreamRoot = Pick<RootVm, 'hasAnyEvents' | 'showFilterPopup'>;
+
+export function ActivitystreamCtrl(s: Services, root: StreamRoot) {
   const model = s.$model;
   const shared = s.$appstate;
   const filters = s.$filters;
@@ -96,7 +99,7 @@ export function ActivitystreamCtrl(s: Services) {
     },
     /** True when some fetched event may be shown at all. */
     get hasAnyEvents(): boolean {
-      return ((model.eventList ?? []) as Row[]).some((e) => !!e && filters.filterTemplateEvents(e) && filters.filterSelectedKids(e) && shared.checkEventFilter(e));
+      return root.hasAnyEvents();
     },
     get emptyText(): string | null {
       if (vm.noChildren) return 'No children selected.';
@@ -137,7 +140,7 @@ export function ActivitystreamCtrl(s: Services) {
     forwardDate: () => page(1),
     refreshEvents,
     openActivityPickerDialog: () => void s.$state.go('home.dash.activityPickerDialog'),
-    showFilterPopup,
+    showFilterPopup: () => root.showFilterPopup(),
     dayChanged,
     dispose,
   });
@@ -182,22 +185,6 @@ export function ActivitystreamCtrl(s: Services) {
 
   function refreshEvents(force?: boolean): void {
     shared.refreshEvents(children() ?? [], model.currentDate ?? new Date(), force, true, null, null, false);
-  }
-
-  function showFilterPopup(): void {
-    const category = (model.selectedRoom as { category?: unknown } | null | undefined)?.category;
-    const { result } = s.$modal.open({ template: 'views/popups/filterQuickView', controller: 'FilterquickviewCtrl', locals: { category } });
-    result.then(
-      (chosen) => {
-        const list = Array.isArray(chosen) ? (chosen as NamedEventType[]) : [];
-        s.$prefs.current.quickViewFilter = list;
-        model.filterApplied = list.length > 0 ? 'filterApplied' : '';
-      },
-      () => {
-        s.$prefs.current.quickViewFilter = [];
-        model.filterApplied = '';
-      },
-    );
   }
 
   const stop = watch(() => vm.values.date, (text) => dayChanged(text));

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../shell/services';
+import type { RootVm } from '../shell/rootCtrl';
 import type { Child, Room } from '../data/facility/types';
 import { listen } from '../platform/bus';
 import { sameId } from '../platform/ids';
@@ -354,10 +355,8 @@ export interface ChildselectheaderVm {
   showFilter(): Promise<void>;
 }
 
-export const QUICK_VIEW_POPUP = 'views/popups/filterQuickView';
-
 /** The bar above the multi-child step: refresh, the name search (shared by every named list) and the quick-view filter. */
-export function ChildselectheaderCtrl(s: Services): ChildselectheaderVm {
+export function ChildselectheaderCtrl(s: Services, root: Pick<RootVm, 'mainRefresh' | 'showFilterPopup'>): ChildselectheaderVm {
   const model = s.$model;
   return {
     get refreshing() {
@@ -372,22 +371,7 @@ export function ChildselectheaderCtrl(s: Services): ChildselectheaderVm {
     set matchName(text: string) {
       model.matchName = text;
     },
-    refresh() {
-      void s.$appstate.refresh?.(true);
-    },
-    async showFilter() {
-      const facility = s.$facility.getSync();
-      const room = model.selectedRoom;
-      const handle = s.$modal.open({ template: QUICK_VIEW_POPUP, controller: 'FilterquickviewCtrl', locals: { facility, room } });
-      try {
-        const chosen = await handle.result;
-        const list = Array.isArray(chosen) ? chosen : [];
-        s.$prefs.current.quickViewFilter = list;
-        model.filterApplied = list.length > 0 ? 'filterApplied' : '';
-      } catch {
-        s.$prefs.current.quickViewFilter = [];
-        model.filterApplied = '';
-      }
-    },
+    refresh: () => root.mainRefresh(),
+    showFilter: () => root.showFilterPopup(),
   };
 }

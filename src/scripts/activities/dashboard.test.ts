@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardCtrl, dashboardRooms, shortName, type DashboardVm } from './dashboard';
 import { ActivitystreamCtrl, type ActivityStreamVm } from './activityStream';
+import { RootCtrl } from '../shell/rootCtrl';
 import { editorServices, boxTitles, child, type EditorHarness } from '../../test-support/editorTestKit';
 import type { MemoryRouterState } from '../data/appstate/memorySeams';
 import type { Child, EventType, Facility, Room } from '../data/facility/types';
@@ -111,10 +112,11 @@ describe('a room\'s first visit', () => {
     refreshAll.mockImplementation(outcome as never);
     // The page built again creates its feed while the reload runs, as the app's router does.
     const feeds: ActivityStreamVm[] = [];
+    const root = RootCtrl(h.s);
     const go = state.go.bind(state);
     vi.spyOn(state, 'go').mockImplementation((name, params, options) => {
       const done = go(name, params, options);
-      if (options?.reload) feeds.push(ActivitystreamCtrl(h.s));
+      if (options?.reload) feeds.push(ActivitystreamCtrl(h.s, root));
       return done;
     });
     open();
@@ -124,9 +126,10 @@ describe('a room\'s first visit', () => {
     const forced = fetches.filter((args) => args[2] === true);
     expect(forced).toHaveLength(feedReads);
     // The note served that page only: a feed created later reads its day as always.
-    feeds.push(ActivitystreamCtrl(h.s));
+    feeds.push(ActivitystreamCtrl(h.s, root));
     expect(fetches.filter((args) => args[2] === true)).toHaveLength(feedReads + 1);
     for (const feed of feeds) feed.dispose();
+    root.stop();
   });
 
   it('a pop-up opened while the room refreshes is not rebuilt: no reload then', async () => {

@@ -3,6 +3,7 @@ import { canDeleteEntry, mayShowMedia, StreamItemCtrl, type StreamEntry } from '
 import { answer, boxTitles, editorServices, LEO, TEACHER_ANN, TEACHER_BO, type EditorHarness } from '../../test-support/editorTestKit';
 import { mountWith } from '../../test-support/feedbackTestKit';
 import StreamItem from '../../views/directives/streamItem.vue';
+import RenderItemMedia from '../../views/directives/renderItemMedia.vue';
 
 let h: EditorHarness;
 beforeEach(async () => {
@@ -144,6 +145,31 @@ describe('the card as drawn', () => {
     answer(h.s, true);
     await vi.advanceTimersByTimeAsync(0);
     expect(del.mock.calls.map((c) => (c[0] as StreamEntry).id)).toEqual([900]);
+    w.unmount();
+  });
+
+  it('a tap on one of its photos shows that photo full screen, not the event', async () => {
+    const show = vi.spyOn(h.s.$appstate, 'showEvent').mockImplementation(() => undefined);
+    h.s.$model.showMediaInStream = true;
+    const photos = [
+      { key: 'p1', url: 'https://bucket/42/p1.jpg' },
+      { key: 'p2', url: 'https://bucket/42/p2.jpg' },
+    ];
+    const w = mountWith(StreamItem, h.s, { props: { item: item({ images: photos, hasPhoto: true }) } });
+    expect(h.s.$model.imageurl).toBe('img/empty.png');
+    await w.findAll('[data-testid="item-photo"]')[1].trigger('click');
+    expect(h.s.$model.imageurl).toBe('https://bucket/42/p2.jpg');
+    expect(show).not.toHaveBeenCalled();
+    // Elsewhere on the body the event still opens read-only.
+    await w.find('[data-testid="stream-item-child"]').trigger('click');
+    expect(show).toHaveBeenCalledOnce();
+    w.unmount();
+  });
+
+  it('with its links the media block offers "Share" and "Open in browser"', () => {
+    const photo = { key: 'p1', url: 'https://bucket/42/p1.jpg' };
+    const w = mountWith(RenderItemMedia, h.s, { props: { item: item({ images: [photo] }), showlinks: 'true' } });
+    expect(w.findAll('.tb-media__link').map((b) => b.text())).toEqual(['Share', 'Open in browser']);
     w.unmount();
   });
 

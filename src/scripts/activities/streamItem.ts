@@ -3,6 +3,7 @@
  * portfolio, edit, delete) and what each action does; and which of its photos and videos may be
  * shown, with their share and open links.
  */
+import type { InjectionKey } from 'vue';
 import type { Services } from '../shell/services';
 import type { EventMedia } from '../data/events/event';
 import type { EventListEntry } from '../data/appstate/eventAdapter';
@@ -27,6 +28,9 @@ export interface StreamEntry extends EventListEntry {
   links?: { label?: string; url?: string }[] | null;
   stateStandards?: { standard_number?: string; progress?: number | null; [field: string]: unknown }[] | null;
 }
+
+/** Provided by the feed card: a photo tapped in its media block opens full screen instead of the event. */
+export const PHOTO_FULL_SCREEN: InjectionKey<boolean> = Symbol('photoFullScreen');
 
 // Progress labels, fetched once per run of the app and per facility.
 const labelCache = new Map<string, Promise<string[]>>();
@@ -178,9 +182,8 @@ export type StreamItemVm = ReturnType<typeof StreamItemCtrl>;
 /** The media block of an event: the photos and videos that may be shown, and their actions. */
 export function RenderItemMediaCtrl(s: Services, item: StreamEntry) {
   const f = s.$facility.getSync();
-  const parent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
   const native = s.$native.isNative();
-  const facebook = parent && native && !!f?.facebookEnabled;
+  const facebook = s.$facebook.offered();
   return {
     native,
     facebook,

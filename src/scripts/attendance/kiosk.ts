@@ -255,7 +255,8 @@ export function KioskModalCtrl(s: Services, _locals: Record<string, unknown>, ha
  * teacher, or null when the popup was cancelled or dismissed in any way.
  */
 export async function identifyTeacherByPin(s: Services): Promise<User | null> {
-  const handle = s.$modal.open({ template: KIOSK_POPUP, controller: 'KioskModalCtrl', locals: { items: { pin: '', initials: '' } } });
+  // A dialog the pad's own size: a wide one would leave the keys in one corner of a tablet.
+  const handle = s.$modal.open({ template: KIOSK_POPUP, controller: 'KioskModalCtrl', windowClass: 'tb-popup--pin', locals: { items: { pin: '', initials: '' } } });
   try {
     const user = (await handle.result) as User | null | undefined;
     return user && typeof user === 'object' ? user : null;

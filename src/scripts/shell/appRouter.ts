@@ -3,6 +3,7 @@
  * states fill slots of ancestor pages, which nested router views cannot express), the login guard,
  * "/home" and addresses that name no state.
  */
+import { roleGuardTarget } from './roleGuard';
 import { shallowRef, type ShallowRef } from 'vue';
 import {
   createRouter,
@@ -73,6 +74,8 @@ export function routerSide(router: Router): RouterSide {
 export interface AppRouterOptions {
   /** Whether a facility is in memory (the session's facility record). */
   facilityInMemory: () => boolean;
+  /** The signed-in user's role: a parent is kept off the staff screens. */
+  userRole?: () => string | null | undefined;
   /** Hash history unless given (tests pass a memory history). */
   history?: RouterHistory;
   /** The resolved state table, when already at hand. */
@@ -109,6 +112,8 @@ export function createAppRouter(options: AppRouterOptions): Router {
     }
     // An address that names no state changes nothing.
     if (to.matched.length === 0) return false;
+    const home = roleGuardTarget(typeof to.name === 'string' ? to.name : '', options.userRole?.());
+    if (home) return { name: home, replace: true };
     return true;
   });
 

@@ -40,15 +40,19 @@ export function kioskModeOn(s: Services): boolean {
 
 /**
  * A facility refresh drops the facility and reloads; offline the login screen could not load it
- * again and the session would be lost until the network returns, so it is refused then.
- * Answers whether the refresh ran.
+ * again and the session would be lost until the network returns, so it is refused then. A refresh
+ * the server cannot serve now is refused too, with everything kept as it was. `beforeDrop` runs
+ * once the server has answered, just before the facility is dropped. Answers whether it started.
  */
-export function refreshFacilityWhenOnline(s: Services): boolean {
+export function refreshFacilityWhenOnline(s: Services, beforeDrop?: () => Promise<unknown>): boolean {
   if (s.$online.state() !== true) {
     s.$appstate.msg(s.translations.instant('CannotRefreshOffline'), true, 'warning');
     return false;
   }
-  s.$appstate.refreshFacility().catch((err: unknown) => console.error('The facility could not be refreshed', err));
+  s.$appstate.refreshFacility(beforeDrop).catch((err: unknown) => {
+    console.error('The facility could not be refreshed', err);
+    s.$appstate.msg(s.translations.instant('CannotRefreshNow'), true, 'warning');
+  });
   return true;
 }
 

@@ -5,15 +5,20 @@
  */
 import type { Services } from './services';
 import type { Facility, MenuItem } from '../data/facility/types';
+import { contentMenuItem } from '../data/content/policies';
+
+/** The story board's entry, made by the app when the centre has learning stories. */
+export const STORY_BOARD_ROOT = 'learningStories';
+const storyBoardItem = (): MenuItem => contentMenuItem('Story Board', STORY_BOARD_ROOT, 'storyItem') as unknown as MenuItem;
 
 const capital = (text: string) => (text ? text.charAt(0).toUpperCase() + text.slice(1) : text);
-const rootOf = (item: MenuItem) => (typeof item.path?.root === 'string' ? item.path.root : '');
+export const rootOf = (item: MenuItem) => (typeof item.path?.root === 'string' ? item.path.root : '');
 
-function mayUse(item: MenuItem, role: string, restricted: readonly string[]): boolean {
+export function mayUse(item: MenuItem, role: string, restricted: readonly string[]): boolean {
   return (item.allowedRoles ?? []).includes(role) && !restricted.includes(rootOf(item));
 }
 
-function liteHidden(item: MenuItem): boolean {
+export function liteHidden(item: MenuItem): boolean {
   const sref = item.sref ?? '';
   return sref.includes('trackingChart') || sref.includes('trackingSheet') || rootOf(item) === 'weekloom';
 }
@@ -43,6 +48,12 @@ export function buildMenus(s: Services, facility: Facility | undefined): MenuIte
   const extra: MenuItem[] = [];
   if (!lite && facility.enablePolicyModule && (facility.policies?.length ?? 0) > 0 && !hasRoot('policies')) {
     const item = s.$policies.getMenuItem() as unknown as MenuItem;
+    item.iconUrl = 'img/icons/' + (item.icon ?? '');
+    item.token = capital(rootOf(item));
+    extra.push(item);
+  }
+  if (!lite && s.$facility.isLSEnabled() && !hasRoot(STORY_BOARD_ROOT)) {
+    const item = storyBoardItem();
     item.iconUrl = 'img/icons/' + (item.icon ?? '');
     item.token = capital(rootOf(item));
     extra.push(item);

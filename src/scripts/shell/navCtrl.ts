@@ -1,6 +1,6 @@
 /**
  * The home shell's controller: the menu tiles for the user's role, the header's Back, Next and
- * home, the side drawer, and the parent's child strip with its drop-off and record shortcuts.
+ * home, and the parent's child strip with its drop-off and record shortcuts.
  * The pages inside the shell reach it through `NAV_CTRL`.
  */
 import { computed, reactive, watch, type InjectionKey } from 'vue';
@@ -9,8 +9,6 @@ import type { Child, EventType, MenuItem } from '../data/facility/types';
 import { ROUTES } from '../data/appstate/contracts';
 import { sameId } from '../platform/ids';
 import { buildMenus, tileHeights } from './menuTiles';
-import { refreshFacility } from './queueLists';
-import { HELP_CENTER_URL, openOutside } from './kit/links';
 
 const PARENT_ROLE = 'PARENT_ROLE';
 const FORWARD_STATES = [
@@ -61,7 +59,6 @@ export function NavCtrl(s: Services, options: NavOptions = {}) {
     },
     dropOffText: label,
     mainitems: [] as MenuItem[],
-    sideNav: { isOpen: false },
     popup,
     filterParentKid: s.$filters.filterParentKid,
     hideHeaderUIView: computed(() => s.$state.includes('home.action.weekloom')),
@@ -89,44 +86,10 @@ export function NavCtrl(s: Services, options: NavOptions = {}) {
       nav.next();
       vm.tick++;
     },
-    refreshFacility: () => refreshFacility(s),
-    toggleSideNav(): void {
-      vm.sideNav.isOpen = !vm.sideNav.isOpen;
-    },
-    closeSideNav(): void {
-      vm.sideNav.isOpen = false;
-    },
     onTile(item: MenuItem): void {
       nav.onClick(item);
       vm.tick++;
     },
-    /** The side drawer's entries go through the dashboard's own handlers when it is shown. */
-    drawer(entry: 'weekloom' | 'dailyReport' | 'kiosk' | 'settings' | 'help'): void {
-      vm.sideNav.isOpen = false;
-      const dash = s.$appstate.dash;
-      switch (entry) {
-        case 'weekloom':
-          if (dash?.navigateToWeekloom) dash.navigateToWeekloom();
-          else void s.$state.go(ROUTES.weekloomMain);
-          break;
-        case 'dailyReport':
-          dash?.dailyReport?.();
-          break;
-        case 'kiosk':
-          if (dash?.navigateToSignInKiosk) dash.navigateToSignInKiosk();
-          else nav.startPath('signInKiosk');
-          break;
-        case 'settings':
-          if (dash?.navigateToSettings) dash.navigateToSettings();
-          else void s.$state.go(ROUTES.settings);
-          break;
-        case 'help':
-          openOutside(s, HELP_CENTER_URL);
-          break;
-      }
-    },
-    hasDailyReport: () => typeof s.$appstate.dash?.dailyReport === 'function' && !s.$appstate.dash?.hideDailyReport,
-    hasKiosk: () => !s.$appstate.dash?.hideSignInKiosk,
 
     setIndex(index: number): void {
       if ((model.currChild ?? 0) === index) return;

@@ -111,6 +111,14 @@ describe('the stand-in’s demo centre', () => {
     expect(missing).toEqual([]);
   });
 
+  it('names menu icons the build serves, for its own menus and the entries the app adds', () => {
+    const s = createTestServices();
+    const menus = (demo.record as { menuItems: { name: string; icon?: string }[] }).menuItems;
+    const added = [s.$policies.getMenuItem(), s.$quicklinks.getMenuItem()];
+    const missing = [...menus, ...added].filter((item) => !servedAsIs(`img/icons/${item.icon ?? ''}`)).map((item) => `${item.name}: ${item.icon}`);
+    expect(missing).toEqual([]);
+  });
+
   it('names status icons the build serves', () => {
     const sources = record.children.flatMap((c) => [c.iconHtml, c.secondaryIconHtml].flatMap((html) => /src='([^']*)'/.exec(String(html ?? ''))?.[1] ?? []));
     expect(sources).toEqual(expect.arrayContaining(['img/icon/w/flag.png', 'img/icon/w/exclamation.png']));

@@ -6,6 +6,7 @@ import type { ModalHandle } from '../data/appstate/seams';
 import { withTables } from '../../test-support/translationTables';
 import type { TbCache } from '../platform/tbCache';
 import type { ListName } from '../platform/lists';
+import { until } from '../../test-support/wait';
 /** The stored lists with entries as an earlier run or a test leaves them: only the fields these checks read. */
 const rawCache = (s: Services) => s.$tbCache as unknown as TbCache<Record<ListName, object>>;
 
@@ -123,8 +124,11 @@ describe('merging a queued event', () => {
 });
 
 describe('refreshing the facility', () => {
-  function rig(pending: ReturnType<Services['$refreshService']['checkAllStorage']>, online = true) {
+  function rig(pending: ReturnType<Services['$refreshService']['checkAllStorage']>, online = true, serverAnswers = true) {
     const s = createTestServices();
+    // Whether the server gives the facility now, which the refresh asks before anything is dropped.
+    vi.spyOn(s.$facility, 'checkDownload').mockImplementation(() => (serverAnswers ? Promise.resolve() : Promise.reject(new Error('503'))));
+    vi.spyOn(s.$facility, 'logout').mockResolvedValue(null);
     vi.spyOn(s.$online, 'state').mockReturnValue(online);
     vi.spyOn(s.$refreshService, 'checkAllStorage').mockReturnValue(pending);
     vi.spyOn(s.$refreshService, 'getConfirmationSubject').mockReturnValue('Remove all pending items?');
@@ -169,6 +173,33 @@ describe('refreshing the facility', () => {
     expect(refresh).not.toHaveBeenCalled();
     expect(s.$messageBox.boxes).toHaveLength(0);
     expect(msg).toHaveBeenCalledWith('CannotRefreshOffline', true, 'warning');
+  });
+
+  it('Yes, but the server cannot give the facility now: the drafts and the session stay, and the user is told', async () => {
+    const { vm, refresh, s } = rig([{ key: 'drafts', label: 'Drafts', items: drafts }], true, false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const msg = vi.spyOn(s.$appstate, 'msg');
+    const reload = vi.spyOn(s.$page, 'reload');
+    await run(rawCache(s).setCache(drafts, 'drafts'));
+    const done = vm.refreshFacility();
+    s.$messageBox.close(s.$messageBox.boxes[0]!.id, true);
+    await run(done);
+    await until(() => msg.mock.calls.length > 0);
+    expect(msg).toHaveBeenCalledWith('CannotRefreshNow', true, 'warning');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(s.$facility.logout).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+    expect(await run(rawCache(s).read('drafts'))).toEqual(drafts);
+  });
+
+  it('No in the box is an answer too: nothing is dropped', async () => {
+    const { vm, refresh, s } = rig([{ key: 'drafts', label: 'Drafts', items: drafts }]);
+    await run(rawCache(s).setCache(drafts, 'drafts'));
+    const done = vm.refreshFacility();
+    s.$messageBox.close(s.$messageBox.boxes[0]!.id, false);
+    await run(done);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(await run(rawCache(s).read('drafts'))).toEqual(drafts);
   });
 });
 

@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
 import type { Services } from './services';
 import type { EventType, Facility, Room } from '../data/facility/types';
 import type { DisplayEvent } from '../data/events/displayEvent';
@@ -104,20 +104,22 @@ export function RootCtrl(s: Services): RootVm {
         canceltext: t('No'),
       });
       const yes = await answer.result.then(
-        () => true,
+        (value) => value !== false,
         () => false,
       );
       if (!yes) return;
-      // The user agreed to lose the drafts listed; drafts saved since stay.
-      if (drafts.length > 0) {
+      // The user agreed to lose the drafts listed; drafts saved since stay. They go only once the
+      // server has answered, so a refresh that cannot be done loses nothing.
+      const dropDrafts = async () => {
+        if (drafts.length === 0) return;
         const gone = new Set(drafts.map((d) => JSON.stringify(d)));
         try {
           await s.$tbCache.update('drafts', (list) => list.filter((d) => !gone.has(JSON.stringify(d))));
         } catch (err) {
           console.error('The drafts could not be removed', err);
         }
-      }
-      refreshFacilityWhenOnline(s);
+      };
+      refreshFacilityWhenOnline(s, dropDrafts);
     },
     async attendanceRefresh(): Promise<void> {
       if (vm.cacheEmpty()) {
@@ -177,7 +179,7 @@ export function RootCtrl(s: Services): RootVm {
     },
     toggleSideNav(tap?: unknown): void {
       vm.sideNav.isOpen = !vm.sideNav.isOpen;
-      if (tap) return;
+      (tap as Event | undefined)?.stopPropagation?.();
     },
     stop(): void {
       for (const stop of stops.splice(0)) stop();
@@ -317,4 +319,18 @@ export function FilterquickviewCtrl(
     cancel: () => modal.dismiss('cancel'),
   }) as FilterQuickviewVm;
   return vm;
+}
+
+export const ROOT_CTRL: InjectionKey<RootVm> = Symbol('RootCtrl');
+
+/**
+ * The page's root controller, as the host page provides it to every screen. A page mounted on its
+ * own (outside the host page) gets one for as long as it is shown.
+ */
+export function useRoot(s: Services): RootVm {
+  const provided = inject(ROOT_CTRL, null);
+  if (provided) return provided;
+  const own = RootCtrl(s);
+  onBeforeUnmount(() => own.stop());
+  return own;
 }

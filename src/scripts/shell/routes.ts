@@ -275,7 +275,7 @@ export const STATES: readonly StateDecl[] = [
   { name: 'home.action.pbnj', url: '/pbnj', parent: 'home', views: { 'container@home': v('views/integrations/pbnj', 'PbnjCtrl') } },
   { name: 'home.dash.quicklinks', url: '/quicklinks', views: { 'main@': v('views/quicklinks', 'QuicklinksController') } },
   { name: 'home.action.policies', url: '/policies', views: { 'container@home': v('views/policies', 'PoliciesCtrl') } },
-  { name: 'home.dash.policies', url: '/policies/:storyId', views: { 'dashPopup@home.dash': v('views/policies', 'PoliciesCtrl') } },
+  { name: 'home.dash.policies', url: '/policies/:storyId', optional: ['storyId'], views: { 'dashPopup@home.dash': v('views/policies', 'PoliciesCtrl') } },
   {
     name: 'home.action.editMyProfile',
     url: '/editMyProfile',

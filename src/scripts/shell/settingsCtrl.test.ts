@@ -10,12 +10,16 @@ import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';
 import type { UploadItem } from '../platform/native/uploads';
 import type { QueuedRequest } from '../data/queue/queueTypes';
 import { drawTestPicture, SettingsCtrl, storedFlag, TEST_PICTURE, type SettingsVm } from './settingsCtrl';
+import { RootCtrl, type RootVm } from './rootCtrl';
 
 const server = useStandIn();
 let vm: SettingsVm | undefined;
+let root: RootVm | undefined;
 afterEach(async () => {
   vm?.stop();
   vm = undefined;
+  root?.stop();
+  root = undefined;
   await settle(20);
   server.control.reset();
   localStorage.clear();
@@ -34,6 +38,8 @@ async function open(role = 'TEACHER_ROLE'): Promise<SignedIn & { vm: SettingsVm 
   await page.s.$tbCache.update('uploads', () => [upload('u1', 'Error: timed out'), upload('u2')]);
   await page.s.$tbCache.update('requestCache', () => [request('r1', 'Attendance: Leo'), request('r2', 'Room move: Ava')]);
   await page.s.$tbCache.update('notifications', () => [{ info: 'Attendance: Mia', status: 'Success', time: '8:05 AM' }]);
+  // The page root keeps the model's copies of the waiting lists, as in the app.
+  root = RootCtrl(page.s);
   vm = SettingsCtrl(page.s);
   await until(() => vm!.uploads.length === 2 && vm!.queueRows.length === 4);
   return { ...page, vm };

@@ -12,7 +12,6 @@ import type { UploadItem } from '../platform/native/uploads';
 import type { StoredEvent } from '../data/events/eventStore';
 import { listen } from '../platform/bus';
 import type { Notice } from '../platform/lists';
-import { followQueueLists, refreshFacility } from './queueLists';
 
 const ADMIN_ROLES = ['SYSTEM_ADMIN_ROLE', 'COMPANY_ADMIN_ROLE'];
 
@@ -144,8 +143,6 @@ export function SettingsCtrl(s: Services, options: SettingsOptions = {}) {
       void storeSwitch('showMediaInStream', vm.showMediaInStream);
     },
 
-    refreshFacility: () => refreshFacility(s),
-
     async confirm(textKey: string): Promise<boolean> {
       const { result } = s.$messageBox.open(t('ConfirmDelete'), t(textKey), { oktext: t('Yes'), canceltext: t('No') });
       try {
@@ -268,11 +265,11 @@ export function SettingsCtrl(s: Services, options: SettingsOptions = {}) {
     s.$utils.alert(`Ping: ${Math.round(pinged - start)}ms, 1MB Download: ${Math.round(downloaded - pinged)}ms, 1MB Upload: ${Math.round(done - downloaded)}ms`);
   }
 
-  // Opening: the language applies once, the upload loop's state is read, the lists followed.
+  // Opening: the language applies once, the upload loop's state is read. The page root keeps the
+  // model's copies of the waiting lists current.
   s.translations.setLanguage(vm.currLang).catch(() => undefined);
   model.isUploading = s.$native.uploadThreadRunning();
   // The page leaves nothing for a later Next: the switches are stored as they change.
-  offs.push(followQueueLists(s));
   offs.push(listen(s.$bus, 'ajaxRunning', () => (model.isSavingAjax = true)));
   offs.push(listen(s.$bus, 'ajaxComplete', () => (model.isSavingAjax = false)));
   offs.push(listen(s.$bus, 'uploadsRunning', () => (model.isUploading = true)));

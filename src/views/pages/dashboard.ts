@@ -4,4 +4,5 @@ import type { PageLoader } from '../../scripts/shell/viewRegistry';
 export const pages: Record<string, PageLoader> = {
   'views/dashboard': () => import('../dashboard.vue'),
   'views/activityStream': () => import('../activityStream.vue'),
+  'views/activityStreamInline': () => import('../activityStreamInline.vue'),
 };

@@ -3,4 +3,5 @@ import type { PageLoader } from '../../scripts/shell/viewRegistry';
 
 export const pages: Record<string, PageLoader> = {
   'views/event_full': () => import('../event_full.vue'),
+  'views/photoVideo': () => import('../photoVideo.vue'),
 };

@@ -9,4 +9,5 @@ export const pages: Record<string, PageLoader> = {
   'views/help': () => import('../help.vue'),
   'views/settings': () => import('../settings.vue'),
   'views/footer': () => import('../footer.vue'),
+  'views/mainTopBar': () => import('../mainTopBar.vue'),
 };

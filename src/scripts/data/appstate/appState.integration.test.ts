@@ -84,6 +84,40 @@ describe('the attendance gate', () => {
     }
   });
 
+  it("checks the room it is given: another room's sign-in lets it through, the current room's does not", async () => {
+    const p = await teacher();
+    p.f.attendanceWarningMode = 'BLOCK';
+    const room = unsignedRoom(p);
+    const other = ordinaryRooms(p.f).find((r) => r.id !== room.id && r.children.length > 0)!;
+    for (const c of other.children) Object.assign(c, { attendanceSet: false, cachedAttendance: false, isIn: null });
+    const cb = vi.fn();
+
+    // Nobody in the current room, one child in the other: the other room passes.
+    Object.assign(p.s.$facility.findChild(other.children[0].id)!, { attendanceSet: true, isIn: true });
+    p.s.$appstate.checkAttendance(other.id, cb, {});
+    await settle(0);
+    expect([p.s.$messageBox.boxes.length, cb.mock.calls.length]).toEqual([0, 1]);
+
+    // A child in the current room and nobody in the other: the other room is blocked.
+    Object.assign(p.s.$facility.findChild(other.children[0].id)!, { attendanceSet: false, isIn: null });
+    Object.assign(other.children[0], { attendanceSet: false, isIn: null });
+    Object.assign(p.f.observed![0], { attendanceSet: true, isIn: true });
+    cb.mockClear();
+    p.s.$appstate.checkAttendance(other.id, cb, {});
+    await settle(0);
+    expect(p.s.$messageBox.boxes.map((b) => b.title)).toEqual(['Attendance Warning']);
+    expect(cb).not.toHaveBeenCalled();
+    p.s.$messageBox.close(p.s.$messageBox.boxes[0].id, true);
+
+    // The current room's own id, and no id at all, check the current room.
+    for (const id of [room.id, null]) {
+      cb.mockClear();
+      p.s.$appstate.checkAttendance(id, cb, {});
+      await settle(0);
+      expect([p.s.$messageBox.boxes.length, cb.mock.calls.length]).toEqual([0, 1]);
+    }
+  });
+
   it('asks for the required first activity of the children still missing it', async () => {
     const p = await teacher();
     p.f.attendanceWarningMode = 'NO_WARNING';

@@ -73,8 +73,20 @@ describe('forwarded calls and small rules', () => {
 describe('refreshing the facility', () => {
   it('drops the facility copy and reloads the page, with no facility in memory too', async () => {
     const s = createTestServices();
+    vi.spyOn(s.$facility, 'checkDownload').mockResolvedValue(undefined);
     localStorage.setItem('lastEventSynchTime', '"9:00 AM"');
     await s.$appstate.refreshFacility();
     expect([localStorage.getItem('facility'), localStorage.getItem('lastEventSynchTime'), (s.$page as unknown as { reloads: number }).reloads]).toEqual(['null', 'null', 1]);
+  });
+
+  it('keeps the copy, the sync times and the page when the server cannot give the facility now', async () => {
+    const s = createTestServices();
+    localStorage.setItem('facility', '{"id":1}');
+    localStorage.setItem('lastEventSynchTime', '"9:00 AM"');
+    const beforeDrop = vi.fn(async () => undefined);
+    // No session here: the download is refused, as it is by a server that is down.
+    await expect(s.$appstate.refreshFacility(beforeDrop)).rejects.toThrow();
+    expect(beforeDrop).not.toHaveBeenCalled();
+    expect([localStorage.getItem('facility'), localStorage.getItem('lastEventSynchTime'), (s.$page as unknown as { reloads: number }).reloads]).toEqual(['{"id":1}', '"9:00 AM"', 0]);
   });
 });

@@ -99,8 +99,14 @@ export class AppState implements HookSlots {
     void this.s.$nav.goHome(directState, wasClick);
   };
 
-  /** Drops the facility and reloads; the login screen reopens the session from the stored token. */
-  refreshFacility = async (): Promise<void> => {
+  /**
+   * Drops the facility and reloads; the login screen reopens the session from the stored token.
+   * The server is asked for the facility first: when it cannot give it, this rejects and the
+   * session and the stored copy stay as they were (the reload could not have brought them back).
+   */
+  refreshFacility = async (beforeDrop?: () => Promise<unknown>): Promise<void> => {
+    await this.s.$facility.checkDownload();
+    await beforeDrop?.();
     await this.s.$facility.logout();
     this.s.$nav.resetToHome();
   };
@@ -184,11 +190,10 @@ export class AppState implements HookSlots {
   // ------------------------------------------------------------------------ attendance gate
 
   /** The gate before recording: `cb()` to go on, `cb(type)` to record that activity first; not called when blocked or declined. */
-  checkAttendance(_roomId: unknown, cb: AttendanceGateCallback, _item?: unknown): void {
+  checkAttendance(roomId: unknown, cb: AttendanceGateCallback, _item?: unknown): void {
     const planning = !!this.s.$weekloom.planInSession;
     const f = this.s.$facility.getSync();
-    const room = (f?.observed ?? []) as Person[];
-    const taken = room.some((c) => !!c && (!!c.attendanceSet || !!c.cachedAttendance) && c.isIn === true);
+    const taken = this.gateRoomChildren(roomId).some((c) => !!c && (!!c.attendanceSet || !!c.cachedAttendance) && c.isIn === true);
     const mode = f?.attendanceWarningMode;
     if (planning || !mode || mode === 'NO_WARNING' || taken) {
       this.requiredActivity(cb, planning);
@@ -210,6 +215,18 @@ export class AppState implements HookSlots {
       return;
     }
     this.s.$messageBox.open('Attendance Warning', 'Please take attendance before doing any room movements or recording events.', { oktext: 'Ok' }, null, 'img/icon/flag.svg');
+  }
+
+  /**
+   * The children whose attendance the gate looks at: those of the room it is given, each as its
+   * room entry or the facility's own record holds it (a save writes both); the current room's
+   * when no room of the facility has that id.
+   */
+  private gateRoomChildren(roomId: unknown): Person[] {
+    const fac = this.s.$facility;
+    const room = roomId === null || roomId === undefined ? undefined : fac.findRoom(roomId as number);
+    if (!room) return (fac.getSync()?.observed ?? []) as Person[];
+    return (room.children ?? []).flatMap((c) => [c, fac.findChild(c?.id)]).filter((c): c is Child => !!c) as Person[];
   }
 
   private requiredActivity(cb: AttendanceGateCallback, planning: boolean): void {

@@ -55,6 +55,12 @@ function failureMessage(err: unknown): string {
 export class Facebook {
   constructor(readonly s: DataServices) {}
 
+  /** Sharing is offered to a parent on the device, when the facility allows it. */
+  offered(): boolean {
+    const parent = this.s.$backend.getCurrentUser()?.role === 'PARENT_ROLE';
+    return parent && this.s.$native.isNative() && !!this.s.$facility.getSync()?.facebookEnabled;
+  }
+
   /** Shares the photo at `url`; the caption always comes from the popup (a second argument is ignored). */
   sharePhoto(url: string, _caption?: unknown): void {
     void this.share({ kind: 'photo', url });

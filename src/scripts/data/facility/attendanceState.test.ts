@@ -61,22 +61,25 @@ describe('attendance through a day of sign-ins, sign-outs and room moves', () =>
   ];
 
   // After each event of the day: Toddlers, Babies and the staff, each as the states of its
-  // people and whether attendance counts as known for the list.
-  const steps: [string, number, Record<string, string>, [boolean, boolean, boolean]][] = [
-    ['Ann signs in', 1, { 12: '-', 13: '-', 14: '-', 7: 'in 7:45 AM', 8: '-' }, [false, false, true]],
-    ['Leo signs in', 2, { 12: 'in 8:00 AM', 13: '-', 14: '-', 7: 'in 7:45 AM', 8: '-' }, [true, false, true]],
-    ['Ava signs in', 3, { 12: 'in 8:00 AM', 13: 'in 8:15 AM', 14: '-', 7: 'in 7:45 AM', 8: '-' }, [true, false, true]],
-    ['Leo moves to Babies', 4, { 12: 'in 8:00 AM', 13: 'in 8:15 AM', 14: '-', 7: 'in 7:45 AM', 8: '-' }, [true, true, true]],
-    ['Ava signs out', 5, { 12: 'in 8:00 AM', 13: 'out 12:00 PM', 14: '-', 7: 'in 7:45 AM', 8: '-' }, [true, true, true]],
-    ['Leo signs out', 6, { 12: 'out 4:30 PM', 13: 'out 12:00 PM', 14: '-', 7: 'in 7:45 AM', 8: '-' }, [true, true, true]],
-    ['Ann signs out', 7, { 12: 'out 4:30 PM', 13: 'out 12:00 PM', 14: '-', 7: 'out 5:00 PM', 8: '-' }, [true, true, true]],
+  // people and whether attendance counts as known for the list each is in. Known once one of the
+  // list has a state; a person never worked out before, of whom the read holds nothing, stays
+  // unmarked: Mia in Babies, when Leo moves in with his own events, is not shown absent.
+  const U = undefined;
+  const steps: [string, number, Record<string, string>, Record<number, boolean | undefined>][] = [
+    ['Ann signs in', 1, { 12: '-', 13: '-', 14: '-', 7: 'in 7:45 AM', 8: '-' }, { 12: false, 13: false, 14: false, 7: true, 8: U }],
+    ['Leo signs in', 2, { 12: 'in 8:00 AM', 13: '-', 14: '-', 7: 'in 7:45 AM', 8: '-' }, { 12: true, 13: U, 14: false, 7: true, 8: U }],
+    ['Ava signs in', 3, { 12: 'in 8:00 AM', 13: 'in 8:15 AM', 14: '-', 7: 'in 7:45 AM', 8: '-' }, { 12: true, 13: true, 14: false, 7: true, 8: U }],
+    ['Leo moves to Babies', 4, { 12: 'in 8:00 AM', 13: 'in 8:15 AM', 14: '-', 7: 'in 7:45 AM', 8: '-' }, { 12: true, 13: true, 14: U, 7: true, 8: U }],
+    ['Ava signs out', 5, { 12: 'in 8:00 AM', 13: 'out 12:00 PM', 14: '-', 7: 'in 7:45 AM', 8: '-' }, { 12: true, 13: true, 14: U, 7: true, 8: U }],
+    ['Leo signs out', 6, { 12: 'out 4:30 PM', 13: 'out 12:00 PM', 14: '-', 7: 'in 7:45 AM', 8: '-' }, { 12: true, 13: true, 14: U, 7: true, 8: U }],
+    ['Ann signs out', 7, { 12: 'out 4:30 PM', 13: 'out 12:00 PM', 14: '-', 7: 'out 5:00 PM', 8: '-' }, { 12: true, 13: true, 14: U, 7: true, 8: U }],
   ];
 
   describe.each([
     ['in time order', (events: AttendanceEvent[]) => events],
     ['in any order', (events: AttendanceEvent[]) => [...events].reverse()],
   ])('with the events %s', (_order, arrange) => {
-    it.each(steps)('after "%s"', async (_step, count, states, [toddlersSet, babiesSet, staffSet]) => {
+    it.each(steps)('after "%s"', async (_step, count, states, known) => {
       const s = await loaded();
       const events = arrange(day.slice(0, count));
       const leoMoved = count >= 4;
@@ -88,11 +91,7 @@ describe('attendance through a day of sign-ins, sign-outs and room moves', () =>
 
       const everyone = { 12: leo, 13: ava, 14: mia, 7: ann, 8: bo };
       expect(Object.fromEntries(Object.entries(everyone).map(([id, p]) => [id, shown(p)]))).toEqual(states);
-      expect([toddlers, babies, staff].map((list) => list.map((p) => p.attendanceSet))).toEqual([
-        toddlers.map(() => toddlersSet),
-        babies.map(() => babiesSet),
-        staff.map(() => staffSet),
-      ]);
+      expect(Object.fromEntries(Object.entries(everyone).map(([id, p]) => [id, p.attendanceSet]))).toEqual(known);
     });
   });
 
@@ -190,7 +189,8 @@ describe('counting present children', () => {
 
     const answer = s.$adapter.computeAttendance([leo, ava, mia], given);
     expect(answer).toEqual({ count: 2, isSet: true });
-    expect([leo, ava, mia].map((c) => c.attendanceSet)).toEqual([true, true, true]);
+    // Ava's own day is not held: her mark stays as it was, so she is not taken for absent.
+    expect([leo, ava, mia].map((c) => c.attendanceSet)).toEqual([true, undefined, true]);
   });
 
   it('counts only the given events while no child has a known state', async () => {
@@ -207,12 +207,20 @@ describe('counting present children', () => {
 
   it('answers the whole list from the present filter, present or not', async () => {
     const s = await loaded();
-    const list = [person(12, { events: [ev({ child: 12 }, '08:00', 'Out')] }), person(13)];
+    // Ava's attendance was never worked out here: she stays unmarked. Mia was read from the
+    // server and did not come, Bo was in a list read before with nobody known: both known now.
+    const list = [person(12, { events: [ev({ child: 12 }, '08:00', 'Out')] }), person(13), person(14, { attendanceSet: true, events: [] }), person(8, { attendanceSet: false })];
     expect(s.$adapter.filterByPresent(list)).toBe(list);
     expect(list.map((p) => [shown(p), p.attendanceSet])).toEqual([
       ['out 8:00 AM', true],
+      ['-', undefined],
+      ['-', true],
       ['-', true],
     ]);
+    // Nobody known: nobody is marked known.
+    const none = [person(12), person(14, { attendanceSet: true })];
+    s.$adapter.filterByPresent(none);
+    expect(none.map((p) => p.attendanceSet)).toEqual([false, false]);
   });
 });
 

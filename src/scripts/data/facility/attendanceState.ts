@@ -136,8 +136,8 @@ export function findAttendanceStatus(ctx: AttendanceContext, person: AttendanceP
 /**
  * Attaches a day's events to a list of people and recomputes their states. Each person is first
  * recomputed from the events it still holds (so a person with no event in the new list keeps
- * that state), then given its events of the new list. Attendance counts as known for the whole
- * list once any person who received an event has a known state. `date` is not used.
+ * that state), then given its events of the new list. Attendance counts as known for the list
+ * once any person who received an event has a known state (see `markKnown`). `date` is not used.
  */
 export function refreshState(
   ctx: AttendanceContext,
@@ -177,12 +177,29 @@ export function refreshState(
     findAttendanceStatus(ctx, person);
     if (person.isIn !== null && person.isIn !== undefined) known = true;
   }
-  for (const person of list) person.attendanceSet = known;
+  markKnown(list, known, (person) => received.has(person));
+}
+
+const stateKnown = (person: AttendancePerson) => person.isIn !== null && person.isIn !== undefined;
+
+/**
+ * Attendance counts as known for the whole list once one of its people has a known state. A
+ * person whose attendance this device has never worked out (no mark yet), of whom the read holds
+ * no event and who has no state, stays unmarked: its day was never read here (the room's other
+ * children, when a child moved in brings its own events), and a known mark would show it absent
+ * although it may be in. Once a read of its list has marked it, known or not, it follows the list.
+ */
+function markKnown(list: readonly AttendancePerson[], known: boolean, holdsEvents: (person: AttendancePerson) => boolean): void {
+  for (const person of list) {
+    const neverWorkedOut = person.attendanceSet === undefined || person.attendanceSet === null;
+    if (known && neverWorkedOut && !holdsEvents(person) && !stateKnown(person)) continue;
+    person.attendanceSet = known;
+  }
 }
 
 /**
- * Recomputes every person of the list and marks attendance known for all of them when any has a
- * known state. Answers the same list, everyone in it, present or not. `date` is not used.
+ * Recomputes every person of the list and marks attendance known for them when any has a known
+ * state (see `markKnown`). Answers the same list, everyone in it, present or not. `date` is not used.
  */
 export function filterByPresent<P extends AttendancePerson>(ctx: AttendanceContext, people: P[], date?: unknown): P[] {
   void date;
@@ -193,7 +210,11 @@ export function filterByPresent<P extends AttendancePerson>(ctx: AttendanceConte
     findAttendanceStatus(ctx, person);
     if (person.isIn !== null && person.isIn !== undefined) known = true;
   }
-  for (const person of list) if (person) person.attendanceSet = known;
+  markKnown(
+    list.filter((p) => !!p),
+    known,
+    (person) => Array.isArray(person.events) && person.events.length > 0,
+  );
   return list;
 }
 

@@ -220,6 +220,11 @@ export class FacilityService {
     return this.s.$localdb.set(FACILITY_KEY, null);
   }
 
+  /** Resolves when the server gives the facility now, rejects with its failure; nothing is kept. */
+  async checkDownload(): Promise<void> {
+    await this.fetchRecord();
+  }
+
   /** True when the record in memory was downloaded before today. */
   needsRefresh(): boolean {
     const at = asDate(this.facility?.updatedTimestamp);
