@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, h, ref } from 'vue';
+import { createApp, defineAsyncComponent, h, nextTick, ref } from 'vue';
 import App from './views/App.vue';
 import { createServices, SERVICES_KEY, type Services } from './scripts/shell/services';
 import { translationsPlugin } from './scripts/platform/translations';
@@ -37,7 +37,7 @@ app.use(router);
 let pageArrived!: () => void;
 const firstPage = new Promise<void>((resolve) => (pageArrived = resolve));
 const pages = Object.fromEntries(Object.entries(viewPages).map(([name, load]) => [name, () => load().finally(pageArrived)]));
-app.use(stateViewsPlugin(createViewRegistry(pages, viewControllers, missingPage)));
+app.use(stateViewsPlugin(createViewRegistry(pages, viewControllers, () => missingPage().finally(pageArrived))));
 
 // Browser tests reach the services through this handle; it exists only when a test asks for it.
 if (localStorage.getItem('qm.e2e') === '1') {
@@ -53,5 +53,8 @@ services.translations
   .catch((err: unknown) => console.warn('Translation table not loaded', err))
   .finally(() => {
     app.mount('#app');
-    void firstPage.then(() => requestAnimationFrame(() => setTimeout(() => (hostsWanted.value = true), 0)));
+    // After the first page's frame has been painted.
+    void firstPage
+      .then(() => nextTick())
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => (hostsWanted.value = true), 0))));
   });
