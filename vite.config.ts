@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { writeWorker } from './scripts/offline-files.mjs';
 
 // The stand-in servers answer these paths; the dev server passes them on so the web build's
 // relative addresses work exactly as they do when the page is served by the main server.
@@ -24,7 +25,7 @@ export default defineConfig({
   // No page fallback: the app routes by the address's hash, so a missing file is a 404 (an icon
   // check can see it) rather than the host page.
   appType: 'mpa',
-  plugins: [vue(), translationTables()],
+  plugins: [vue(), translationTables(), ...(kitHarness ? [] : [offlineFiles()])],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: !kitHarness,
@@ -74,6 +75,17 @@ function translationTables(): import('vite').Plugin {
         const table: unknown = JSON.parse(readFileSync(dir + file, 'utf8'));
         this.emitFile({ type: 'asset', fileName: `scripts/i18n/${file}`, source: JSON.stringify(table) });
       }
+    },
+  };
+}
+
+// The offline worker lists every file of the finished build, so it is written once all are on disk.
+function offlineFiles(): import('vite').Plugin {
+  return {
+    name: 'qm-offline-files',
+    apply: 'build',
+    writeBundle(options) {
+      if (options.dir) writeWorker(options.dir);
     },
   };
 }

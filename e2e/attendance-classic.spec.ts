@@ -268,6 +268,9 @@ for (const size of sizes) {
       await expect(page.getByTestId('move-room')).toContainText('Move From Infants');
       await noSeriousFindings(page, 'move room');
       await shot(page, 'attendance-classic', size.name, '9-move-room');
+      // No room is chosen for the teacher: Go waits for one.
+      await expect(page.getByTestId('move-to')).toHaveValue('');
+      await expect(page.getByTestId('move-go')).toBeDisabled();
       await page.getByTestId('move-to').selectOption({ label: 'Toddlers' });
       await page.getByTestId('move-go').click();
       await expect(box(page)).toContainText(`You're About To Move ${picked[0]!.name} and ${picked[1]!.name} From Infants To Toddlers.`);

@@ -283,3 +283,55 @@ for (const size of sizes) {
     });
   });
 }
+
+test.describe('after a start without the server', () => {
+  test.use({ viewport: sizes[0]!.viewport });
+  test.afterEach(async ({ request }) => {
+    await control(request, 'refuse', { on: false });
+    await control(request, 'now', { time: null });
+    await control(request, 'reset', {});
+  });
+
+  test('an In and an Out in one minute show the child out, and the flags arrive once the server answers', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await control(request, 'now', { time: localText(at(8, 0)) });
+    await control(request, 'reset', {});
+    await page.clock.setFixedTime(at(8, 0));
+    await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+    await page.goto('index.html');
+    await signIn(page, 'ann.lee');
+    await openAttendance(page);
+    const [a] = await names(page);
+
+    // The app starts again while the stand-in cannot be reached, then the stand-in is back.
+    await control(request, 'refuse', { on: true });
+    await page.reload();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+    await control(request, 'refuse', { on: false });
+    await openAttendance(page);
+    const flagCount = () => page.evaluate(() => (window as unknown as { __qm: { $featureFlags: { getAllFlags(): unknown[] } } }).__qm.$featureFlags.getAllFlags().length);
+
+    await page.getByTestId('att-tab-out').click();
+    await tick(page, [a]);
+    await page.getByTestId('att-check-in').click();
+    await expect(alertText(page, '1 child has been successfully checked in')).toBeVisible({ timeout: ANSWERED });
+    await expect.poll(flagCount, { timeout: 10_000 }).toBeGreaterThan(0);
+    // The Out in the same minute as the In: the two records carry one time. Its confirmation,
+    // shown while the check-in's still runs, stays its own whole time.
+    await page.getByTestId('att-tab-in').click();
+    await tick(page, [a]);
+    await page.getByTestId('att-check-out').click();
+    const out = alertText(page, '1 child has been successfully checked out');
+    await expect(out).toBeVisible({ timeout: ANSWERED });
+    await page.waitForTimeout(2000);
+    await expect(out).toBeVisible();
+
+    // Read again from the server, the later of the two records counts.
+    await alertsGone(page);
+    await page.getByTestId('att-refresh').click();
+    await expect(alertText(page, 'Attendance refreshed successfully.')).toBeVisible({ timeout: ANSWERED });
+    await page.getByTestId('att-tab-out').click();
+    await expect(rows(page).filter({ hasText: a })).toHaveCount(1);
+    await shot(page, 'attendance', 'phone', '8-in-and-out-in-one-minute');
+  });
+});

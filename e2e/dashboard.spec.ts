@@ -6,6 +6,9 @@ import { mediaFromStandIn, signIn } from './screens';
 // A teacher's day on the dashboard of the app against the stand-in: room, children, activities
 // with a photo in the feed, an edit, a deletion, and two records made offline that survive a reload.
 
+// The app as people run it, with its offline worker: a screen first opened offline comes from its kept files.
+test.use({ serviceWorkers: 'allow' });
+
 async function shot(page: Page, size: string, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/dashboard/${size}-${name}.png`, fullPage: false });
 }
@@ -78,6 +81,17 @@ for (const size of sizes) {
     await signInToDashboard(page, request, errors);
     await shot(page, size.name, '1-dashboard');
     await axe(page, 'dashboard');
+
+    // The first three children's names show whole in the strip, nothing over them.
+    const covered = await labels(page).evaluateAll((els) =>
+      els.slice(0, 3).map((el) => {
+        const r = el.getBoundingClientRect();
+        const strip = el.closest('[data-testid="dash-carousel"]')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.left >= strip.left - 1 && r.right <= strip.right + 1 && !!hit && el.contains(hit) ? '' : el.getAttribute('aria-label');
+      }),
+    );
+    expect(covered).toEqual(['', '', '']);
 
     // Another room and back: each shows its own children.
     const room = page.getByTestId('dash-room');
@@ -161,10 +175,13 @@ for (const size of sizes) {
     await expect(meal).toContainText(names[2]!);
     await expect(meal.getByTestId('item-photo')).toHaveCount(1);
     await expect(meal.locator('.tb-card__group')).toHaveText('Meals');
+    // A drawn camera after the time, no character the font may lack.
+    await expect(meal.getByTestId('stream-item-has-photo')).toBeVisible();
+    expect((await meal.locator('.tb-card__time').innerText()).trim()).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
     await meal.scrollIntoViewIfNeeded();
     await shot(page, size.name, '7-feed-by-date');
     await axe(page, 'the feed with the day\'s records');
-    const qm = await appServices(page);
+    let qm = await appServices(page);
     await qm.evaluate((s) => s.$appstate.toggleEventListSort());
     await expect(page.getByTestId('feed-section').first()).toBeVisible();
     for (const name of names) {
@@ -173,29 +190,47 @@ for (const size of sizes) {
     await shot(page, size.name, '8-feed-by-child');
     await qm.evaluate((s) => s.$appstate.toggleEventListSort());
 
-    // Fix the meal's notes; delete the first child's nap.
+    // Once the meal and its photo are on the stand-in, and the feed is read from it again, fix the
+    // meal's notes; delete the first child's nap.
+    await expect.poll(() => qm.evaluate((s) => s.$events.queueSize()), { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(async () => (await serverState(request)).uploads.filter((u) => u.kind === 'event').map((u) => u.key), { timeout: 20_000 })
+      .toContain(photoKey.toLowerCase());
+    await page.reload();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+    await page.getByTestId('dash-all').click();
+    await expect(meal.getByTestId('item-photo')).toHaveCount(1);
+    qm = await appServices(page);
     await meal.getByTestId('stream-item-edit').click();
     await expect(editor(page)).toHaveCount(1);
     await expect(page.getByTestId('media-photo')).toHaveCount(1);
+    // The server's copy names its child by id only: the editor names the child as the centre does.
+    await expect(editor(page).getByTestId('carousel-strip').getByRole('img', { name: names[2]!, exact: true })).toHaveCount(1);
     await writeNotes(page, 'meal, edited');
     await save(page);
     await expect(cards.filter({ hasText: 'meal, edited' })).toHaveCount(1);
     await expect(cards.filter({ hasText: 'meal for one' })).toHaveCount(0);
-    await cards.filter({ hasText: 'nap for two' }).filter({ hasText: names[0]! }).getByTestId('stream-item-delete').click();
+    const nap = cards.filter({ hasText: 'nap for two' }).filter({ hasText: names[0]! });
+    const napTime = (await nap.locator('.tb-card__time').innerText()).trim();
+    await nap.getByTestId('stream-item-delete').click();
+    // The question names the record it deletes.
+    await expect(page.getByRole('alertdialog').or(page.getByRole('dialog'))).toContainText(`"Nap, ${names[0]!}, ${napTime}"`);
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByText('Event Deleted Successfully!')).toBeVisible();
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(mine).toHaveCount(2);
     await shot(page, size.name, '9-edited-and-deleted');
 
-    // The sent records reach the stand-in, the photo with its meal.
+    // The sent records reach the stand-in, the photo with its meal; the edited card keeps its photo.
     await expect.poll(() => qm.evaluate((s) => s.$events.queueSize()), { timeout: 20_000 }).toBe(0);
+    await expect(cards.filter({ hasText: 'meal, edited' }).getByTestId('item-photo')).toHaveCount(1);
     await expect
       .poll(async () => (await serverState(request)).uploads.filter((u) => u.kind === 'event').map((u) => u.key), { timeout: 20_000 })
       .toContain(photoKey.toLowerCase());
 
     // Offline: two more for the first child. The page is then reloaded while the stand-in still
     // takes nothing in, so the records can only come from the device's own storage.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && !!navigator.serviceWorker.controller);
     await context.setOffline(true);
     await expect(page.getByTestId('nav-offline')).toHaveText('Offline');
     await page.getByTestId('dash-clear').click();

@@ -104,6 +104,8 @@ test('a flash message shows its text at the foot of the page and goes after its 
 
   await page.evaluate(() => (window as unknown as TestWindow).__qm.$msg.msg('Could not save', true, 'danger'));
   await expect(bar.locator('.tb-flash__text')).toHaveText('Could not save');
-  await bar.click();
+  // A tap where the bar shows hides it (the tap itself goes on to what lies beneath).
+  const shown = (await bar.boundingBox())!;
+  await page.mouse.click(shown.x + shown.width / 2, shown.y + shown.height / 2);
   await expect(bar).toHaveCount(0);
 });

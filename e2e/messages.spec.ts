@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
-import { CONTROL, noSeriousFindings, screenshot, signIn, sizes, standIn, untilSignedIn } from './screens';
+import { CONTROL, noSeriousFindings, screenshot, serverState, signIn, sizes, standIn, untilSignedIn } from './screens';
 
 // The message centre against the stand-in: writing to a room's parents with a file, a parent
 // reading and answering, the teacher's list, paging over a failed page, and a double tap on Send.
@@ -37,7 +37,7 @@ for (const size of sizes) {
       await request.post(`${standIn}/__control/reset`, CONTROL);
     });
 
-    test('a teacher writes to a room with a file; a parent opens it and replies; the teacher sees the reply unread', async ({ browser }) => {
+    test('a teacher writes to a room with a file; a parent opens it, replies and writes to a child\'s teachers; the teacher sees the reply unread', async ({ browser, request }) => {
       const teacher = await messagesAs(browser, size.viewport, 'ann.lee');
       const teacherPosts = postedBodies(teacher);
       await shot(teacher, 'teacher-list');
@@ -82,6 +82,31 @@ for (const size of sizes) {
       await expect(parent.getByRole('alert').filter({ hasText: 'Message Successfully Sent!' })).toBeVisible();
       // Opened, so read.
       await expect(parent.getByTestId('message-row').filter({ hasText: 'Trip on Friday' })).toHaveAttribute('data-unread', 'false');
+
+      // A parent writes to one own child's teachers: one entry per own child, and the message goes
+      // to the teachers of that child's room.
+      const own = await parent.evaluate(() => {
+        const f = (window as unknown as { __qm: { $facility: { getSync(): { currentUser: { id: number }; children: { id: number; firstName: string; roomId: number; parents?: { id: number }[] }[]; rooms: { id: number; teachers?: { id: number }[] }[] } } } }).__qm.$facility.getSync();
+        const mine = f.children.filter((c) => (c.parents ?? []).some((p) => p.id === f.currentUser.id));
+        return mine.map((c) => ({ name: c.firstName, teachers: (f.rooms.find((r) => r.id === c.roomId)?.teachers ?? []).map((t) => t.id) }));
+      });
+      const leo = own.find((c) => c.name === 'Leo')!;
+      expect(own.length).toBeGreaterThan(1);
+      await parent.getByTestId('messages-new').click();
+      const sendTo = parent.getByTestId('message-send-to');
+      for (const child of own) await expect(sendTo.locator('option', { hasText: `${child.name}'s Teachers` })).toHaveCount(1);
+      await sendTo.selectOption({ label: "Leo's Teachers" });
+      await parent.getByTestId('message-subject-field').fill('Leo and his nap');
+      await parent.getByTestId('message-body-field').fill('He slept badly last night.');
+      await shot(parent, 'parent-compose-teachers');
+      await noSeriousFindings(parent);
+      await parent.getByTestId('message-send').click();
+      await expect(parent.getByTestId('messages-screen')).toBeVisible();
+      await expect(parent.getByRole('alert').filter({ hasText: 'Message Successfully Sent!' })).toBeVisible();
+      const toLeo = (await serverState(request)).groups.content.messages as { subject: string; toUserIds: number[] }[];
+      const sentToLeo = toLeo.filter((m) => m.subject === 'Leo and his nap');
+      expect(sentToLeo).toHaveLength(1);
+      expect([...sentToLeo[0]!.toUserIds].sort()).toEqual([...new Set(leo.teachers)].sort());
 
       // Close leaves for the dashboard; coming back loads the list afresh.
       await teacher.getByTestId('messages-close').click();
@@ -135,6 +160,22 @@ for (const size of sizes) {
       const after = ((await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as { groups: { content: { messages: { subject: string }[] } } }).groups.content.messages;
       expect(after.length).toBe(before + 1);
       expect(after.filter((m) => m.subject === 'Once only')).toHaveLength(1);
+
+      // A first load that fails says so, with a retry, and not also that there are no messages.
+      await teacher.getByTestId('messages-close').click();
+      await expect(teacher.getByTestId('messages-screen')).toHaveCount(0);
+      // The dashboard's own reads are done first, so the failure meets the list's loads.
+      await teacher.waitForLoadState('networkidle');
+      await request.post(`${standIn}/__control/fail`, { ...CONTROL, data: { path: '/messages', status: 503 } });
+      await teacher.evaluate(() => (location.hash = '#/messages'));
+      await expect(teacher.getByTestId('messages-load-failed')).toContainText('The messages could not be loaded');
+      await expect(teacher.getByTestId('messages-empty')).toHaveCount(0);
+      await shot(teacher, 'first-load-failed');
+      await noSeriousFindings(teacher);
+      await request.post(`${standIn}/__control/clear`, CONTROL);
+      await teacher.getByTestId('messages-retry').click();
+      await expect(teacher.getByTestId('message-row').first()).toBeVisible();
+      await expect(teacher.getByTestId('messages-load-failed')).toHaveCount(0);
       await teacher.context().close();
     });
   });

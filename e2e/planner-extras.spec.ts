@@ -253,3 +253,45 @@ test('at phone size: the bulk planner\'s list and form and the service\'s page f
   await noSeriousFindings(page, 'phone service page');
   await context.close();
 });
+
+// Seeded: a company with thirty centres, so the tree's filter box and first-letter groups show.
+const MORE_CENTRES = ['Acorn', 'Aspen', 'Bluebell', 'Brook', 'Clover', 'Daisy', 'Dune', 'Elder', 'Fern', 'Glade', 'Harbour', 'Heather', 'Iris', 'Juniper',
+  'Kestrel', 'Lark', 'Linden', 'Meadow', 'Nettle', 'Orchard', 'Poppy', 'Quarry', 'Robin', 'Sorrel', 'Thistle', 'Upland', 'Willow', 'Yarrow'];
+for (const size of [{ name: 'phone', viewport: { width: 390, height: 844 } }, { name: 'tablet', viewport: tablet }]) {
+  test(`at ${size.name} size the bulk planner's centre tree of a large company is filtered by name and grouped by first letter`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: size.viewport });
+    await context.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+    const page = await context.newPage();
+    await page.route('**/bulkplans/getBulkPlans**', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { centers: unknown[] }[];
+      json[0]!.centers.push(...MORE_CENTRES.map((name, i) => ({ id: 9000 + i, name: `${name} Centre`, categories: [{ id: 10, name: 'Toddlers', rooms: [] }] })));
+      await route.fulfill({ response, json });
+    });
+    await page.goto('index.html');
+    await signIn(page, 'sysadmin');
+    await page.evaluate(() => (location.hash = '#/action/bulkPlanner'));
+    await expect(page.getByTestId('bulk-loading')).toHaveCount(0);
+    await page.getByTestId('bulk-create').click();
+    const form = page.getByTestId('bulk-form');
+    await form.getByRole('button', { name: 'All Categories/Centers' }).click();
+    // Thirty centres: a filter box, and the centres under their first letters.
+    const filter = form.getByTestId('bulk-tree-filter');
+    await expect(filter).toHaveCount(1);
+    await expect(form.getByTestId('bulk-tree-letter').first()).toHaveText('A');
+    await form.getByRole('button', { name: 'M', exact: true }).click();
+    await expect(form.locator('[data-testid="bulk-tree-centre"][data-name="Maple Grove Early Learning"]')).toBeVisible();
+    await expect(form.locator('[data-testid="bulk-tree-centre"][data-name="Meadow Centre"]')).toBeVisible();
+    await filter.fill('maple');
+    await expect(form.getByTestId('bulk-tree-centre')).toHaveCount(1);
+    await form.getByRole('button', { name: 'Maple Grove Early Learning' }).click();
+    // Four categories below it: no box of their own.
+    await expect(form.getByTestId('bulk-tree-filter')).toHaveCount(1);
+    await form.locator('[data-testid="bulk-tree-category"][data-name="Maple Grove Early Learning/Toddlers"]').check();
+    await expect(form.locator('[data-testid="bulk-tree-category"][data-name="Maple Grove Early Learning/Toddlers"]')).toBeChecked();
+    await form.getByTestId('bulk-tree-filter').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/planner-extras/${size.name}-bulk-tree-filtered.png`, fullPage: false });
+    await noSeriousFindings(page, 'bulk tree filtered');
+    await context.close();
+  });
+}

@@ -176,6 +176,8 @@ for (const size of sizes) {
       const popup = page.getByTestId('copy-to');
       await expect(popup).toBeVisible();
       await expect(popup.getByTestId('copy-date')).toHaveValue(dayText(nextSunday));
+      // The app's own date widget, as the other date fields use it.
+      await expect(popup.getByTestId('copy-date')).toHaveClass(/tb-value__date/);
       await popup.getByTestId('copy-range').click();
       await expect(popup.getByTestId('copy-start')).toHaveValue(dayText(nextSunday));
       await expect(popup.getByTestId('copy-end')).toHaveValue(dayText(nextSaturday));
@@ -312,6 +314,37 @@ for (const size of sizes) {
       const drafts = (await qm.evaluate((app) => app.$tbCache.read('drafts'))) as unknown as { observed: { id: number }[] }[];
       expect(drafts).toHaveLength(planned);
       for (const d of drafts) expect(d.observed.map((o) => String(o.id)).sort()).toEqual([...picked].sort());
+
+      // "Yes, keep planning" and the Plan button bring the month back whole: its days can be tapped.
+      const now = new Date();
+      const near = (n: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getDate() > 20 ? -n : n));
+      await expect(page.getByTestId('wl-calendar')).toBeVisible();
+      await dayCell(page, near(2)).click();
+      await selected(page, `Selected Day: ${us(near(2))}`, near(2));
+      await page.getByTestId('wl-use').click();
+      await expect(page.getByTestId('wl-calendar')).toBeHidden();
+      await page.getByTestId('wl-plan').click();
+      // Use mode has listed today's plans (its selection of today lands after a short delay).
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      await selected(page, `Selected Day: ${us(today)}`, today);
+      await dayCell(page, near(3)).click();
+      await selected(page, `Selected Day: ${us(near(3))}`, near(3));
+      const cell = await page.locator(`.fc-daygrid-day[data-date="${dayText(near(3))}"]`).boundingBox();
+      expect(cell?.width ?? 0).toBeGreaterThan(30);
+      await shot(page, 'planner', size.name, '7-plan-again');
+      // The calendar's toolbar buttons and its entry bars stay inside its card.
+      const card = (await page.getByTestId('wl-calendar').boundingBox())!;
+      const parts = page.locator('.fc-header-toolbar .fc-button, .fc-daygrid-event-harness .fc-event');
+      expect(await parts.count()).toBeGreaterThan(3);
+      for (const box of await parts.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+        expect(box.left).toBeGreaterThanOrEqual(card.x - 0.5);
+        expect(box.right).toBeLessThanOrEqual(card.x + card.width + 0.5);
+      }
+      // Scrolled down, the header bar stays at the very top: nothing shows above it.
+      await page.getByTestId('weekloom').evaluate((el) => el.scrollBy(0, 400));
+      await expect.poll(() => page.getByTestId('weekloom').evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+      expect((await page.getByTestId('navbar').boundingBox())!.y).toBeLessThanOrEqual(0.5);
+      await shot(page, 'planner', size.name, '8-scrolled');
       expect(errors).toEqual([]);
     });
   });

@@ -35,7 +35,7 @@ for (const size of sizes) {
       const child = await someChild(page);
       await (await appServices(page)).evaluate((s, id) => s.$drawerService.openChildProfile(id), child.id);
       const drawer = page.getByTestId('child-profile');
-      await expect(drawer.getByRole('heading', { name: 'Child Profile' })).toBeVisible();
+      await expect(drawer.getByRole('heading', { name: 'Child Profile', exact: true })).toBeVisible();
       await expect(drawer.getByTestId('profile-name')).toHaveText(child.name);
       await expect(drawer.getByTestId('profile-birthday')).toHaveText(/^[A-Z][a-z]+ \d{1,2}, \d{4}$/);
       await expect(drawer.getByTestId('profile-age')).toHaveText(/^\d+ years? \d+ months?$/);

@@ -7,6 +7,7 @@ import { RouterBoundState } from './scripts/shell/routerState';
 import { BrowserPageReload } from './scripts/shell/pages';
 import { createViewRegistry, stateViewsPlugin } from './scripts/shell/viewRegistry';
 import { startApp } from './scripts/shell/lifecycle';
+import { keepFilesOffline } from './scripts/shell/offlineFiles';
 import { viewControllers, viewPages, missingPage } from './views/viewPages';
 
 // The demo "as a device" (?device=1): the simulator is loaded only when asked, and installed before
@@ -45,6 +46,7 @@ if (localStorage.getItem('qm.e2e') === '1') {
 }
 
 startApp(services, router);
+keepFilesOffline(services);
 
 // The English table comes first so the first screen shows its texts, not their keys. A table that
 // cannot be loaded must not keep the app from starting: the screens then show the keys.

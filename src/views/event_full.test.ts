@@ -93,6 +93,15 @@ describe('the event editor page', () => {
     expect(wr.find('[data-testid="event-observer"]').exists()).toBe(false);
   });
 
+  it('names the children of a copy that knows them by id only, as the centre does', async () => {
+    const [leo, ava] = [LEO(), AVA()];
+    const event = openNew(h, [ava]);
+    event.observed = [{ id: leo.id } as typeof leo, ava];
+    const wr = await page();
+    const name = (c: typeof leo) => `${c.firstName ?? ''} ${c.lastName ?? ''}`.trim();
+    expect(wr.find('[data-testid="carousel-strip"]').findAll('img').map((c) => c.attributes('alt'))).toEqual([name(leo), name(ava)]);
+  });
+
   it('with no children on the dashboard: the Children target and a disabled Save', async () => {
     openNew(h, []);
     const wr = await page();

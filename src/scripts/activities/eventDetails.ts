@@ -174,6 +174,13 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   if (Array.isArray(event.observed) && Array.isArray(model.observed) && toRaw(event.observed) === toRaw(model.observed)) {
     event.observed = [...(model.observed as Child[])];
   }
+  // A copy read from the server names its children by id only: the editor shows them as the centre knows them.
+  if (Array.isArray(event.observed) && event.observed.some((c) => c && !c.firstName && !c.lastName)) {
+    event.observed = event.observed.map((c) => {
+      const known = c && !c.firstName && !c.lastName ? s.$facility.findChild(c.id) : undefined;
+      return known ? { ...known, ...c, firstName: known.firstName, lastName: known.lastName } : c;
+    });
+  }
 
   // 8. Edit, read-only, defaults, observers.
   const isEdit = (event.observers?.length ?? 0) > 0;

@@ -8,6 +8,7 @@ import type { Services } from '../shell/services';
 import type { EventMedia } from '../data/events/event';
 import type { EventListEntry } from '../data/appstate/eventAdapter';
 import type { PerformanceRatingLabels } from '../data/standards/standardsTypes';
+import { deleteQuestion } from '../data/content/activities';
 
 const PARENT_ROLE = 'PARENT_ROLE';
 const MEMORIES = 'MEMORIES';
@@ -150,11 +151,7 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
     },
     async remove(): Promise<void> {
       if (!flags.canDelete) return;
-      const { result } = s.$messageBox.open(
-        'Delete Item',
-        'This will permanently delete the event. This cannot be undone. Are you sure you wish to continue?',
-        { oktext: 'Yes', canceltext: 'No' },
-      );
+      const { result } = s.$messageBox.open('Delete Item', deleteQuestion(item), { oktext: 'Yes', canceltext: 'No' });
       let yes = false;
       try {
         yes = await result;

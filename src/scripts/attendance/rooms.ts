@@ -55,7 +55,8 @@ export function MoveroomCtrl(s: Services) {
   const rooms = s.$roomService.getRooms();
   const vm = reactive({
     rooms,
-    selectedId: rooms[0]?.id !== undefined ? String(rooms[0].id) : '',
+    // No room until the teacher picks one: a careless tap on Go moves nobody.
+    selectedId: '',
     isDash,
     fromName: from?.name ?? '',
     busy: false,

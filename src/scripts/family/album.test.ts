@@ -41,7 +41,8 @@ describe('the album', () => {
     await microtasks();
     expect(h.s.$model.isRefreshing).toBe(false);
     expect(h.alerts.mock.calls).toEqual(alert ? [['There was an error loading media. Please try again.', 'MEMORIES']] : []);
-    expect(h.vm.emptyShown).toBe(true);
+    // An empty month says so; a failed one says that instead.
+    expect([h.vm.emptyShown, h.vm.loadFailed]).toEqual(alert ? [false, true] : [true, false]);
     h.vm.dispose();
   });
 

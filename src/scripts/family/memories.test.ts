@@ -35,7 +35,8 @@ describe('the memories page', () => {
     const vm = MemoriesController(s);
     expect(asked).toHaveLength(1);
     expect(vm.loading).toBe(true);
-    expect(vm.emptyShown).toBe(true);
+    // Loading, not "nothing found".
+    expect(vm.emptyShown).toBe(false);
     vm.date = '2026-11-15';
     await nextTick();
     vm.date = '2026-10-15';

@@ -22,6 +22,8 @@ export function MemoriesController(s: Services) {
     children: service.getChildren() as ChildWithMedia[],
     date: s.$utils.getDatePart(new Date()),
     loading: false,
+    /** The last load failed: said, with a retry, instead of "nothing found". */
+    loadFailed: false,
     mediaFound: undefined as boolean | undefined,
     selectedMedia: null as MediaItem | null,
     modalShown: false,
@@ -30,8 +32,10 @@ export function MemoriesController(s: Services) {
       return vm.children.filter((c) => !!c.selected);
     },
     get emptyShown(): boolean {
+      if (vm.loading || vm.loadFailed || vm.mediaFound === undefined) return false;
       return vm.mediaFound !== true || (vm.selected.length > 0 && !(vm.selected[0].media ?? []).length);
     },
+    retry: () => load(),
     sectionShown(child: ChildWithMedia): boolean {
       return (child.media ?? []).length > 0 && (vm.selected.length === 0 || !!child.selected);
     },
@@ -70,16 +74,19 @@ export function MemoriesController(s: Services) {
   function load(): void {
     const mine = ++asked;
     vm.loading = true;
+    vm.loadFailed = false;
     service.getMedia(parseDay(vm.date) ?? new Date()).then(
       (list) => {
         if (disposed || mine !== asked) return;
         vm.mediaFound = list.length > 0;
         vm.loading = false;
+        vm.loadFailed = false;
         vm.children = service.sortMediaToChildren(vm.children, list);
       },
       () => {
         if (disposed || mine !== asked) return;
         vm.loading = false;
+        vm.loadFailed = true;
         s.$uiAlert.pushErrorAlert(t(LOAD_FAILED), MEMORIES);
       },
     );

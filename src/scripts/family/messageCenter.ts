@@ -18,6 +18,7 @@ import {
   mayWriteNew,
   personView,
   selectorOf,
+  parentsOwnChildren,
   sendToLists,
   type AttachmentLink,
   type Decoration,
@@ -140,6 +141,13 @@ export function MessagesController(s: Services) {
       const yes = await confirm(s, t('ConfirmDeleteMessages'), `${t('ConfirmDeleteQuestion')} ${n} ${t('MessagesQuestion')}`, 'img/icon/delete.svg');
       if (yes) changeAll([...vm.shown], STATUS_DELETED);
     },
+    /** The first load again, after it failed. */
+    retry(): void {
+      vm.loading = true;
+      vm.loadFailed = false;
+      if (ready) void load();
+      else start();
+    },
     close(): void {
       refreshCount();
       void s.$state.go(isParent() ? 'parent-home' : 'home.dash');
@@ -214,10 +222,22 @@ export function MessagesController(s: Services) {
     }
   }
 
+  let ready = false;
   function start(): void {
     if (!s.$model.observed) s.$model.observed = [];
     const token = s.$auth.getCredentialsSync()?.token;
-    s.$messages.setCredentials({ Authorization: `Bearer ${token ?? ''}` }).then(() => load(), () => undefined);
+    s.$messages.setCredentials({ Authorization: `Bearer ${token ?? ''}` }).then(
+      () => {
+        ready = true;
+        return load();
+      },
+      () => {
+        // Nothing could be asked: said as a failed load, with its retry.
+        if (disposed) return;
+        vm.loading = false;
+        vm.loadFailed = true;
+      },
+    );
   }
   start();
   return vm;
@@ -362,7 +382,9 @@ export function MessageNewController(s: Services) {
   const f = s.$facility.getSync();
   if (f?.preventWriteActivity) void s.$state.go('messages');
   const lists: SendToLists = f
-    ? sendToLists(f, t, (s.$model.observed ?? []) as Child[], s.$facility.isLite(), (id) => s.$facility.findChild(id))
+    ? // A parent writes to the teachers of their own children, whatever the shared selection holds:
+      // a parent reaches this screen without passing the home page that sets it.
+      sendToLists(f, t, parentsOwnChildren(f), s.$facility.isLite(), (id) => s.$facility.findChild(id))
     : { main: [], rooms: [], teachers: [], parents: [] };
   const composer = Composer(s, () => void s.$state.go('messages'));
   const vm = reactive({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentLinks, decoration, mayReply, selectorOf, sentDateText, sendToLists, shortName } from './messageKit';
+import { attachmentLinks, decoration, mayReply, parentsOwnChildren, selectorOf, sentDateText, sendToLists, shortName } from './messageKit';
 import type { Child, Facility, User } from '../data/facility/types';
 import en from '../i18n/language.en.json';
 
@@ -56,6 +56,14 @@ describe('the send-to lists by role and the facility settings', () => {
     // Plain character order: capitals first.
     expect(lists.teachers.map((o) => o.name)).toEqual(['Amy X', 'Dina X', 'Zed X', 'bea X']);
     expect(lists.parents.map((o) => o.name)).toEqual(["Ava Kid's parents", "Ben Kid's parents"]);
+  });
+
+  it.each([
+    ['children naming the parent among their parents', [{ ...kid(5, 'Ava'), parents: [user(99, 'Me')] }, { ...kid(6, 'Ben'), parents: [] }, { ...kid(7, 'Cy'), parents: [user(98, 'Other')] }], [5]],
+    ['a record of the parent\'s children only, without parent lists', kids, [5, 6]],
+  ])('a parent\'s own children: %s', (_name, children, ids) => {
+    const f = facility(parent, { children: children as Child[] });
+    expect(parentsOwnChildren(f).map((c) => c.id)).toEqual(ids);
   });
 
   it.each([

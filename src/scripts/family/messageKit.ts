@@ -135,6 +135,17 @@ export interface SendToLists {
 
 const active = (u: User) => u.enabled !== false && !u.archived && !u.deleted;
 
+/**
+ * A parent's own children: those that name the parent among their parents. A facility record whose
+ * children carry no parents at all holds only the parent's own, so then it is all of them.
+ */
+export function parentsOwnChildren(f: Facility): Child[] {
+  const me = f.currentUser?.id;
+  const children = f.children ?? [];
+  if (!children.some((c) => Array.isArray(c.parents) && c.parents.length > 0)) return children.slice();
+  return children.filter((c) => (c.parents ?? []).some((p) => p && Number(p.id) === Number(me)));
+}
+
 export function sendToLists(
   f: Facility,
   t: (key: string) => string,

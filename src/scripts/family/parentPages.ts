@@ -101,6 +101,14 @@ export function ParentHomeController(s: Services) {
     date: todayTitle(s),
     children: [] as ChildWithActivities[],
     activitiesFound: undefined as boolean | undefined,
+    /** Today's activities are on their way. */
+    loading: true,
+    /** The load failed: said, with a retry, instead of "nothing found". */
+    loadFailed: false,
+    get emptyShown(): boolean {
+      return !vm.loading && !vm.loadFailed && vm.activitiesFound !== true;
+    },
+    retry: () => load(),
     selectedChild: null as ChildWithActivities | null,
     /** True while an arrival notice is on its way: one tap sends one notice. */
     sending: false,
@@ -145,18 +153,28 @@ export function ParentHomeController(s: Services) {
     },
   });
 
-  s.$activitiesService.getActivities(new Date(), (err, list) => {
-    if (disposed) return;
-    if (err) {
-      s.$uiAlert.pushErrorAlert(t(LOAD_FAILED), PARENT_HOME);
-      return;
-    }
-    const answer = list ?? [];
+  function load(): void {
+    vm.loading = true;
+    vm.loadFailed = false;
+    s.$activitiesService.getActivities(new Date(), (err, list) => {
+      if (disposed) return;
+      vm.loading = false;
+      if (err) {
+        vm.loadFailed = true;
+        s.$uiAlert.pushErrorAlert(t(LOAD_FAILED), PARENT_HOME);
+        return;
+      }
+      shown(list ?? []);
+    });
+  }
+
+  function shown(answer: Activity[]): void {
     vm.activitiesFound = answer.length > 0;
     vm.children = s.$activitiesService.sortActivitiesToChildren(answer);
     vm.selectedChild = vm.children[0] ?? null;
-  });
+  }
 
+  load();
   return vm;
 }
 
@@ -177,6 +195,8 @@ export function ActivitiesController(s: Services) {
     activities: [] as ShownActivity[],
     activitiesFound: undefined as boolean | undefined,
     loading: false,
+    /** The last load failed: said, with a retry, instead of "nothing found". */
+    loadFailed: false,
     date: s.$utils.getDatePart(new Date()),
     selectedCategory: t('AllActivities'),
     categories: service.getCategoryList() as CategoryRow[],
@@ -187,8 +207,10 @@ export function ActivitiesController(s: Services) {
       return vm.children.filter((c) => !!c.selected);
     },
     get emptyShown(): boolean {
+      if (vm.loading || vm.loadFailed || vm.activitiesFound === undefined) return false;
       return vm.activitiesFound !== true || (vm.selected.length > 0 && !(vm.selected[0].activities ?? []).length);
     },
+    retry: () => fetch(true),
     get detailsShown(): boolean {
       return vm.streamFilter === 'NONE' || vm.streamFilter === 'MEDIA';
     },
@@ -244,9 +266,11 @@ export function ActivitiesController(s: Services) {
     const mine = ++asked;
     const day = parseDay(vm.date) ?? new Date();
     if (showLoading) vm.loading = true;
+    vm.loadFailed = false;
     service.getActivities(day, (err, list) => {
       if (disposed || mine !== asked) return;
       vm.loading = false;
+      vm.loadFailed = !!err;
       if (err) {
         s.$uiAlert.pushErrorAlert(t(LOAD_FAILED), ACTIVITIES);
         return;

@@ -145,10 +145,9 @@ describe('the policies screen', () => {
   it.each([
     ['the reload has it', 1, async () => [{ ...tree(), replies: [comment(4)] }], [4]],
     ['the reload is empty', 3, async () => [], [[1, [2]], 4]],
-    ['the reload failed', 3, async () => null, [[1, [2]], 4]],
     ['the reload lacks the policy', 3, async () => [{ id: 8, replies: [] }], [[1, [2]], 4]],
   ])('after a delete that succeeded and %s, the popup shows the policy without that comment', async (_what, target, reload, shown) => {
-    const deleteComment = vi.fn(reload as () => Promise<Policy[] | null>);
+    const deleteComment = vi.fn(reload as () => Promise<Policy[]>);
     const { s, msg } = services({ me: admin, policies: { get: vi.fn(async () => [tree()]), deleteComment } });
     const vm = PoliciesCtrl(s);
     await settle();

@@ -194,6 +194,10 @@ export function LearningStoriesCtrl(s: Services) {
 
   const vm = reactive({
     stories: [] as LearningStory[],
+    /** The first list is on its way. */
+    loading: true,
+    /** The last load failed: the list shown is the one before it (empty at first). */
+    loadFailed: false,
     page: 1,
     refreshing: false,
     showAll: false,
@@ -232,6 +236,11 @@ export function LearningStoriesCtrl(s: Services) {
       vm.showAll = !vm.showAll;
     },
     load,
+    retry(): void {
+      vm.loading = true;
+      vm.loadFailed = false;
+      void load();
+    },
     async refresh(): Promise<void> {
       vm.refreshing = true;
       vm.page = 1;
@@ -277,9 +286,14 @@ export function LearningStoriesCtrl(s: Services) {
     let list: LearningStory[];
     try {
       list = await s.$learningstories.get();
-    } catch {
+    } catch (err) {
+      console.error('The learning stories could not be loaded', err);
+      vm.loading = false;
+      vm.loadFailed = true;
       return;
     }
+    vm.loading = false;
+    vm.loadFailed = false;
     show(list);
     if (wanted !== undefined && wanted !== null && wanted !== '') {
       const story = list.find((st) => sameId(st.id, wanted));
@@ -317,6 +331,8 @@ export function PoliciesCtrl(s: Services) {
 
   const vm = reactive({
     policies: [] as Policy[],
+    /** The first list is on its way. */
+    loading: true,
     /** The last load failed: the list shown is the one before it (empty at first), not "no policies". */
     loadFailed: false,
     dashboard: s.$state.includes('home.dash'),
@@ -324,6 +340,11 @@ export function PoliciesCtrl(s: Services) {
     title: t('Policies'),
     badge: (p: Policy) => Number(p.newCommentCount ?? 0),
     load,
+    retry(): void {
+      vm.loading = true;
+      vm.loadFailed = false;
+      void load();
+    },
     view(policy: Policy): void {
       popup.state.shown = policy;
       popup.open(scope);
@@ -333,10 +354,12 @@ export function PoliciesCtrl(s: Services) {
   async function load(): Promise<void> {
     try {
       vm.policies = await s.$policies.get();
+      vm.loading = false;
       vm.loadFailed = false;
     } catch (err) {
       // The list stays as it was.
       console.error('The policies could not be loaded', err);
+      vm.loading = false;
       vm.loadFailed = true;
       s.$appstate.msg(t('PoliciesNotLoaded'), true, 'warning', 5000);
     }
@@ -359,7 +382,7 @@ export function PoliciesCtrl(s: Services) {
       if (!shown || popup.state.sending || !scope.mayDelete) return;
       popup.state.sending = true;
       await tick();
-      let fresh: Policy[] | null;
+      let fresh: Policy[];
       try {
         fresh = await s.$policies.deleteComment(c.id);
       } catch {
@@ -369,7 +392,7 @@ export function PoliciesCtrl(s: Services) {
       s.$appstate.msg(t('CommentDeleted'), true, 'success');
       popup.state.sending = false;
       // When the list could not be fetched again, the deleted comment still leaves the shown policy.
-      popup.state.shown = fresh?.find((p) => sameId(p.id, shown.id)) ?? withoutComment(shown, c.id);
+      popup.state.shown = fresh.find((p) => sameId(p.id, shown.id)) ?? withoutComment(shown, c.id);
       reloadSoon();
     },
   });

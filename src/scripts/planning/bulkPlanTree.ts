@@ -131,3 +131,35 @@ export function ticksOfPlan(tree: CentreTree, centerIds: readonly number[], cate
   if (centerIds.length + categoryIds.length === tree.count && tree.count > 0) ticked.add(tree.root.key);
   return ticked;
 }
+
+/** An open node with more children than this shows a filter box above them. */
+export const FILTER_ABOVE = 5;
+/** An open node with more children than this groups them under their first letters. */
+export const LETTERS_ABOVE = 25;
+
+export interface ChildGroup {
+  /** The first letter the group's nodes share; null when the children are not grouped. */
+  letter: string | null;
+  nodes: TreeNode[];
+}
+
+export const hasFilterBox = (node: TreeNode) => node.children.length > FILTER_ABOVE;
+
+const letterOf = (name: string) => name.trim().charAt(0).toLocaleUpperCase() || '#';
+
+/**
+ * The children of an open node as the tree shows them: those whose name holds the filter text
+ * (any case; only where the node has its filter box), under their first letters, in letter order,
+ * when the node has more than `LETTERS_ABOVE` children. A group keeps the children's own order.
+ */
+export function shownChildren(node: TreeNode, filter: string): ChildGroup[] {
+  const wanted = hasFilterBox(node) ? filter.trim().toLocaleLowerCase() : '';
+  const nodes = wanted ? node.children.filter((c) => c.name.toLocaleLowerCase().includes(wanted)) : node.children;
+  if (node.children.length <= LETTERS_ABOVE) return nodes.length ? [{ letter: null, nodes }] : [];
+  const groups = new Map<string, TreeNode[]>();
+  for (const child of nodes) {
+    const letter = letterOf(child.name);
+    groups.set(letter, [...(groups.get(letter) ?? []), child]);
+  }
+  return [...groups.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([letter, list]) => ({ letter, nodes: list }));
+}

@@ -523,3 +523,5 @@ export function BulkplannerCtrl(s: Services) {
   void loadList(true);
   return vm;
 }
+
+export type BulkPlannerVm = ReturnType<typeof BulkplannerCtrl>;

@@ -79,7 +79,10 @@ export interface PlanRow {
   template: Event;
   legacyEventValues: LegacyEventValue[];
   title: string;
+  /** The group's icon, shown when the event type has no picture of its own. */
   icon: string;
+  /** The event type's own picture, when it has one. */
+  typeIcon: string;
   /** A row of an outside entry, or a plan kept for one. */
   outsideLook: boolean;
   fromBulkPlan: boolean;
@@ -96,6 +99,14 @@ function rowTitle(template: Event, outside: boolean): string {
     if (name) return name;
   }
   return String(type?.translatedname ?? type?.name ?? '');
+}
+
+/** The address of the event type's own picture (its stored icon, else its packaged one), or ''. */
+function typeIconOf(s: Services, template: Event): string {
+  const given = template.eventType;
+  const type = (given?.id !== undefined ? s.$facility.findEventType(given.id) : undefined) ?? given;
+  if (type?.icon) return `${s.$tbConfig.s3Base}${type.icon}`;
+  return type?.iconPath ? `img/icon/w/${type.iconPath}` : '';
 }
 
 /**
@@ -123,6 +134,7 @@ export function planRows(s: Services, room: { id?: unknown } | null, start: Date
         legacyEventValues: s.$adapter.buildEventValues(template.eventValues ?? []),
         title: rowTitle(template, true),
         icon: s.$appstate.getGroupIcon(template.eventType?.group),
+        typeIcon: typeIconOf(s, template),
         outsideLook: true,
         fromBulkPlan: false,
       });
@@ -140,6 +152,7 @@ export function planRows(s: Services, room: { id?: unknown } | null, start: Date
       legacyEventValues: s.$adapter.buildEventValues(template.eventValues ?? []),
       title: rowTitle(template, outsideLook),
       icon: s.$appstate.getGroupIcon(template.eventType?.group),
+      typeIcon: typeIconOf(s, template),
       outsideLook,
       fromBulkPlan: plan.fromBulkPlan === true,
     });

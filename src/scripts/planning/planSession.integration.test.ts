@@ -85,6 +85,8 @@ describe('the planner against the stand-in', () => {
     expect(s.$weekloom.currentPlan).toMatchObject({ start: inDays(40).getTime(), stop: inDays(40).getTime(), roomId: rooms[0].id });
     // The plan's child is a placeholder projection, never a live record with a PIN.
     expect(Object.keys((s.$model.observed ?? [])[0] ?? {}).sort()).toEqual(['firstName', 'id', 'lastName']);
+    // The facility's first child alone, not one of the room's.
+    expect((s.$model.observed ?? []).map((c) => (c as { id: number }).id)).toEqual([f.children[0]!.id]);
 
     const bodies = tapBodies(server);
     const posts = () => bodies.filter((b) => b.method === 'POST' && b.path === '/lessonplan').length;
@@ -162,6 +164,8 @@ describe('the planner against the stand-in', () => {
     const row = vm.plannedItems.find((r) => r.plan?.template?.notes === 'Story time in the garden')!;
     await vm.edit(row);
     const editing = s.$model.currentEvent as Event;
+    // The plan session's child is the facility's first child alone.
+    expect((editing.observed ?? []).map((c) => c.id)).toEqual([p.f.children[0]!.id]);
     editing.notes = 'Story time, moved indoors';
     expect(s.$recordStore.plans().get(row.plan!.___id)?.template?.notes).toBe('Story time in the garden');
 
@@ -200,6 +204,18 @@ describe('the planner against the stand-in', () => {
     expect(flashes.mock.calls.at(-1)?.[0]).toBe(`Plan Copied to ${s.$utils.getDatePart(inDays(50))} - ${s.$utils.getDatePart(inDays(52))}`);
     const copies = s.$recordStore.plans().find().filter((x) => x.start === inDays(50).getTime());
     expect(copies.map((c) => [c.stop, c.roomId, c.savedDates, c.autoApply])).toEqual([[inDays(52).getTime(), vm.selectedRoom!.id, undefined, undefined]]);
+    // The copy's activity is for the facility's first child alone, whoever the copied one was for.
+    expect((row.plan!.template!.observed ?? []).map((c) => c.id)).not.toEqual([p.f.children[0]!.id]);
+    expect((copies[0]!.template!.observed ?? []).map((c) => c.id)).toEqual([p.f.children[0]!.id]);
+
+    // So is a new plan's, in a room that child is not in.
+    const other = vm.rooms.find((r) => !(r.children ?? []).some((c) => c.id === p.f.children[0]!.id) && (r.children ?? []).length > 0)!;
+    vm.chooseRoom(other);
+    await vm.switching;
+    await vm.add();
+    expect((s.$model.observed ?? []).map((c) => (c as { id: number }).id)).toEqual([p.f.children[0]!.id]);
+    s.$weekloom.planInSession = false;
+    p.state.setCurrent(MAIN);
 
     // An end before the start is not taken.
     const refused = vm.copy(row);

@@ -125,6 +125,22 @@ describe('recording planned activities', () => {
   });
 });
 
+describe('the drafts list after a use as drafts', () => {
+  it('is written back in one step even when no row gave a draft, keeping the drafts stored before', async () => {
+    const { s, vm } = await useMode(2);
+    await s.$tbCache.update('drafts', () => [{ draftId: 'earlier', eventType: { id: 1 }, observed: [{ id: 1 }] }]);
+    // Every row fails before it becomes a draft.
+    vi.spyOn(s.$utils, 'createGsonCompatibleTimestamp').mockImplementation(() => {
+      throw new Error('no clock');
+    });
+    const steps = vi.spyOn(s.$tbCache, 'update');
+    const text = await save(s, vm, true);
+    expect(text).toContain('Saved 0 Draft events for 2 kids.');
+    expect(steps.mock.calls.filter(([name]) => name === 'drafts')).toHaveLength(1);
+    expect((await readDrafts(s.$tbCache)).map((d) => d.draftId)).toEqual(['earlier']);
+  });
+});
+
 describe('a room switch', () => {
   it('makes the new room current before its children are selected, and a save waits for it', async () => {
     const { s, vm } = await useMode(2);

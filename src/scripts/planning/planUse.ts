@@ -124,7 +124,8 @@ export async function saveUse(s: Services, vm: WeekloomVm, asDraft: boolean): Pr
     }
   }
 
-  if (asDraft && drafts.length > 0) {
+  // As drafts, the list is written back in one step also when no row gave a draft.
+  if (asDraft) {
     try {
       await saveDrafts(s.$tbCache, drafts.map((d) => d.draft));
       for (const { event } of drafts) s.$events.saveDraft(event);

@@ -50,6 +50,8 @@ export interface WeekloomVm {
   printView: boolean;
   loading: boolean;
   loadFailed: boolean;
+  /** A refresh failed: the plans listed are those loaded before it. */
+  refreshFailed: boolean;
   isRefreshingPlans: boolean;
   processing: boolean;
   preventWriteActivity: boolean;
@@ -123,6 +125,7 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     printView: false,
     loading: true,
     loadFailed: false,
+    refreshFailed: false,
     isRefreshingPlans: false,
     processing: false,
     preventWriteActivity: facility?.preventWriteActivity === true,
@@ -188,15 +191,14 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     const m = text ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
     if (m) vm.dayTapped(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   };
-  // Another month (or week, or day) shown by the arrows or view buttons selects its first day; a
-  // view that holds the selection leaves the selection alone.
-  vm.viewShown = (firstDay, endDay) => {
+  // Another month (or week, or day) shown by the arrows, the today button or the view buttons
+  // selects its first day, also when it still holds the selected day.
+  vm.viewShown = (firstDay) => {
     if (vm.loading || moving) return;
-    const holds = endDay !== undefined && vm.start.getTime() >= firstDay.getTime() && vm.start.getTime() < endDay.getTime();
-    if (!holds) vm.forceDay(firstDay);
+    vm.forceDay(firstDay);
   };
-  // The window less the header row; a phone stacks the list under a shorter calendar.
-  vm.calendarHeight = () => (typeof window === 'undefined' ? 650 : window.innerWidth <= 700 ? 440 : Math.max(320, window.innerHeight - 150));
+  // The window less the header row, on a phone as on a tablet.
+  vm.calendarHeight = () => (typeof window === 'undefined' ? 650 : window.innerHeight - 150);
   vm.attachCalendar = (cal) => {
     calendar = cal;
     rebuildSummary();
@@ -313,8 +315,10 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     try {
       await wl.refreshPlans((calendar?.getDate() ?? vm.start).getTime());
     } catch (err) {
+      // The plans held before stay listed (an empty planner would invite adding them again), and
+      // the screen says they may be out of date; Refresh stays off until the planner is opened again.
       console.error('The plans could not be refreshed', err);
-      s.$appstate.msg(t('PlansNotLoaded'), true, 'warning', 5000);
+      if (alive) vm.refreshFailed = true;
       return;
     }
     if (!alive) return;

@@ -331,6 +331,23 @@ describe('request wrapper contract', () => {
   });
 });
 
+describe('the servers answering again', () => {
+  it('is told once, at the first success after requests to the app\'s servers failed', async () => {
+    let down = true;
+    const { s } = await rig({ reply: () => (down ? 'unreachable' : { status: 200, body: {} }) });
+    const heard = vi.fn();
+    s.$bus.on('serverAnswered', heard);
+    const get = { method: 'GET' as const, url: 'https://main.test/data/x' };
+    await answered(s, get);
+    await answered(s, get);
+    expect(heard).not.toHaveBeenCalled();
+    down = false;
+    await answered(s, get);
+    await answered(s, get);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('device transport encoding', () => {
   // What the app hands the native client (the bridge's own request log).
   it.each([

@@ -86,6 +86,8 @@ export function errorLogEntry(failure: unknown, secrets: readonly (string | null
  */
 export class Ajax {
   private readonly transport: Transport;
+  /** A request to the app's servers failed and none has succeeded since. */
+  private serverLost = false;
 
   constructor(readonly s: PlatformServices) {
     // Chosen once for the life of the page: the device's native client when there is a device.
@@ -152,9 +154,13 @@ export class Ajax {
   /** `token` is the one sent, null for a request that carries none (and gets no sign-out rule). */
   private send<T>(options: AjaxOptions, cb: AjaxCallback<T>, token: string | null): void {
     this.transport.send<T>(options).then(
-      (data) => respond(cb, null, data),
+      (data) => {
+        if (token !== null) this.serverAnswered();
+        respond(cb, null, data);
+      },
       (reason: unknown) => {
         const failure = failureOf(reason);
+        if (token !== null) this.serverLost = true;
         if (token !== null && failureStatus(failure) === '401') {
           this.signOut();
           return;
@@ -163,6 +169,13 @@ export class Ajax {
         respond(cb, failure);
       },
     );
+  }
+
+  /** The first success after a failure tells whoever waits for the servers (a start without them). */
+  private serverAnswered(): void {
+    if (!this.serverLost) return;
+    this.serverLost = false;
+    this.s.$bus.emit('serverAnswered', undefined);
   }
 
   private log(failure: unknown, token: string | null, options: AjaxOptions): void {

@@ -9,6 +9,8 @@ import { getCurrentInstance, onUnmounted } from 'vue';
  */
 export interface BroadcastEvents {
   onlineStateChange: boolean;
+  /** A request to the app's servers succeeded after one had failed: what could not be fetched may be fetched now. */
+  serverAnswered: undefined;
   cacheChange: { name: string };
   eventQueued: unknown;
   eventSaved: unknown;

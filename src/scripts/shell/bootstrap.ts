@@ -216,16 +216,22 @@ export async function doBootstrap(s: Services, facility: Facility, go?: string |
 
   const headers = { Authorization: `Bearer ${s.$auth.getCredentialsSync()?.token ?? ''}` };
   const failed = (what: string) => (err: unknown) => console.error(`${what} failed`, err);
+  // The unread count of a start without the server is asked again as soon as the server answers.
+  const unreadCount = () =>
+    s.$messages
+      .getUnreadMessageCount()
+      .then((answer) => {
+        if (typeof answer?.count === 'number') model.messageBadge = answer.count;
+      })
+      .catch((err: unknown) => {
+        failed('The unread count')(err);
+        whenServerAnswers(s, unreadCount);
+      });
   s.$messages
     .setCredentials(headers)
     .then(() => {
       s.$messages.get().catch(failed('The messages'));
-      s.$messages
-        .getUnreadMessageCount()
-        .then((answer) => {
-          if (typeof answer?.count === 'number') model.messageBadge = answer.count;
-        })
-        .catch(failed('The unread count'));
+      void unreadCount();
     })
     .catch(failed('The messages'));
   s.$learningstories
@@ -244,6 +250,15 @@ export async function doBootstrap(s: Services, facility: Facility, go?: string |
   void s.$localdb.set('roomMap', []).catch(() => undefined);
   formerUserRule(s, user);
   s.$appstate.goHome(true);
+}
+
+/** Runs `run` once, the next time a request to the app's servers succeeds after a failure. */
+export function whenServerAnswers(s: Pick<Services, '$bus'>, run: () => unknown): void {
+  const once = () => {
+    s.$bus.off('serverAnswered', once);
+    run();
+  };
+  s.$bus.on('serverAnswered', once);
 }
 
 /** Synced events are kept only for the same kind of user signing in again on the same day. */

@@ -5,6 +5,7 @@
 import { defineAsyncComponent, defineComponent, h, inject, type App, type Component, type InjectionKey, type PropType } from 'vue';
 import { SERVICES_KEY, type Services } from './services';
 import type { ResolvedView } from './stateTable';
+import PageLoadFailed from './pageLoadFailed.vue';
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
 
@@ -37,7 +38,16 @@ export function createViewRegistry(
     page(name) {
       let component = made.get(name);
       if (!component) {
-        component = defineAsyncComponent(pages[name] ?? missing);
+        component = defineAsyncComponent({
+          loader: pages[name] ?? missing,
+          // A page whose code could not be fetched says so; the next opening tries again.
+          errorComponent: PageLoadFailed,
+          onError(err, _retry, fail) {
+            console.error(`The screen ${name} could not be loaded`, err);
+            made.delete(name);
+            fail();
+          },
+        });
         made.set(name, component);
       }
       return component;

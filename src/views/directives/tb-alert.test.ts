@@ -41,7 +41,7 @@ describe('tb-alert', () => {
     expect(s.$uiAlert.popAlertsFor('ATTENDANCE')).toHaveLength(1);
   });
 
-  it('a strip on screen shows each push as a list of its own; other targets empty it and stay queued', async () => {
+  it('a strip on screen shows each push as a list of its own; alerts of other targets leave it as it is and stay queued', async () => {
     const s = await feedbackServices();
     vi.useFakeTimers();
     const w = await strip(s, { target: 'ATTENDANCE', ttl: 5000 });
@@ -52,14 +52,14 @@ describe('tb-alert', () => {
 
     s.$uiAlert.pushSuccessAlert('album saved', 'MEMORIES');
     await nextTick();
-    expect(rows(w)).toEqual([]);
+    expect(rows(w)).toEqual(['second']);
     expect(s.$uiAlert.popAlertsFor('MEMORIES').map((a) => a.message)).toEqual(['album saved']);
   });
 
   it.each([
     ['given', 3000],
     ['left out (3000 ms)', undefined],
-  ])('with the time %s, a second alert 2000 ms after the first goes when the first timer fires', async (_, ttl) => {
+  ])('with the time %s, a second alert 2000 ms after the first stays its whole time: the first timer ends only the first', async (_, ttl) => {
     const s = await feedbackServices();
     vi.useFakeTimers();
     const w = await strip(s, { target: 'PARENT-HOME', ttl });
@@ -69,6 +69,12 @@ describe('tb-alert', () => {
     await nextTick();
     expect(rows(w)).toEqual(['second']);
     vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(rows(w)).toEqual(['second']);
+    vi.advanceTimersByTime(1999);
+    await nextTick();
+    expect(rows(w)).toEqual(['second']);
+    vi.advanceTimersByTime(1);
     await nextTick();
     expect(rows(w)).toEqual([]);
   });

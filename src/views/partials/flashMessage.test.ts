@@ -53,13 +53,26 @@ describe('the flash message bar', () => {
     expect(shown().exists()).toBe(false);
   });
 
-  it('a tap hides it at once', async () => {
+  it('a tap where it shows hides it at once and still reaches what lies beneath; a tap elsewhere leaves it', async () => {
     const s = await bar();
     s.$msg.msg('Saved');
     await nextTick();
-    await shown().trigger('click');
+    vi.spyOn(shown().element, 'getBoundingClientRect').mockReturnValue(new DOMRect(8, 700, 374, 56));
+    const beneath = document.createElement('button');
+    document.body.append(beneath);
+    const reached = vi.fn();
+    beneath.addEventListener('pointerdown', reached);
+    const tap = (x: number, y: number) => beneath.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y }));
+
+    tap(100, 400);
+    await nextTick();
+    expect(shown().exists()).toBe(true);
+    tap(350, 720);
+    await nextTick();
     expect(shown().exists()).toBe(false);
     expect(s.$model.hideMessage).toBe(true);
+    expect(reached).toHaveBeenCalledTimes(2);
+    beneath.remove();
   });
 
   it('gives way while a text field has the focus, and comes back after', async () => {

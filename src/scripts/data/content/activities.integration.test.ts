@@ -156,8 +156,9 @@ describe("a parent's activities of a day", () => {
     s.$model.observed = [child];
     svc.deleteActivity(own);
     const ask = box(s, 'Delete Item')!;
+    // The question names the record it deletes.
     expect(ask).toMatchObject({
-      message: 'This will permanently delete the event. This cannot be undone. Are you sure you wish to continue?',
+      message: 'This will permanently delete the event "Nap". This cannot be undone. Are you sure you wish to continue?',
       options: { oktext: 'Yes', canceltext: 'No' },
     });
     s.$messageBox.close(ask.id, true);

@@ -36,6 +36,17 @@ export type Activity = Omit<Partial<LegacyEvent>, 'eventValues' | 'child' | 'eve
   [field: string]: unknown;
 };
 
+/**
+ * The question before a record is deleted. It names the record (its type, child and time), so a
+ * tap on the wrong card is caught before the record is gone.
+ */
+export function deleteQuestion(record: { eventType?: { name?: string | null } | null; child?: { firstName?: string | null; lastName?: string | null } | null; timeStr?: unknown }): string {
+  const child = `${record.child?.firstName ?? ''} ${record.child?.lastName ?? ''}`.trim();
+  const time = typeof record.timeStr === 'string' ? record.timeStr : '';
+  const what = [record.eventType?.name ?? '', child, time].filter((part) => !!part).join(', ');
+  return `This will permanently delete the event${what ? ` "${what}"` : ''}. This cannot be undone. Are you sure you wish to continue?`;
+}
+
 /** A child of the facility with the activities the last sort gave it. */
 export type ChildWithActivities = Child & { activities?: Activity[] };
 
@@ -182,11 +193,7 @@ export class ActivitiesService {
   /** Asks, then deletes through the event store and says how it went; `onDeleted` hears of a deletion done. */
   deleteActivity(activity: Activity, onDeleted?: (activity: Activity) => void): void {
     if (!this.canDelete(activity)) return;
-    const { result } = this.s.$messageBox.open(
-      'Delete Item',
-      'This will permanently delete the event. This cannot be undone. Are you sure you wish to continue?',
-      { oktext: 'Yes', canceltext: 'No' },
-    );
+    const { result } = this.s.$messageBox.open('Delete Item', deleteQuestion(activity), { oktext: 'Yes', canceltext: 'No' });
     result.then(
       (yes) => {
         if (yes) this.deleteNow(activity, onDeleted);

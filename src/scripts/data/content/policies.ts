@@ -99,11 +99,14 @@ export class Policies {
     return answer as Policy;
   }
 
-  /** Deletes a comment; answers the policies fetched afresh, or null when that fetch failed. */
-  async deleteComment(commentId: number): Promise<Policy[] | null> {
+  /**
+   * Deletes a comment; answers the policies fetched afresh, or an empty list when that fetch
+   * failed (nothing is kept then, so the next read asks again).
+   */
+  async deleteComment(commentId: number): Promise<Policy[]> {
     await this.post('/deleteComment', { commentID: commentId });
     this.cached = null;
-    return this.get().catch(() => null);
+    return this.get().catch((): Policy[] => []);
   }
 
   /** The side menu's policies entry; the same record every time. */

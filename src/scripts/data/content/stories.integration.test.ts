@@ -134,7 +134,7 @@ describe('policies and quick links against the stand-in', () => {
     const kept = await s.$policies.addComment(-1, sick.id, 'Fetched later');
     const later = walkComments(kept.replies).find((c) => c.body === 'Fetched later')!;
     expect(later).toBeDefined();
-    expect(await s.$policies.deleteComment(later.id)).toBeNull();
+    expect(await s.$policies.deleteComment(later.id)).toEqual([]);
     const reread = await s.$policies.get();
     expect(walkComments(reread.find((p) => p.id === sick.id)!.replies).map((c) => c.body)).not.toContain('Fetched later');
 

@@ -5,7 +5,7 @@
  */
 import type { DataServices } from '../services';
 import type { Collection, Query, Stored } from '../store/recordStore';
-import type { Event, LegacyEvent } from './event';
+import type { Event, LegacyEvent, MediaListEntry } from './event';
 import type { Child } from '../facility/types';
 import { parseGsonTimestamp } from '../../platform/dateText';
 import { generateUUID } from '../../platform/utils';
@@ -382,12 +382,15 @@ export class EventStore {
    * again while the edit travelled: then the newer edit is still to be sent. The edit carried the
    * standards, so they no longer wait either, unless `standardsFailed`: then only they do.
    */
-  editSent(sent: StoredEvent, standardsFailed = false): void {
+  editSent(sent: StoredEvent, standardsFailed = false, answered?: { mediaList?: unknown } | null): void {
     const before = contentOf(sent);
     this.collection().update({ ___id: sent.___id, dirty: true }, (stored) => {
-      if (contentOf(stored) !== before) return stored;
+      // An edit sends its media by key only; the server's answer names each one's kind and file,
+      // which the screens need to show them.
+      const media = answeredMedia(stored.mediaList, answered?.mediaList);
+      if (contentOf(stored) !== before) return media ? { ...stored, mediaList: media } : stored;
       const { standardsPending: _carried, ...rest } = stored;
-      return { ...rest, dirty: false, ...(standardsFailed && { standardsPending: true }) };
+      return { ...rest, ...(media && { mediaList: media }), dirty: false, ...(standardsFailed && { standardsPending: true }) };
     });
   }
 
@@ -408,6 +411,24 @@ export class EventStore {
       for (const [key, fix] of fixes) c.update(key, fix);
     });
   }
+}
+
+/**
+ * The record's media entries, each replaced by the server's entry of the same key where the answer
+ * has one; null when nothing is to change. Entries the answer lacks stay as they are.
+ */
+function answeredMedia(mine: unknown, answered: unknown): MediaListEntry[] | null {
+  if (!Array.isArray(mine) || !Array.isArray(answered)) return null;
+  const byKey = new Map<unknown, MediaListEntry>();
+  for (const entry of answered as (MediaListEntry | null)[]) if (entry?.key !== undefined) byKey.set(entry.key, entry);
+  let changed = false;
+  const list = (mine as (MediaListEntry | null)[]).map((entry) => {
+    const theirs = entry ? byKey.get(entry.key) : undefined;
+    if (!entry || !theirs || (entry.mediaType === theirs.mediaType && entry.relativePath === theirs.relativePath)) return entry;
+    changed = true;
+    return { ...entry, ...theirs };
+  });
+  return changed ? (list as MediaListEntry[]) : null;
 }
 
 /** A record's content as sent, without the marks the sync itself changes (and the deletion mark, sent on its own). */

@@ -307,6 +307,19 @@ describe('edits and deletions', () => {
     expect(notices().map((n) => n.info.split(': ')[1].split(' @')[0])).toEqual(['Edited', 'Edited']);
   });
 
+  it('takes the kind and file of each photo from the answer to an edit, which sends them by key only', async () => {
+    const h = withNew(1);
+    const [record] = h.records();
+    h.s.$recordStore.events().update(record.___id, { id: 502, dirty: true, mediaList: [{ key: 'p-1' }, { key: 'p-2' }] });
+    h.server.rule = (req) =>
+      req.path === '/data/event'
+        ? { data: { events: [{ ...(req.data as Json), id: 502, mediaList: [{ key: 'p-1', id: 7, mediaType: 'PHOTO', relativePath: '42/p-1.jpg' }] }] } }
+        : undefined;
+    h.s.$events.push();
+    await until(() => h.completes.length === 1);
+    expect(h.records()[0]).toMatchObject({ id: 502, dirty: false, mediaList: [{ key: 'p-1', id: 7, mediaType: 'PHOTO', relativePath: '42/p-1.jpg' }, { key: 'p-2' }] });
+  });
+
   it('sends a new record that was also edited and deleted as new, then as an edit, then deletes it', async () => {
     const h = withNew(1);
     const [record] = h.records();

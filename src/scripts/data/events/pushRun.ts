@@ -306,7 +306,7 @@ export class PushRun {
         throw err;
       }
       if (!Array.isArray(answer?.events)) throw new MalformedAnswerError(answer);
-      this.store.editSent(record);
+      this.store.editSent(record, false, answer.events.find((e) => e?.id === record.id) ?? answer.events[0]);
       appendNotices(this.s, [buildNotice(this.s, record, 'Edited', 'Success')]);
     }
   }

@@ -121,7 +121,9 @@ describe('attendance through a day of sign-ins, sign-outs and room moves', () =>
 describe('finding the latest attendance event', () => {
   it.each([
     ['orders events by date, not by their text', [ev({ child: 12 }, '08:00', 'In', { day: '2015-04-30' }), ev({ child: 12 }, '16:00', 'Out', { day: '2015-03-11' })], 'in 8:00 AM'],
-    ['takes the first of two events at the same time', [ev({ child: 12 }, '09:00', 'Out'), ev({ child: 12 }, '09:00', 'In')], 'out 9:00 AM'],
+    // Without seconds an In and an Out tapped in one minute carry the same time: the one recorded later counts.
+    ['takes the later of two events at the same time', [ev({ child: 12 }, '09:00', 'Out'), ev({ child: 12 }, '09:00', 'In')], 'in 9:00 AM'],
+    ['takes an Out tapped in the minute of the In', [ev({ child: 12 }, '09:00', 'In'), ev({ child: 12 }, '09:00', 'Out')], 'out 9:00 AM'],
     ['ignores other types, even one named alike', [ev({ child: 12 }, '08:00', 'In'), ev({ child: 12 }, '09:00', 'Out', { eventType: { id: LOOKALIKE } }), ev({ child: 12 }, '10:00', 'Out', { eventType: { id: 99 } })], 'in 8:00 AM'],
     ['passes over a time it cannot read', [ev({ child: 12 }, '08:00', 'In'), ev({ child: 12 }, '09:00', 'Out', { timeOccurred: 'later' })], 'in 8:00 AM'],
     ['reads a time given as a date-time', [ev({ child: 12 }, '08:00', 'In'), ev({ child: 12 }, '09:00', 'Out', { timeOccurred: new Date(2015, 3, 30, 9, 5) })], 'out 9:05 AM'],
@@ -191,6 +193,12 @@ describe('counting present children', () => {
     expect(answer).toEqual({ count: 2, isSet: true });
     // Ava's own day is not held: her mark stays as it was, so she is not taken for absent.
     expect([leo, ava, mia].map((c) => c.attendanceSet)).toEqual([true, undefined, true]);
+  });
+
+  it('counts a child checked out in the minute of the check-in as out', async () => {
+    const s = await loaded();
+    const given = [ev({ child: 12 }, '09:00', 'In'), ev({ child: 12 }, '09:00', 'Out'), ev({ child: 13 }, '09:00', 'Out'), ev({ child: 13 }, '09:00', 'In')];
+    expect(s.$adapter.computeAttendance([person(12), person(13)], given)).toEqual({ count: 1, isSet: false });
   });
 
   it('counts only the given events while no child has a known state', async () => {

@@ -75,7 +75,9 @@ function isAttendanceEvent(ctx: AttendanceContext, event: AttendanceEvent | null
 }
 
 /**
- * The latest attendance event of a list with its time; of two at the same time the first wins.
+ * The latest attendance event of a list with its time; of two at the same time the later in the
+ * list wins (recorded later here, or later in the server's answer): without seconds an In and an
+ * Out tapped in one minute carry the same time, and the Out came second.
  * An event whose time cannot be read cannot be placed against the others and is passed over.
  */
 function latestAttendance(
@@ -89,7 +91,7 @@ function latestAttendance(
     if (!isAttendanceEvent(ctx, event) || !accept(event)) continue;
     const when = eventTime(event.timeOccurred);
     if (Number.isNaN(when.getTime())) continue;
-    if (!best || when.getTime() > best.when.getTime()) best = { event, when };
+    if (!best || when.getTime() >= best.when.getTime()) best = { event, when };
   }
   return best;
 }
@@ -241,7 +243,7 @@ export function computeAttendance(
     const when = eventTime(event.timeOccurred);
     if (Number.isNaN(when.getTime())) continue;
     const best = latest.get(id);
-    if (!best || when.getTime() > best.when.getTime()) latest.set(id, { event, when });
+    if (!best || when.getTime() >= best.when.getTime()) latest.set(id, { event, when });
   }
 
   let count = 0;

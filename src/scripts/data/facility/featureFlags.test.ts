@@ -191,6 +191,27 @@ describe('fetching the list', () => {
     expect(flags.getAllFlags()).toEqual([]);
     expect(flags.isFeatureEnabled('a')).toBe(false);
   });
+
+  it('fetches a list it could not get as soon as the server answers again, and only while it has none', async () => {
+    flags.stop();
+    const s = build();
+    flags = s.$featureFlags;
+    api.fail('/featureflag');
+    flags.establishCache();
+    await answered();
+    api.flags([flag(ATTENDANCE_USE_SECONDS)]);
+    s.$bus.emit('onlineStateChange', false);
+    await answered();
+    expect(api.count('/featureflag')).toBe(1);
+
+    s.$bus.emit('serverAnswered', undefined);
+    await answered();
+    expect(flags.isFeatureEnabled(ATTENDANCE_USE_SECONDS)).toBe(true);
+    s.$bus.emit('serverAnswered', undefined);
+    s.$bus.emit('onlineStateChange', true);
+    await answered();
+    expect(api.count('/featureflag')).toBe(2);
+  });
 });
 
 describe('heartbeat', () => {

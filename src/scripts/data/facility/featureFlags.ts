@@ -64,6 +64,7 @@ export class FeatureFlags {
   /** Null until a heartbeat brings a re-fetch period. */
   private refetchS: number | null = null;
   private refetch: Timer | null = null;
+  private followingServer = false;
 
   constructor(readonly s: DataServices) {}
 
@@ -74,7 +75,18 @@ export class FeatureFlags {
   establishCache(): void {
     this.fetchFlags();
     this.startHeartbeat();
+    // Started without the server (offline, or it was down), there is no list yet: it is fetched
+    // as soon as the server answers again, not only at the next re-fetch many minutes later.
+    if (!this.followingServer) {
+      this.followingServer = true;
+      this.s.$bus.on('serverAnswered', this.fetchWhenMissing);
+      this.s.$bus.on('onlineStateChange', this.fetchWhenMissing);
+    }
   }
+
+  private readonly fetchWhenMissing = (online?: boolean) => {
+    if (this.flags === null && online !== false) this.fetchFlags();
+  };
 
   /** The kept list; empty before the first successful fetch. */
   getAllFlags(): FeatureFlag[] {
@@ -101,6 +113,11 @@ export class FeatureFlags {
 
   /** Stops both timers (tests and teardown; the app keeps them until the page reloads). */
   stop(): void {
+    if (this.followingServer) {
+      this.followingServer = false;
+      this.s.$bus.off('serverAnswered', this.fetchWhenMissing);
+      this.s.$bus.off('onlineStateChange', this.fetchWhenMissing);
+    }
     this.clearHeartbeat();
     if (this.refetch !== null) clearInterval(this.refetch);
     this.refetch = null;

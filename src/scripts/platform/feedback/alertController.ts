@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { listen } from '../bus';
 import type { PlatformServices } from '../services';
 import { ALERT_TYPE_ERROR, ALERT_TYPE_SUCCESS, ALERT_TYPE_WARNING, type UiAlert } from './uiAlert';
@@ -34,8 +34,8 @@ function ttlOf(value: AlertProps['ttl']): number {
 
 /**
  * Drives a `tb-alert` strip: takes its target's alerts when it starts and after every push, shows
- * them, and hides them `ttl` ms later. Earlier timers are not cancelled: the first to fire clears
- * whatever the strip shows then.
+ * them, and hides them `ttl` ms later. Each list's timer ends only that list: a confirmation
+ * shown just after another stays its whole time, and alerts for other areas leave the strip alone.
  */
 export function AlertController(s: PlatformServices, props: AlertProps): AlertVm {
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -43,10 +43,13 @@ export function AlertController(s: PlatformServices, props: AlertProps): AlertVm
   function display(): void {
     const target = props.target;
     if (!target) return;
-    vm.alerts = s.$uiAlert.popAlertsFor(target);
+    const taken = s.$uiAlert.popAlertsFor(target);
+    if (taken.length === 0 && vm.alerts !== null) return;
+    vm.alerts = taken;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      vm.alerts = null;
+      // The reactive copy of the list this timer showed, if the strip still shows it.
+      if (vm.alerts !== null && toRaw(vm.alerts) === taken) vm.alerts = null;
     }, ttlOf(props.ttl));
     timers.add(timer);
   }

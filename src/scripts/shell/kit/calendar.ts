@@ -49,6 +49,40 @@ export interface Calendar {
   destroy(): void;
 }
 
+export type CalendarView = 'dayGridMonth' | 'dayGridWeek' | 'dayGridDay';
+/** A day as the calendar hands it to its texts: month 0-11, day of week 0 (Sunday) to 6. */
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+  dow: number;
+}
+
+/**
+ * The title of a view in the given language's names: "Fevereiro 2027" for a month, "Fev 7 – 13 2027"
+ * for a week (both months named when it spans two), "Segunda-feira, Fev 8, 2027" for a day.
+ */
+export function calendarTitle(texts: CalendarTexts, view: CalendarView, first: CalendarDay, last: CalendarDay): string {
+  const short = texts.monthNamesShort;
+  if (view === 'dayGridMonth') return `${texts.monthNames[first.month]} ${first.year}`;
+  if (view === 'dayGridDay') return `${texts.dayNames[first.dow]}, ${short[first.month]} ${first.day}, ${first.year}`;
+  if (first.year !== last.year) return `${short[first.month]} ${first.day} ${first.year} – ${short[last.month]} ${last.day} ${last.year}`;
+  if (first.month !== last.month) return `${short[first.month]} ${first.day} – ${short[last.month]} ${last.day} ${first.year}`;
+  return `${short[first.month]} ${first.day} – ${last.day} ${first.year}`;
+}
+
+/** The column heading of a day of the week: its full name in the day view, short elsewhere. */
+export function calendarDayHeading(texts: CalendarTexts, view: CalendarView, dow: number): string {
+  return view === 'dayGridDay' ? texts.dayNames[dow]! : texts.dayNamesShort[dow]!;
+}
+
+interface LibraryDay {
+  year: number;
+  month: number;
+  day: number;
+  marker: Date;
+}
+const dayOf = (d: LibraryDay): CalendarDay => ({ year: d.year, month: d.month, day: d.day, dow: d.marker.getUTCDay() });
 
 /** Draws a calendar into `el`. */
 export async function mountCalendar(el: HTMLElement, options: CalendarOptions): Promise<Calendar> {
@@ -63,7 +97,7 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
     initialView: 'dayGridMonth',
     ...(options.initialDate ? { initialDate: options.initialDate } : {}),
     height: options.height,
-    headerToolbar: { left: 'prev,next', center: 'title', right: 'dayGridMonth,dayGridWeek,dayGridDay' },
+    headerToolbar: { left: 'prev,next today', center: 'title', right: 'dayGridMonth,dayGridWeek,dayGridDay' },
     // Plain arrows with names: the library's icon font has no text for screen readers.
     buttonIcons: false,
     buttonText: { prev: '‹', next: '›', today: 'today', month: 'month', week: 'week', day: 'day' },
@@ -87,12 +121,32 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
     ...(texts
       ? {
           buttonText: { prev: '‹', next: '›', ...texts.buttons },
-          titleFormat: (arg: { date: { month: number; year: number; day: number } }) => `${texts.monthNames[arg.date.month]} ${arg.date.year}`,
-          dayHeaderContent: (arg: { dow: number }) => texts.dayNamesShort[arg.dow],
+          views: Object.fromEntries(
+            (['dayGridMonth', 'dayGridWeek', 'dayGridDay'] as const).map((view) => [
+              view,
+              {
+                titleFormat: (arg: { start: LibraryDay; end?: LibraryDay }) => calendarTitle(texts, view, dayOf(arg.start), dayOf(arg.end ?? arg.start)),
+                dayHeaderContent: (arg: { dow: number }) => calendarDayHeading(texts, view, arg.dow),
+              },
+            ]),
+          ),
         }
       : {}),
   });
   calendar.render();
+  // The library measures its cells only when it draws or the window changes size: a calendar shown
+  // again after being hidden, or whose column grew or shrank, would keep cells and entry bars of its
+  // old width. It is measured again whenever its own box changes width.
+  let width = el.getBoundingClientRect().width;
+  const resized = typeof ResizeObserver === 'undefined'
+    ? null
+    : new ResizeObserver(() => {
+        const now = el.getBoundingClientRect().width;
+        if (now === width) return;
+        width = now;
+        if (now > 0) calendar.updateSize();
+      });
+  resized?.observe(el);
   const sources = new Map<string, CalendarEntry[]>();
   return {
     setSource(id, entries) {
@@ -129,7 +183,10 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
       }
       return null;
     },
-    destroy: () => calendar.destroy(),
+    destroy: () => {
+      resized?.disconnect();
+      calendar.destroy();
+    },
   };
 }
 
