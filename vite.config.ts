@@ -132,6 +132,15 @@ function translationTables(): import('vite').Plugin {
   return {
     name: 'qm-translation-tables',
     apply: 'build',
+    // The English table, which the app reads before its first screen, is asked for by the page
+    // itself beside the scripts, not once the script has run.
+    transformIndexHtml(html, ctx) {
+      if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('docviewer')) return html;
+      return html.replace(
+        '</head>',
+        '  <link rel="preload" href="./scripts/i18n/language.en.json" as="fetch" type="application/json" crossorigin>\n  </head>',
+      );
+    },
     async generateBundle() {
       const { readdirSync, readFileSync } = await import('node:fs');
       for (const file of readdirSync(dir).filter((f) => /^language\.[a-z0-9-]+\.json$/.test(f))) {

@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { test } from './screens';
 import { appServices } from '../src/test-support/browser';
 import { axe, CONTROL, goTo, serverState, signInApp, sizes, standIn, type Json } from './editorKit';
+import { untilSignedIn } from './screens';
 
 // The quick links page, a document in the packaged viewer, and the observations screen, at phone
 // and tablet size against the stand-in.
@@ -13,7 +14,7 @@ async function signIn(page: Page, username: string) {
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill('demo1234');
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+  await untilSignedIn(page);
 }
 
 /** Four standards: three under one subdomain, one under another. */

@@ -1,6 +1,5 @@
 import { expect, type Browser, type Page, type Request } from '@playwright/test';
-import { test } from './screens';
-import { CONTROL, noSeriousFindings, screenshot, serverState, signIn, sizes, standIn } from './screens';
+import { CONTROL, noSeriousFindings, screenshot, serverState, signIn, sizes, standIn, test, untilSignedIn } from './screens';
 
 // The message centre against the stand-in: writing to a room's parents with a file, a parent
 // reading and answering, the teacher's list, paging over a failed page, and a double tap on Send.
@@ -12,7 +11,7 @@ async function messagesAs(browser: Browser, viewport: { width: number; height: n
   const page = await context.newPage();
   await page.goto('index.html');
   await signIn(page, username);
-  await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+  await untilSignedIn(page);
   await page.evaluate(() => (location.hash = '#/messages'));
   await expect(page.getByTestId('messages-screen')).toBeVisible();
   await expect(page.getByTestId('messages-loading')).toHaveCount(0);
@@ -202,7 +201,7 @@ test('on the simulated device a photo shows as uploading, holds Send, and goes w
   // Signed in by a deep link with a token the stand-in gave.
   const { access_token: token } = (await (await request.post(`${standIn}/__control/token`, { ...CONTROL, data: { username: 'ann.lee' } })).json()) as { access_token: string };
   await page.evaluate((k) => (location.hash = `#/login?u=ann.lee&k=${k}`), token);
-  await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+  await untilSignedIn(page);
   expect(page.url()).not.toContain(token);
   await page.evaluate(() => (location.hash = '#/message/new'));
   await expect(page.getByTestId('message-new-screen')).toBeVisible();

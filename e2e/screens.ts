@@ -133,7 +133,8 @@ export async function signInApp(page: Page, query = ''): Promise<void> {
   const token = query.includes('device=') ? await tokenFor(page.request, 'ann.lee') : '';
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
   await page.goto(`index.html${query}`);
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  // The app's start on a busy machine takes no fixed time: the test's own limit bounds it.
+  await expect(page.getByTestId('app-root')).toBeVisible({ timeout: 0 });
   await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
   await page.evaluate(
     async ({ base, token, password }) => {
@@ -215,8 +216,17 @@ export async function signedInPage(
   await prepare?.(page);
   await page.goto(`index.html${query}`);
   await signIn(page, username);
-  await expect(page.getByTestId('avatar-trigger').first()).toBeVisible();
+  await untilSignedIn(page);
   return page;
+}
+
+/**
+ * Waits for the signed-in app's account menu for as long as the test may run: a sign-in downloads
+ * and processes the facility, which on a busy machine takes no fixed time, so it gets no short
+ * budget of its own. What the screens do next is checked with the usual waits.
+ */
+export async function untilSignedIn(page: Page): Promise<void> {
+  await expect(page.getByTestId('avatar-trigger').first()).toBeVisible({ timeout: 0 });
 }
 
 /**

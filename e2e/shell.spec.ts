@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './screens';
 import { axe, shot, sizes } from './helpers';
-import { goTo, signIn } from './screens';
+import { goTo, signIn, untilSignedIn } from './screens';
 
 // The home shell and the settings screen, signed in on the stand-in, at phone and tablet size.
 const qm = (page: Page) => page.evaluate.bind(page);
@@ -14,7 +14,7 @@ async function open(page: Page, user: string, state = 'home.main') {
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
   await page.goto('index.html');
   await signIn(page, user);
-  await expect(page.getByTestId('avatar-trigger').first()).toBeVisible();
+  await untilSignedIn(page);
   await goTo(page, state);
 }
 

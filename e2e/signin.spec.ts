@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './screens';
 import { readFileSync } from 'node:fs';
-import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, screenshot, staysOnKiosk, submitSignIn as signIn, sizes, standIn } from './screens';
+import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, screenshot, staysOnKiosk, submitSignIn as signIn, sizes, standIn, untilSignedIn } from './screens';
 
 // Signing in and out as a teacher or a parent against the stand-in, at phone and tablet size.
 // The form is only submitted here: each case sees for itself where the app goes.
@@ -29,7 +29,7 @@ for (const size of sizes) {
       await signIn(page, 'ann.lee');
       await expect.poll(() => hashPath(page)).toBe('/dashboard');
       await expect(page.getByTestId('dashboard')).toBeVisible();
-      await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+      await untilSignedIn(page);
       await shot(page, 'teacher-home');
 
       await page.reload();
@@ -50,7 +50,7 @@ for (const size of sizes) {
       // The parent home is reached through the main home route.
       await expect.poll(() => hashPath(page)).toBe('/parent-home');
       await expect(page.getByTestId('parent-home')).toBeVisible();
-      await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+      await untilSignedIn(page);
       await shot(page, 'parent-home');
     });
 
@@ -98,7 +98,7 @@ for (const size of sizes) {
       await expect.poll(() => hashPath(page)).toBe('/dashboard');
       expect(page.url()).not.toContain(token);
       expect(await page.evaluate(() => history.length)).toBeGreaterThan(0);
-      await expect(page.getByTestId('avatar-trigger')).toBeVisible();
+      await untilSignedIn(page);
     });
 
     test('offline the banner shows, and a record waits until the connection returns', async ({ page, context }) => {

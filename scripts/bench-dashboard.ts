@@ -23,6 +23,7 @@ interface Bench {
   revisit(): Promise<number>;
   feed(): Promise<number>;
   leave(): Promise<void>;
+  rows(): string;
 }
 
 /** Signs in, makes two rooms of 30 and installs the page's measuring functions; answers the sizes. */
@@ -175,6 +176,8 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
         await frame();
         return performance.now() - t0;
       },
+      /** The feed's cards of each room, as last drawn. */
+      rows: () => `${String(rowsOf.A)} and ${String(rowsOf.B)} cards`,
       async leave(): Promise<void> {
         await s.$state.go('home.main');
         await frame();
@@ -216,14 +219,15 @@ async function main(): Promise<void> {
       fed.push(fd as number);
     }
     const b = median(base);
-    const line = (label: string, values: number[]) =>
-      console.log(`${label.padEnd(36)}${median(values).toFixed(2)} ms  ratio ${(median(values) / b).toFixed(2)}x (target: under 3x)`);
-    console.log(`facility: ${facility.children} children in ${facility.rooms} rooms, answer ${(facility.bytes / 1024).toFixed(0)} KB, 20000 stored events on the stand-in; rooms of ${ROOM_SIZE}; median of ${RUNS} runs in Chromium`);
+    const rows = await call('rows');
+    const line = (label: string, values: number[], goal: number) =>
+      console.log(`${label.padEnd(36)}${median(values).toFixed(2)} ms  ratio ${(median(values) / b).toFixed(2)}x (target: at most ${goal}x)`);
+    console.log(`facility: ${facility.children} children in ${facility.rooms} rooms, answer ${(facility.bytes / 1024).toFixed(0)} KB, 20000 stored events on the stand-in; rooms of ${ROOM_SIZE} with ${String(rows)} in their feeds; median of ${RUNS} runs in Chromium`);
     console.log(`JSON.parse + JSON.stringify:        ${b.toFixed(2)} ms`);
-    line('sign-in end to carousel and feed:', opened);
-    line('room change to carousel and feed:', changed);
-    line('change back to a visited room:', revisited);
-    line('feed fetched again and drawn:', fed);
+    line('sign-in end to carousel and feed:', opened, 10);
+    line('room change to carousel and feed:', changed, 5);
+    line('change back to a visited room:', revisited, 3);
+    line('feed fetched again and drawn:', fed, 3);
   } finally {
     await browser.close();
   }

@@ -27,19 +27,36 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number }>
     const credentials = await s.$auth.getCredentials();
     const text = await (await fetch('/api/facility', { headers: { Authorization: `Bearer ${credentials.token}` } })).text();
 
-    const until = (check: () => boolean) =>
-      new Promise<void>((resolve) => {
+    // A step that never gets there fails the run with its name, instead of waiting for ever.
+    const until = (check: () => boolean, step: string) =>
+      new Promise<void>((resolve, reject) => {
         if (check()) return resolve();
         const seen = new MutationObserver(() => {
           if (!check()) return;
           seen.disconnect();
+          clearTimeout(late);
           resolve();
         });
         seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+        const late = setTimeout(() => {
+          seen.disconnect();
+          reject(new Error(`${step}: not reached within 20 s`));
+        }, 20_000);
       });
     // Style and layout of what was built, as the frame that draws it needs them.
     const laidOut = () => document.body.getBoundingClientRect().height;
     const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+    // The teacher's room holds the children of the event, all selected, as a room of the day is:
+    // the dashboard's selection of the room is what the editor's event is for.
+    const f = s.$facility.getSync();
+    const me = f.currentUser.id;
+    const room = f.rooms.find((r: Json) => (r.teachers as Json[] | undefined)?.some((t) => t.id === me)) ?? f.rooms[0];
+    room.children = (f.children as Json[]).slice(0, count).map((c) => {
+      c.selected = true;
+      c.showInDashboard = true;
+      return { ...c };
+    });
 
     w.__bench = {
       baseline(): number {
@@ -51,10 +68,7 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number }>
       },
       route: 'home.dash.event',
       async open(): Promise<{ drawn: number; painted: number }> {
-        const f = s.$facility.getSync();
-        const me = f.currentUser.id;
-        const room = f.rooms.find((r: Json) => (r.teachers as Json[] | undefined)?.some((t) => t.id === me)) ?? f.rooms[0];
-        const kids = f.children.slice(0, count);
+        const kids = room.children as Json[];
         const type = f.eventTypes.find((t: Json) => t.name === 'Diaper/Potty');
         const t0 = performance.now();
         // What the activity picker's tap does, then the editor's route.
@@ -66,20 +80,21 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number }>
         await s.$state.go(w.__bench.route);
         // The children's strip is the dashboard's: drawn only on its pop-up route.
         const chips = w.__bench.route === 'home.dash.event' ? count : 0;
-        await until(() => document.querySelectorAll('[data-testid="event-child"]').length === chips && !!document.querySelector('[data-testid="event-save"]'));
+        await until(() => document.querySelectorAll('[data-testid="event-child"]').length === chips && !!document.querySelector('[data-testid="event-save"]'), 'the editor drawn');
         laidOut();
         const drawn = performance.now() - t0;
         await nextFrame();
         return { drawn, painted: performance.now() - t0 };
       },
       async save(): Promise<{ took: number; asked: number }> {
-        (document.querySelector('[data-testid="multi-select"] [role="checkbox"]') as HTMLElement).click();
+        // A value of the editor's own: the dashboard's child pane holds a multi-select too.
+        (document.querySelector('[data-testid="event-editor"] [data-testid="multi-select"] [role="checkbox"]') as HTMLElement).click();
         await nextFrame();
         const gone = () => !document.querySelector('[data-testid="event-editor"]');
         const asked = () => document.querySelector('[data-testid="message-box"] .tb-msgbox__btn--cancel') as HTMLElement | null;
         const t0 = performance.now();
         (document.querySelector('[data-testid="event-save"]') as HTMLElement).click();
-        await until(() => gone() || !!asked());
+        await until(() => gone() || !!asked(), 'Save to the editor closed');
         let took = performance.now() - t0;
         const askedAfter = took;
         const no = asked();
@@ -89,7 +104,7 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number }>
           await nextFrame();
           const t1 = performance.now();
           no.click();
-          await until(gone);
+          await until(gone, 'No to the editor closed');
           took += performance.now() - t1;
         }
         laidOut();
@@ -151,8 +166,8 @@ async function main(): Promise<void> {
     const b = median(base);
     console.log(`facility: ${facility.children} children, answer ${(facility.bytes / 1024).toFixed(0)} KB; editor for ${CHILDREN} children on ${route}; median of ${RUNS} runs in Chromium`);
     console.log(`JSON.parse + JSON.stringify:        ${b.toFixed(2)} ms`);
-    console.log(`tap to editor drawn:                ${median(drawn).toFixed(2)} ms  ratio ${(median(drawn) / b).toFixed(2)}x (target: under 3x; to the next painted frame ${median(painted).toFixed(2)} ms)`);
-    console.log(`Save to editor closed:              ${median(saved).toFixed(2)} ms  ratio ${(median(saved) / b).toFixed(2)}x (target: under 3x)`);
+    console.log(`tap to editor drawn:                ${median(drawn).toFixed(2)} ms  ratio ${(median(drawn) / b).toFixed(2)}x (target: at most 3x; to the next painted frame ${median(painted).toFixed(2)} ms)`);
+    console.log(`Save to editor closed:              ${median(saved).toFixed(2)} ms  ratio ${(median(saved) / b).toFixed(2)}x (target: at most 3x)`);
     if (median(asked) > 0) {
       console.log(`  of which Save to "add another?" (stored): ${median(asked).toFixed(2)} ms  ratio ${(median(asked) / b).toFixed(2)}x; its No to closed the rest`);
     }

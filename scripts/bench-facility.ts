@@ -31,8 +31,10 @@ const answerText = JSON.stringify({ facilities: [fixture.record] });
 /** Services whose server answers the fixture text (parsed on arrival, as a transport does). */
 function services(): Services {
   const ajax = {
-    ajax(_options: unknown, cb: (err: unknown, data?: unknown) => void) {
-      cb(null, JSON.parse(answerText));
+    // The facility's own address gets the answer; the quick links and policies that the download
+    // also asks for get short lists, as the server gives them (not another facility to parse).
+    ajax(options: { url?: string }, cb: (err: unknown, data?: unknown) => void) {
+      cb(null, String(options.url ?? '').endsWith('/api/facility') ? JSON.parse(answerText) : []);
     },
     request: Ajax.prototype.request,
   } as unknown as Ajax;

@@ -1,6 +1,5 @@
-import { createApp, h } from 'vue';
+import { createApp, defineAsyncComponent, h, nextTick, ref } from 'vue';
 import App from './views/App.vue';
-import KitHosts from './views/kitHosts.vue';
 import { createServices, SERVICES_KEY, type Services } from './scripts/shell/services';
 import { translationsPlugin } from './scripts/platform/translations';
 import { createAppRouter } from './scripts/shell/appRouter';
@@ -26,12 +25,20 @@ const router = createAppRouter({
 });
 ({ services } = createServices({ $state: new RouterBoundState(router), $page: new BrowserPageReload() }));
 
-// The popups and the profile drawer sit beside the main view.
-const app = createApp(() => [h(App), h(KitHosts)]);
+// The popups and the profile drawer sit beside the main view. Nobody opens one before the first
+// screen is up, so their code (and the screens' popup controllers) loads once it is drawn, not
+// before: the login form comes first.
+const KitHosts = defineAsyncComponent(() => import('./views/kitHosts.vue'));
+const hostsWanted = ref(false);
+const app = createApp(() => [h(App), hostsWanted.value ? h(KitHosts) : null]);
 app.provide(SERVICES_KEY, services);
 app.use(translationsPlugin(services.translations));
 app.use(router);
-app.use(stateViewsPlugin(createViewRegistry(viewPages, viewControllers, missingPage)));
+// The first page drawn (whichever the address opens) lets the popup hosts load.
+let pageArrived!: () => void;
+const firstPage = new Promise<void>((resolve) => (pageArrived = resolve));
+const pages = Object.fromEntries(Object.entries(viewPages).map(([name, load]) => [name, () => load().finally(pageArrived)]));
+app.use(stateViewsPlugin(createViewRegistry(pages, viewControllers, () => missingPage().finally(pageArrived))));
 
 // Browser tests reach the services through this handle; it exists only when a test asks for it.
 if (localStorage.getItem('qm.e2e') === '1') {
@@ -46,4 +53,10 @@ keepFilesOffline(services);
 services.translations
   .start()
   .catch((err: unknown) => console.warn('Translation table not loaded', err))
-  .finally(() => app.mount('#app'));
+  .finally(() => {
+    app.mount('#app');
+    // After the first page's frame has been painted.
+    void firstPage
+      .then(() => nextTick())
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => (hostsWanted.value = true), 0))));
+  });

@@ -6,13 +6,15 @@
  * header and account menu.
  */
 import type { Controller, PageLoader } from '../scripts/shell/viewRegistry';
-import { LogoutCtrl } from '../scripts/shell/kit/controllers';
+import { LogoutCtrl } from '../scripts/shell/kit/logout';
+import LoginRoute from './loginRoute.vue';
 
 const areas = import.meta.glob<{ pages?: Record<string, PageLoader> }>('./pages/*.ts', { eager: true });
 
 export const viewPages: Record<string, PageLoader> = {
-  // The sign-in page makes its own controller: it needs the address it was opened with.
-  'views/login': () => import('./loginRoute.vue'),
+  // The sign-in page makes its own controller: it needs the address it was opened with. It comes
+  // with the app's script, so a first visit draws the form without another round trip.
+  'views/login': () => Promise.resolve(LoginRoute),
   'views/login-forgot-username': () => import('./login-forgot-username.vue'),
   'views/login-forgot-password': () => import('./login-forgot-password.vue'),
   ...Object.assign({}, ...Object.values(areas).map((area) => area.pages ?? {})),

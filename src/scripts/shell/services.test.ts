@@ -14,6 +14,17 @@ describe('service registry', () => {
     expect(s.$utils).toBe(fake);
   });
 
+  it('hands every service the record itself, so what a service looks up is kept after the first time', () => {
+    const s = createTestServices();
+    expect(s.$facility.s).toBe(s);
+    expect(s.$events.s).toBe(s);
+    // The record answers for its names as an object would.
+    expect('$facility' in s).toBe(true);
+    expect('$noSuchService' in s).toBe(false);
+    expect(Object.keys(s)).toContain('$tbCache');
+    expect(s).toHaveProperty('$tbCache');
+  });
+
   it('gives each test container its own services', () => {
     expect(createTestServices().$bus).not.toBe(createTestServices().$bus);
   });

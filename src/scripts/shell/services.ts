@@ -39,15 +39,22 @@ export function useServices(): Services {
 
 export type ServiceContainer = AwilixContainer<Services>;
 
-function build(overrides: Partial<Services>): ServiceContainer {
+/**
+ * The container and the services record over it. Every service is made once and receives the
+ * record, not the container's own proxy: a name is resolved by the container the first time it is
+ * asked for and kept by the record from then on, so the lookups screens and services make all day
+ * (a card, a list row) cost a map read, not a walk of the container's registrations.
+ */
+function build(overrides: Partial<Services>): { container: ServiceContainer; services: Services } {
   const container = createContainer<Services>({ injectionMode: InjectionMode.PROXY, strict: true });
+  const services = servicesRecord(container);
   const entries: Record<string, Resolver<unknown>> = {};
   for (const [name, make] of Object.entries(registrations) as [keyof Services, Factory<Services, unknown>][]) {
-    entries[name] = asFunction(make).singleton();
+    entries[name] = asFunction(() => make(services)).singleton();
   }
   for (const [name, value] of Object.entries(overrides)) entries[name] = asValue(value);
   container.register(entries);
-  return container;
+  return { container, services };
 }
 
 /**
@@ -56,22 +63,32 @@ function build(overrides: Partial<Services>): ServiceContainer {
  */
 function servicesRecord(container: ServiceContainer): Services {
   const cradle = container.cradle;
-  return new Proxy(cradle, {
-    get(target, name) {
-      if (typeof name === 'symbol' || name.startsWith('__v_') || name === 'then' || name === 'toJSON') return undefined;
-      return target[name as keyof Services];
-    },
+  const made = new Map<string, unknown>();
+  // A plain target: a proxy over the container's own proxy would have the engine ask that one for
+  // the property's descriptor after every read, which costs a walk of the registrations each time.
+  const read = (name: string | symbol): unknown => {
+    if (typeof name === 'symbol' || name.startsWith('__v_') || name === 'then' || name === 'toJSON') return undefined;
+    if (made.has(name)) return made.get(name);
+    const service = cradle[name as keyof Services];
+    made.set(name, service);
+    return service;
+  };
+  return new Proxy({} as Services, {
+    get: (_target, name) => read(name),
+    has: (_target, name) => typeof name === 'string' && container.hasRegistration(name),
+    ownKeys: () => Reflect.ownKeys(cradle),
+    getOwnPropertyDescriptor: (_target, name) =>
+      typeof name === 'string' && container.hasRegistration(name) ? { value: read(name), writable: false, enumerable: true, configurable: true } : undefined,
   });
 }
 
 /** The app's one container and the services record handed to the screens, with any service given in place of its default. */
 export function createServices(replacements: Partial<Services> = {}): { container: ServiceContainer; services: Services } {
   // The app's own forms of the seams (the router-bound `$state`, the page reload) replace the in-memory ones.
-  const container = build(replacements);
-  return { container, services: servicesRecord(container) };
+  return build(replacements);
 }
 
 /** A fresh container for a test, with any service replaced by a fake. */
 export function createTestServices(overrides: Partial<Services> = {}): Services {
-  return servicesRecord(build(overrides));
+  return build(overrides).services;
 }

@@ -6,6 +6,7 @@ import { feedbackServices, mountWith } from '../../test-support/feedbackTestKit'
 import { clearSvgCache } from '../../scripts/platform/feedback/svgIcons';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '../../scripts/shell/appRouter';
+import { until } from '../../test-support/wait';
 
 // The frame draws the routed page; no facility, so it is the sign-in page's address.
 const testRouter = () => createAppRouter({ facilityInMemory: () => false, history: createMemoryHistory() });
@@ -36,6 +37,11 @@ async function frame(lang: 'en' | 'pt-br' = 'en'): Promise<Services> {
 }
 
 const box = () => document.body.querySelector<HTMLElement>('[data-testid="message-box"]');
+// The box's page loads with the first box.
+const shown = async () => {
+  await until(() => !!box());
+  await flushPromises();
+};
 const buttons = () => Array.from(box()?.querySelectorAll('button') ?? []).map((b) => b.textContent?.trim());
 const button = (label: string) =>
   Array.from(box()!.querySelectorAll('button')).find((b) => b.textContent?.trim() === label)!;
@@ -51,7 +57,7 @@ describe('the message box page', () => {
       'Leave anyway?',
       '',
     );
-    await flushPromises();
+    await shown();
 
     expect(box()).not.toBeNull();
     expect(box()!.getAttribute('role')).toBe('alertdialog');
@@ -77,7 +83,7 @@ describe('the message box page', () => {
   it('Cancel rejects with "cancel" and ends the back-key freeze', async () => {
     const s = await frame();
     const handle = s.$messageBox.open('Delete draft?', '', { oktext: 'Yes', canceltext: 'No' }, '', 'img/icon/delete.svg');
-    await flushPromises();
+    await shown();
     expect(box()!.querySelector('.tb-msgbox__message')).toBeNull();
     button('No').click();
     await expect(handle.result).rejects.toBe('cancel');
@@ -94,7 +100,7 @@ describe('the message box page', () => {
       canceltext: s.translations.instant('No'),
       showOneTimeCb: true,
     });
-    await flushPromises();
+    await shown();
     const check = box()!.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
     expect(check.checked).toBe(false);
     expect(check.closest('label')!.textContent!.trim()).toBe(label);
@@ -107,7 +113,7 @@ describe('the message box page', () => {
   it('a box without buttons shows none; Escape closes it as cancelled and ends the freeze', async () => {
     const s = await frame();
     const handle = s.$messageBox.open('Please wait', 'Working on it');
-    await flushPromises();
+    await shown();
     expect(buttons()).toEqual([]);
     expect(s.$model.freezeBackButton).toBe(true);
 

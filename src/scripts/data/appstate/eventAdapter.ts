@@ -4,6 +4,7 @@
  * in display form with today's unsent drafts merged in, and the lists by child and by day follow.
  * It also opens an event, a draft or an event's observations for the screens.
  */
+import { markRaw } from 'vue';
 import type { DataServices } from '../services';
 import type { Event } from '../events/event';
 import type { EventsAnswer, QueryFilter } from '../events/events';
@@ -225,8 +226,9 @@ export class EventAdapter {
     }
   }
 
+  /** What a fetch gives is given again by the next one: stored once the screen has settled. */
   private saveFacility(): void {
-    this.s.$facility.save().catch((err: unknown) => console.error('The facility could not be kept on this device', err));
+    this.s.$facility.saveWhenIdle();
   }
 
   /** Rebuilds `eventList` from a fetch; answers the display forms of the fetched events at once. */
@@ -253,7 +255,9 @@ export class EventAdapter {
         eventType: { ...e.eventType, name: type.name ?? e.eventType.name, group: type.group, hidden: type.hidden },
         child: { ...e.child, firstName: child.firstName, lastName: child.lastName },
       };
-      const entry = this.s.$adapter.processEvent(named as unknown as DisplaySource) as unknown as EventListEntry;
+      // Drawn as they are: a fetch replaces the entries, it never changes one in place, so the
+      // cards need no reactive copy of each event's every field.
+      const entry = markRaw(this.s.$adapter.processEvent(named as unknown as DisplaySource) as unknown as EventListEntry);
       shown.push(entry);
       const key = entryKey(entry);
       const at = key === undefined ? undefined : index.get(key);
@@ -309,7 +313,7 @@ export class EventAdapter {
           entry.child = fac.findChild(childId) ?? entry.child;
           entry.draftId = draft.draftId;
           entry.___id = `${draft.draftId}_${childId}`;
-          out.push(entry);
+          out.push(markRaw(entry));
         } catch (err) {
           console.error('A saved draft could not be shown', err);
         }

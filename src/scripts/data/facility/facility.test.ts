@@ -3,7 +3,7 @@ import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import { storageThrows } from '../../../test-support/storageFaults';
 import type { Services } from '../../shell/services';
-import { FACILITY_KEY, FACILITY_SECRETS_KEY, FacilityDroppedError, NO_FACILITIES, PUSH_REGISTRATION_DELAY_MS, UnknownUserError } from './facility';
+import { FACILITY_KEY, FACILITY_SECRETS_KEY, FacilityDroppedError, IDLE_WRITE_DELAY_MS, IDLE_WRITE_MAX_MS, NO_FACILITIES, PUSH_REGISTRATION_DELAY_MS, UnknownUserError } from './facility';
 import { facilityServices, rawFacility, storedCopy, type FakeFacilityServer } from '../../../test-support/facilityTestKit';
 import type { Child, Facility } from './types';
 
@@ -313,6 +313,66 @@ describe('save and logout', () => {
     await fakes.s.$facility.logout();
     await expect(pending).rejects.toBeInstanceOf(FacilityDroppedError);
     expect(fakes.s.$facility.getSync()).toBeUndefined();
+    expect(localStorage.getItem('facility')).toBe('null');
+  });
+});
+
+describe('writes of what the server gave, once the screen has settled', () => {
+  const stored = () => (JSON.parse(localStorage.getItem('facility') ?? 'null') as Facility | null)?.children?.[0]?.isIn;
+
+  async function waiting() {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const fakes = await loaded();
+    fakes.facility.children[0].isIn = true;
+    fakes.s.$facility.saveWhenIdle();
+    return fakes;
+  }
+
+  it('stores the record once after the requests stop, and at the latest a while after the first', async () => {
+    const { s, facility } = await waiting();
+    vi.advanceTimersByTime(IDLE_WRITE_DELAY_MS - 1);
+    expect(stored()).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(stored()).toBe(true);
+
+    // Requests that keep coming put the write off, but not for ever.
+    const writes = vi.spyOn(s.$localdb, 'set');
+    facility.children[0].isIn = false;
+    for (let t = 0; t < IDLE_WRITE_MAX_MS; t += IDLE_WRITE_DELAY_MS / 2) {
+      s.$facility.saveWhenIdle();
+      vi.advanceTimersByTime(IDLE_WRITE_DELAY_MS / 2);
+    }
+    expect(writes.mock.calls.filter(([key]) => key === FACILITY_KEY)).toHaveLength(1);
+    expect(stored()).toBe(false);
+    writes.mockRestore();
+  });
+
+  it.each([
+    ['a save', (s: Services) => void s.$facility.save(), true],
+    ['the page being hidden', () => window.dispatchEvent(new Event('pagehide')), true],
+  ])('is done at once by %s, and not again later', async (_what, now, expected) => {
+    const { s } = await waiting();
+    now(s);
+    expect(stored()).toBe(expected);
+    const writes = vi.spyOn(s.$localdb, 'set');
+    vi.advanceTimersByTime(IDLE_WRITE_MAX_MS);
+    expect(writes.mock.calls.filter(([key]) => key === FACILITY_KEY)).toHaveLength(0);
+    writes.mockRestore();
+  });
+
+  it('stores no day events, and leaves the screens theirs', async () => {
+    const { facility } = await waiting();
+    facility.children[0].events = [{ id: 1 }];
+    vi.advanceTimersByTime(IDLE_WRITE_DELAY_MS);
+    expect(stored()).toBe(true);
+    expect((JSON.parse(localStorage.getItem('facility')!) as Facility).children[0].events).toBeNull();
+    expect(facility.children[0].events).toEqual([{ id: 1 }]);
+  });
+
+  it('writes nothing back after a sign-out', async () => {
+    const { s } = await waiting();
+    await s.$facility.logout();
+    vi.advanceTimersByTime(IDLE_WRITE_MAX_MS);
     expect(localStorage.getItem('facility')).toBe('null');
   });
 });

@@ -33,6 +33,11 @@ export { PUSH_REGISTRATION_DELAY_MS } from '../../platform/native/push';
 
 export const NO_FACILITIES = "Couldn't get facilities";
 
+/** How long a write of fields read back from the server waits for the screen to settle. */
+export const IDLE_WRITE_DELAY_MS = 2000;
+/** The longest such a write is put off while new requests keep coming. */
+export const IDLE_WRITE_MAX_MS = 10_000;
+
 /** Raised when the signed-in user is none of the facility's users. */
 export class UnknownUserError extends Error {
   constructor() {
@@ -53,6 +58,35 @@ export class FacilityDroppedError extends Error {
 interface ContentClient {
   setCredentials(headers: { Authorization: string }): unknown;
   get(): Promise<unknown[]>;
+}
+
+/** The children's day events are never stored with the record. */
+function clearChildEvents(facility: Facility): void {
+  const clear = (list: Child[] | null | undefined) => {
+    if (Array.isArray(list)) for (const c of list) if (c) c.events = null;
+  };
+  clear(facility.children);
+  if (Array.isArray(facility.rooms)) for (const room of facility.rooms) clear(room?.children);
+}
+
+/** Runs `write` (which serialises at once) with the children's day events taken off, then puts them back. */
+function withChildEventsHidden(facility: Facility, write: () => void): void {
+  const taken: [Child, Child['events']][] = [];
+  const take = (list: Child[] | null | undefined) => {
+    if (!Array.isArray(list)) return;
+    for (const c of list) {
+      if (!c || c.events === null || c.events === undefined) continue;
+      taken.push([c, c.events]);
+      c.events = null;
+    }
+  };
+  take(facility.children);
+  if (Array.isArray(facility.rooms)) for (const room of facility.rooms) take(room?.children);
+  try {
+    write();
+  } finally {
+    for (const [c, events] of taken) c.events = events;
+  }
 }
 
 function asDate(value: unknown): Date | null {
@@ -86,6 +120,9 @@ export class FacilityService {
   private secretsLoading: Promise<void> | null = null;
   /** What the device's protected store holds, to write it only when it changes. */
   private storedSecretsText: string | null = null;
+  /** A write asked for by `saveWhenIdle`, not done yet: when it was first asked for, and its timer. */
+  private idleWrite: { since: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  private hideListening = false;
 
   constructor(readonly s: DataServices) {}
 
@@ -120,16 +157,59 @@ export class FacilityService {
   save(): Promise<Facility | null> {
     const facility = this.facility;
     if (!facility) return Promise.resolve(null);
-    const clear = (list: Child[] | null | undefined) => {
-      if (Array.isArray(list)) for (const c of list) if (c) c.events = null;
-    };
-    clear(facility.children);
-    if (Array.isArray(facility.rooms)) for (const room of facility.rooms) clear(room?.children);
+    // This write holds whatever an idle write was waiting to store.
+    this.cancelIdleWrite();
+    clearChildEvents(facility);
     return this.writeCopy(facility);
+  }
+
+  /**
+   * Stores the record once the screen has settled: for fields read back from the server (the
+   * attendance and rooms a fetch of events gives), which the next fetch gives again, so a screen
+   * change never waits for a write of the whole record. Requests made meanwhile share one write,
+   * done at most `IDLE_WRITE_MAX_MS` after the first; a `save` meanwhile does it at once, and so
+   * does the page being hidden or closed. Nothing the user changed goes this way: their changes
+   * are stored by `save`, whose promise tells when they are kept.
+   */
+  saveWhenIdle(): void {
+    if (!this.facility) return;
+    const now = Date.now();
+    const since = this.idleWrite?.since ?? now;
+    if (this.idleWrite?.timer) clearTimeout(this.idleWrite.timer);
+    const wait = Math.max(0, Math.min(IDLE_WRITE_DELAY_MS, since + IDLE_WRITE_MAX_MS - now));
+    this.idleWrite = { since, timer: setTimeout(() => this.flushIdleWrite(), wait) };
+    this.listenForHide();
+  }
+
+  /** Does a write that `saveWhenIdle` was waiting to do, now. */
+  flushIdleWrite(): void {
+    if (!this.idleWrite) return;
+    this.cancelIdleWrite();
+    const facility = this.facility;
+    if (!facility) return;
+    // The copy goes without the children's day events, but the screens keep theirs: this write
+    // comes at a moment of its own, not right after the fetch that set them.
+    withChildEventsHidden(facility, () => this.writeReported(facility));
+  }
+
+  private cancelIdleWrite(): void {
+    if (this.idleWrite?.timer) clearTimeout(this.idleWrite.timer);
+    this.idleWrite = null;
+  }
+
+  /** A page that is hidden may be closed without warning: what waits is stored first. */
+  private listenForHide(): void {
+    if (this.hideListening || typeof document === 'undefined' || typeof window === 'undefined') return;
+    this.hideListening = true;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.flushIdleWrite();
+    });
+    window.addEventListener('pagehide', () => this.flushIdleWrite());
   }
 
   /** Forgets the record and stores null under `facility`. */
   logout(): Promise<null> {
+    this.cancelIdleWrite();
     this.generation++;
     this.loading = null;
     this.setCurrent(null);

@@ -30,6 +30,8 @@ function fetchAddress(src: string): string {
 export function clearSvgCache(): void {
   svgCache.clear();
   running.clear();
+  parsed.clear();
+  drawings.clear();
 }
 
 /** The cached markup of `src`, when its fetch has already succeeded. */
@@ -104,22 +106,36 @@ export interface SvgIcon {
 
 const LENGTH = /^\s*(\d+(?:\.\d+)?)(?:px)?\s*$/;
 
+/** Each file's markup read once: a feed draws the same few icons on every card. */
+const parsed = new Map<string, SvgIcon | null>();
+
+function parseSvg(markup: string): SvgIcon | null {
+  if (parsed.has(markup)) return parsed.get(markup)!;
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const svg = template.content.querySelector('svg');
+  let icon: SvgIcon | null = null;
+  if (svg) {
+    const attrs: Record<string, string> = {};
+    for (const { name, value } of Array.from(svg.attributes)) {
+      // Namespace declarations mean nothing on an element the page creates in the SVG namespace.
+      if (name === 'xmlns' || name.startsWith('xmlns:')) continue;
+      attrs[name] = value;
+    }
+    icon = { attrs, inner: svg.innerHTML };
+  }
+  parsed.set(markup, icon);
+  return icon;
+}
+
 /**
  * Builds an icon's element from the cached markup: the page's id, classes and tab index, without
  * the editor's namespace attributes, and with a view box when the file gives only a size.
  */
 export function buildSvgIcon(markup: string, given: SvgIconAttrs): SvgIcon | null {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  const svg = template.content.querySelector('svg');
+  const svg = parseSvg(markup);
   if (!svg) return null;
-
-  const attrs: Record<string, string> = {};
-  for (const { name, value } of Array.from(svg.attributes)) {
-    // Namespace declarations mean nothing on an element the page creates in the SVG namespace.
-    if (name === 'xmlns' || name.startsWith('xmlns:')) continue;
-    attrs[name] = value;
-  }
+  const attrs: Record<string, string> = { ...svg.attrs };
   if (given.id) attrs.id = given.id;
   if (given.cls) attrs.class = `${given.cls} tb-svg`;
   if (given.tabindex !== undefined && given.tabindex !== '') attrs.tabindex = given.tabindex;
@@ -135,5 +151,19 @@ export function buildSvgIcon(markup: string, given: SvgIconAttrs): SvgIcon | nul
     attrs.viewBox = attrs[viewBoxName];
     delete attrs[viewBoxName];
   }
-  return { attrs, inner: svg.innerHTML };
+  return { attrs, inner: svg.inner };
+}
+
+/** An icon's drawing, read once: its nodes are copied into each icon element that shows it. */
+const drawings = new Map<string, SVGSVGElement>();
+
+/** Puts the icon's drawing (the `inner` of `buildSvgIcon`, already sanitised) into the element. */
+export function fillSvg(el: SVGSVGElement, inner: string): void {
+  let drawing = drawings.get(inner);
+  if (!drawing) {
+    drawing = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    drawing.innerHTML = inner;
+    drawings.set(inner, drawing);
+  }
+  el.replaceChildren(...Array.from(drawing.childNodes, (n) => n.cloneNode(true)));
 }

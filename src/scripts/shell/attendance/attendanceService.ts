@@ -339,7 +339,8 @@ export class AttendanceService {
         }
       }
     }
-    this.saveFacility();
+    // Read back from the server, and read again by the next refresh: stored once the screen has settled.
+    this.s.$facility.saveWhenIdle();
   }
 
   /** The selected room's signed-in children, for the dashboard's counter. */
