@@ -5,11 +5,10 @@ import { sizes, test } from './screens';
 // Before sign-in the browser loads only what the login form needs: the scripts and style sheets
 // asked for until the form is on the page stay within a budget, and the English texts come with
 // them rather than in a second round trip after the script has run. The budget is today's figure
-// with a few KB of room, so nothing large adds to it unseen. What still comes before the form and
-// need not: the data layer's services (about 60 KB) and the message box's dialog kit and sanitiser
-// (about 30 KB, kept at hand because a box must show offline too); with those behind the form the
-// budget goes down to 100 KB.
-const BUDGET_KB = 170;
+// with a few KB of room, so nothing large adds to it unseen. The message box's dialog kit and
+// sanitiser come right after the form. What still comes before it and need not: most of the data
+// layer's services (about 60 KB); with those behind the form the budget goes down to 100 KB.
+const BUDGET_KB = 136;
 
 test('the login form shows within its budget (gzip) of script and style sheets, its texts fetched beside them', async ({ browser }) => {
   const context = await browser.newContext({ viewport: sizes[0].viewport });

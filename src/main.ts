@@ -9,6 +9,7 @@ import { createViewRegistry, stateViewsPlugin } from './scripts/shell/viewRegist
 import { startApp } from './scripts/shell/lifecycle';
 import { keepFilesOffline } from './scripts/shell/offlineFiles';
 import { viewControllers, viewPages, missingPage } from './views/viewPages';
+import { loadMessageBox } from './views/popups/messageBoxLoader';
 
 // The demo "as a device" (?device=1): the simulator is loaded only when asked, and installed before
 // any service looks for a bridge.
@@ -37,6 +38,12 @@ app.use(router);
 // The first page drawn (whichever the address opens) lets the popup hosts load.
 let pageArrived!: () => void;
 const firstPage = new Promise<void>((resolve) => (pageArrived = resolve));
+// What the first page does not need comes right after it is painted: the popup hosts, and the
+// message box's kit, fetched now so a box can show once the app is offline.
+function afterFirstPaint() {
+  hostsWanted.value = true;
+  void loadMessageBox().catch((err: unknown) => console.warn('Message box not loaded', err));
+}
 const pages = Object.fromEntries(Object.entries(viewPages).map(([name, load]) => [name, () => load().finally(pageArrived)]));
 app.use(stateViewsPlugin(createViewRegistry(pages, viewControllers, () => missingPage().finally(pageArrived))));
 
@@ -58,5 +65,5 @@ services.translations
     // After the first page's frame has been painted.
     void firstPage
       .then(() => nextTick())
-      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => (hostsWanted.value = true), 0))));
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(afterFirstPaint, 0))));
   });
