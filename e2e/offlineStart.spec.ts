@@ -96,5 +96,13 @@ test('a screen whose code cannot be fetched says so and leads back', async ({ br
   await failed.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('dash-popup')).toHaveCount(0);
   await expect(page.getByTestId('feed-activity')).toBeVisible();
+
+  // A message box still shows offline: its code came right after the first page, not with the first box.
+  const qm = await appServices(page);
+  await qm.evaluate((s) => void s.$messageBox.open('Offline Events', 'Not all events have uploaded to the servers.', { oktext: 'Ok' }));
+  const box = page.getByTestId('message-box');
+  await expect(box).toContainText('Not all events have uploaded');
+  await box.getByRole('button', { name: 'Ok' }).click();
+  await expect(box).toHaveCount(0);
   await page.context().close();
 });
