@@ -1,7 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { test } from './screens';
+import { at, CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
 
 // The classic attendance list in the dashboard's pop-up pane against the stand-in, at phone and
 // tablet size. The stand-in is reset, the room chosen explicitly and the page's clock fixed, so
@@ -11,12 +10,6 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const INFANTS = 101;
 const GYM = 105;
 
-function at(h: number, m: number, dayOffset = 0): Date {
-  const d = new Date();
-  d.setDate(d.getDate() + dayOffset);
-  d.setHours(h, m, 0, 0);
-  return d;
-}
 /** The day part of the server's gson form ("Jan 01, 2027"). */
 function gsonDay(d: Date): string {
   return `${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')}, ${d.getFullYear()}`;

@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
-import { control, hashPath, noSeriousFindings, serverState, shot, signIn, sizes, type Json } from './screens';
+import { at, control, hashPath, type Json, localText, noSeriousFindings, serverState, shot, signIn, sizes, test } from './screens';
 
 // A morning on the full attendance page against the stand-in, at phone and tablet size: online,
 // then offline across a reload. The stand-in's demo day is recorded for the page's own day and the
@@ -9,16 +8,6 @@ import { control, hashPath, noSeriousFindings, serverState, shot, signIn, sizes,
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ROOM = 'Infants';
 
-function at(h: number, m: number): Date {
-  const d = new Date();
-  d.setHours(h, m, 0, 0);
-  return d;
-}
-/** Local wall-clock text, as the stand-in's clock takes it. */
-function localText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
-}
 /** The server's short gson form of a time today. */
 function gson(d: Date): string {
   const h = d.getHours();

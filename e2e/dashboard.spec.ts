@@ -1,8 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { mediaFromStandIn, signIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
 import { axe, CONTROL, serverState, sizes, standIn, type Json } from './editorKit';
-import { mediaFromStandIn, signIn } from './screens';
 
 // A teacher's day on the dashboard of the app against the stand-in: room, children, activities
 // with a photo in the feed, an edit, a deletion, and two records made offline that survive a reload.

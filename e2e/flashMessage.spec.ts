@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, hashPath, noSeriousFindings, shot, signIn, sizes, standIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, hashPath, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
 
 // The flash message bar over screens with a bar along their foot: it sits above the bar, and every
 // button of the bar still takes its tap while the message shows.

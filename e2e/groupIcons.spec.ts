@@ -1,7 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
 
 // The activity groups' icons where a teacher picks what to record: the grouped picker (the
 // dashboard's pane on a tablet, its pop-up from the feed on a phone), the plain list of a menu

@@ -1,7 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, mediaFromStandIn, shotsIn, signIn, sizes, standIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, mediaFromStandIn, shotsIn, signIn, sizes, standIn } from './screens';
 
 // The app's own packaged icons as a teacher sees them in the built app: the children's status
 // flags, the feed's group icons, the picker, the class overview. Every packaged image has to load.

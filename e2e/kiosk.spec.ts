@@ -1,7 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, PASSWORD, pressBack, shot, signIn, sizes, standIn, staysOnKiosk, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, PASSWORD, pressBack, shot, signIn, sizes, standIn, staysOnKiosk } from './screens';
 
 // The sign-in kiosk against the stand-in: parents one after the other while the server answers
 // slowly, a wrong PIN, the exit, and on a simulated phone the back key and typed addresses.

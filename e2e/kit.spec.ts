@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
-import { axe, shotsIn, signedInPage, sizes } from './screens';
+import { axe, shotsIn, signedInPage, sizes, test } from './screens';
 
 // The shared screen kit on its harness page, and a parent's menu and footer in the app itself, at phone and tablet size.
 const shot = shotsIn('kit');

@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
-import { control, goTo, shotsIn, signIn, sizes } from './screens';
+import { control, goTo, shotsIn, signIn, sizes, test } from './screens';
 
 // Every screen is one page to a screen reader: one main landmark, one top heading, no second
 // banner, every piece of content inside a landmark, and landmarks told apart by their names.

@@ -1,8 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { test, untilSignedIn } from './screens';
 import { appServices } from '../src/test-support/browser';
 import { axe, CONTROL, goTo, serverState, signInApp, sizes, standIn, type Json } from './editorKit';
-import { untilSignedIn } from './screens';
 
 // The quick links page, a document in the packaged viewer, and the observations screen, at phone
 // and tablet size against the stand-in.

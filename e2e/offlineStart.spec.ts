@@ -1,7 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
-import { test } from './screens';
+import { axe, control, mediaFromStandIn, serverState, shotsIn, signIn, sizes, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { axe, control, mediaFromStandIn, serverState, shotsIn, signIn, sizes } from './screens';
 
 // The web build without a network: it keeps its files once it has loaded, starts offline signed in
 // with what still waits to be sent, and a screen whose code could not be fetched says so.

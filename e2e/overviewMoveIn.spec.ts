@@ -1,22 +1,11 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { at, control, type Json, localText, noSeriousFindings, serverState, shot, signIn, sizes, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { control, noSeriousFindings, serverState, shot, signIn, sizes, type Json } from './screens';
 
 // A child moved on the attendance page into a room this device has not read the day of yet, then
 // that room's Class Overview: every child signed in there has a tile before anyone asks the
 // server again, and the refresh button adds nobody.
 
-function at(h: number, m: number): Date {
-  const d = new Date();
-  d.setHours(h, m, 0, 0);
-  return d;
-}
-/** Local wall-clock text, as the stand-in's clock takes it. */
-function localText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
-}
 const tiles = (page: Page) => page.getByTestId('ov-tile').locator('.tb-ov__name').allTextContents().then((names) => names.map((n) => n.trim()).sort());
 
 for (const size of sizes) {

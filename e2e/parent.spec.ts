@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
-import { CONTROL, hashPath, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
+import { CONTROL, hashPath, noSeriousFindings, shot, signIn, sizes, standIn, test } from './screens';
 
 // A parent's own pages against the stand-in: the parent home with two children, the add-activity
 // (drop-off) flow, an arrival notice, a day of activities by category with an edit and a delete,

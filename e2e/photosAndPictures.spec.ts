@@ -1,20 +1,10 @@
 import { expect } from '@playwright/test';
-import { test } from './screens';
+import { at, control, localText, mediaFromStandIn, noSeriousFindings, shot, signIn, sizes, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { control, mediaFromStandIn, noSeriousFindings, shot, signIn, sizes } from './screens';
 
 // A feed card's photo shown full screen and closed again, then the attendance page's picture of
 // children and staff that switches the list between them, at phone and tablet size.
 
-function at(h: number, m: number): Date {
-  const d = new Date();
-  d.setHours(h, m, 0, 0);
-  return d;
-}
-function localText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
-}
 
 for (const size of sizes) {
   test.describe(`photos and pictures on a ${size.name}`, () => {

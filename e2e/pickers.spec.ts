@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
-import { control, CONTROL, hashPath, noSeriousFindings, screenshot, signIn, sizes, standIn, tokenFor } from './screens';
+import { control, CONTROL, hashPath, noSeriousFindings, screenshot, signIn, sizes, standIn, test, tokenFor } from './screens';
 
 // The room and child pickers walked as menu paths, the activity list, the drafts list, a child's
 // day and the reminders, in the app against the stand-in, walked through its home shell.

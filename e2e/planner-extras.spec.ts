@@ -1,6 +1,5 @@
 import { expect, type Browser, type Page } from '@playwright/test';
-import { test } from './screens';
-import { CONTROL, noSeriousFindings, signIn, standIn, tokenFor } from './screens';
+import { CONTROL, noSeriousFindings, signIn, standIn, test, tokenFor } from './screens';
 
 // The lesson-planning service beside the planner and on its own page, the week's print from the
 // administration site, and the bulk planner as the company's system administrator; at tablet

@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, test, tokenFor } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, tokenFor } from './screens';
 
 // The weekly planner against the stand-in: a room's week planned in the week the clocks change
 // (New York time), copied to the next week, edited and thinned; today's plans recorded for four

@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, noSeriousFindings, PASSWORD, shot, signedInPage, sizes, standIn, test, tokenFor } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, PASSWORD, noSeriousFindings, shot, signedInPage, sizes, standIn, tokenFor } from './screens';
 
 // The profile drawers and edit my profile against the stand-in: a child, a parent and my own
 // profile; a note edit the stand-in refuses, then takes; a password changed; a photo changed on

@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, goTo, type Json, noSeriousFindings, shot, signIn, signInApp, sizes, standIn, test, tokenFor } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, goTo, noSeriousFindings, shot, signIn, signInApp, sizes, standIn, tokenFor, type Json } from './screens';
 
 // The recording screens as a teacher drives them from the dashboard, against the stand-in: the
 // daily report's editor with its strip of the children's photos and its Preview, the Media button's

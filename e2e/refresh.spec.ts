@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
-import { control, sizes, shot, signIn } from './screens';
+import { control, shot, signIn, sizes, test } from './screens';
 
 // The facility refresh of the header's refresh icon and of Settings' "Refresh Configuration": a
 // refresh that cannot be done keeps the session and the stored copy of the centre as they were.

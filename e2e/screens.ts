@@ -116,6 +116,20 @@ export async function serverState(request: { get: (url: string, o: object) => Pr
 }
 
 /** One call of the stand-in's control interface (`/__control/<op>`): a GET without a body, else a POST. */
+/** Today (or `dayOffset` days from it) at h:m on the local clock. */
+export function at(h: number, m: number, dayOffset = 0): Date {
+  const d = new Date();
+  d.setDate(d.getDate() + dayOffset);
+  d.setHours(h, m, 0, 0);
+  return d;
+}
+
+/** Local wall-clock text, as the stand-in's clock takes it. */
+export function localText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
+}
+
 export async function control<T = unknown>(request: APIRequestContext, op: string, body?: Json): Promise<T> {
   const url = `${standIn}/__control/${op}`;
   const res = body === undefined ? await request.get(url, CONTROL) : await request.post(url, { ...CONTROL, data: body });

@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, hashPath, noSeriousFindings, shotsIn, signIn, sizes, standIn, test, tokenFor } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, hashPath, noSeriousFindings, shotsIn, signIn, sizes, standIn, tokenFor } from './screens';
 
 // Hostile links and a shared tablet: a tapped link or a link from outside never swaps the signed-in
 // user behind their back.

@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { goTo, signIn, test, untilSignedIn } from './screens';
 import { axe, shot, sizes } from './helpers';
-import { goTo, signIn, untilSignedIn } from './screens';
 
 // The home shell and the settings screen, signed in on the stand-in, at phone and tablet size.
 const qm = (page: Page) => page.evaluate.bind(page);

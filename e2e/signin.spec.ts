@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, screenshot, sizes, standIn, staysOnKiosk, submitSignIn as signIn, test, untilSignedIn } from './screens';
 import { readFileSync } from 'node:fs';
-import { CONTROL, hashPath, noSeriousFindings, openOnSimulatedPhone, screenshot, staysOnKiosk, submitSignIn as signIn, sizes, standIn, untilSignedIn } from './screens';
 
 // Signing in and out as a teacher or a parent against the stand-in, at phone and tablet size.
 // The form is only submitted here: each case sees for itself where the app goes.

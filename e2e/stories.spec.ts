@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
-import { CONTROL, noSeriousFindings, shot, signedInPage, sizes, standIn } from './screens';
+import { CONTROL, noSeriousFindings, shot, signedInPage, sizes, standIn, test } from './screens';
 
 // Learning stories and policies against the stand-in: a parent reads and comments, answers a
 // comment three levels down; an administrator deletes a comment; script in a document never runs.

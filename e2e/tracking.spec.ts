@@ -1,18 +1,12 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { test } from './screens';
+import { at, CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
 
 // The tracking screens against the stand-in, at phone and tablet size: a roll call in time
 // columns, the tracking sheet, a tracking chart, two tablets ticking one room, a full storage,
 // where-is and the class overview. The page's clock is fixed, so the columns are known.
 type Json = Record<string, unknown>;
 
-function at(h: number, m: number): Date {
-  const d = new Date();
-  d.setHours(h, m, 0, 0);
-  return d;
-}
 
 async function serverEvents(request: APIRequestContext): Promise<Record<string, Json[]>> {
   return ((await (await request.get(`${standIn}/__control/state`, CONTROL)).json()) as { eventsByChild: Record<string, Json[]> }).eventsByChild;

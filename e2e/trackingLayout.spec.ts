@@ -1,7 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
-import { test } from './screens';
+import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
-import { CONTROL, noSeriousFindings, shot, signIn, sizes, standIn } from './screens';
 
 // The tracking sheet as a teacher opens it from the dashboard where teachers identify by PIN:
 // the PIN pad in a dialog its own size, in the middle; then the sheet, every column whole on the

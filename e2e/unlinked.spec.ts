@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test } from './screens';
-import { axe, CONTROL, shotsIn, signedInPage, sizes, standIn, type Json } from './screens';
+import { axe, CONTROL, type Json, shotsIn, signedInPage, sizes, standIn, test } from './screens';
 
 // The screens that no menu, button or link of the app opens: the photo and video activity, the
 // attendance options, the document page, the home page with its top bar and the inline feed. The

@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { test } from './screens';
-import { axe, control, shotsIn, signIn, sizes } from './screens';
+import { axe, control, shotsIn, signIn, sizes, test } from './screens';
 
 // Every screen a role may use is reached by tapping from that role's home, from a fresh sign-in:
 // the side drawer's own entries and the centre's menu items, the account menu, the bottom bar.
