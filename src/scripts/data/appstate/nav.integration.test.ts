@@ -2,7 +2,7 @@
  * Menu-path navigation over the stand-in's own menus for a teacher, a parent and the director,
  * plus the path forms the demo menus lack (a script, loops through `backState`), and sign-out.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import type { MenuItem } from '../facility/types';
 import { storageThrows } from '../../../test-support/storageFaults';
@@ -217,7 +217,10 @@ describe('signing out', () => {
     p.s.$recordStore.userEvents().insert([{ subjectId: me, notes: 'my day' }] as never);
     p.s.$recordStore.defaults().insert([{ id: `${child.id}-${nap.id}`, notes: 'Leo naps long' }] as never);
     p.s.$recordStore.reminders().insert([{ text: 'Call Leo\'s mum' }] as never);
-    await p.s.$localdb.set(`profilePic-${child.id}`, { url: 'https://media.example/leo.jpg', path: 'x', file: 'x' });
+    await p.s.$localdb.set(`profilePic-${child.id}`, { url: 'https://media.example/leo.jpg', path: 'x', file: 'cache/leo.jpg' });
+    // A photo shown from its remote address has no copy on the device to remove.
+    await p.s.$localdb.set('profilePic-7', { url: 'https://media.example/ann.jpg', path: 'https://media.example/ann.jpg', file: 'https://media.example/ann.jpg' });
+    const removed = vi.spyOn(p.s.$native, 'removeFile').mockResolvedValue(undefined);
     await p.s.$localdb.set('roomMap', [1, 2]);
     await p.s.$localdb.set('formerUserRole', 'PARENT_ROLE');
     await p.s.$tbCache.update('notifications', () => [{ info: 'Nap (Leo Park)', status: 'Success', time: '8:05 AM' }]);
@@ -230,6 +233,8 @@ describe('signing out', () => {
     expect(p.page.reloads).toBe(1);
     const keys = Object.keys(localStorage);
     expect(keys.filter((k) => k.startsWith('profilePic-') || k === 'roomMap' || k.startsWith('formerUser'))).toEqual([]);
+    // The photos' copies in the device's file cache go with their records.
+    expect(removed.mock.calls).toEqual([['cache/leo.jpg']]);
     expect(p.s.$recordStore.events().find({}).map((r) => r.clientKey)).toEqual(['unsent']);
     for (const name of ['userEvents', 'defaults', 'reminders'] as const) expect(p.s.$recordStore[name]().find({})).toEqual([]);
     expect(await p.s.$tbCache.read('notifications')).toEqual([]);

@@ -5,7 +5,7 @@
  * its own user as the queues keep it, and so do the device's own settings.
  */
 import type { DataServices } from '../services';
-import { PROFILE_PIC_PREFIX } from '../../platform/image';
+import { PROFILE_PIC_PREFIX, type ProfilePictureRecord } from '../../platform/image';
 import { ERRORS, NOTIFICATIONS } from '../../platform/lists';
 import { KEYS } from './contracts';
 
@@ -27,9 +27,19 @@ export async function forgetSessionData(s: DataServices): Promise<void> {
   attempt(() => s.$recordStore.defaults().clear());
   attempt(() => s.$recordStore.reminders().clear());
   const keys = s.$localdb.getKeys().filter((k) => k.startsWith(PROFILE_PIC_PREFIX) || SESSION_KEYS.includes(k));
-  for (const key of keys) await s.$localdb.remove(key).catch((err: unknown) => failures.push(err));
+  for (const key of keys) {
+    if (key.startsWith(PROFILE_PIC_PREFIX)) await removePhotoCopy(s, key).catch((err: unknown) => failures.push(err));
+    await s.$localdb.remove(key).catch((err: unknown) => failures.push(err));
+  }
   for (const list of [NOTIFICATIONS, ERRORS] as const) {
     await s.$tbCache.update(list, (entries) => (entries.length ? [] : null)).catch((err: unknown) => failures.push(err));
   }
   if (failures.length) console.error('Some of the session\'s records could not be removed at sign-out', failures);
+}
+
+/** The device's file-cache copy of a profile photo; a photo shown from its remote address has none. */
+async function removePhotoCopy(s: DataServices, key: string): Promise<void> {
+  const record = await s.$localdb.get<ProfilePictureRecord>(key).catch(() => null);
+  const file = record?.file;
+  if (typeof file === 'string' && file !== '' && file !== record?.url) await s.$native.removeFile(file);
 }
