@@ -32,7 +32,7 @@ async function servicesFor(user: User | null, extra: Partial<Facility> = {}): Pr
 function datePage(s: Services, start: string | null, period: string, disabled = false) {
   const date = ref<string | null>(start);
   const Page = defineComponent(() => () =>
-    h(TbDatepicker, { date: date.value, 'onUpdate:date': (v: string | null | undefined) => (date.value = v ?? null), period, disabled }),
+    h(TbDatepicker, { date: date.value ?? '', 'onUpdate:date': (v: string) => (date.value = v), period, disabled }),
   );
   wrapper = mountWith(Page, s);
   return date;
