@@ -1,5 +1,5 @@
 import mitt, { type Emitter, type Handler } from 'mitt';
-import { getCurrentInstance, onUnmounted } from 'vue';
+import { getCurrentScope, onScopeDispose } from 'vue';
 
 /**
  * Every named notice broadcast to the screens, with the value it carries.
@@ -50,8 +50,9 @@ export function createBus(): Bus {
 
 /**
  * Listens to a notice for as long as the calling screen lives: the listener is removed when the
- * component unmounts, so a screen opened twice never hears a notice twice. Outside a component
- * (services, tests) the caller keeps the returned function and calls it to stop listening.
+ * component's (or any effect scope's) life ends, so a screen opened twice never hears a notice
+ * twice. Outside a scope (services, tests) the caller keeps the returned function and calls it to
+ * stop listening.
  */
 export function listen<K extends keyof BroadcastEvents>(
   bus: Bus,
@@ -60,6 +61,6 @@ export function listen<K extends keyof BroadcastEvents>(
 ): () => void {
   bus.on(name, handler);
   const off = () => bus.off(name, handler);
-  if (getCurrentInstance()) onUnmounted(off);
+  if (getCurrentScope()) onScopeDispose(off);
   return off;
 }

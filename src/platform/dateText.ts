@@ -40,6 +40,18 @@ export function getTimePart(date: Date): string {
   return `${zeroPad(date.getHours())}:${zeroPad(date.getMinutes())}:${zeroPad(date.getSeconds())}`;
 }
 
+/**
+ * A time of day on the 12-hour clock, "9:05 AM": the hour 1 to 12 (two digits with `padHour`),
+ * two-digit minutes, seconds when given, then AM or PM. The one place the app writes such a clock.
+ */
+export function twelveHour(hours24: number, minutes: number | string, opts: { padHour?: boolean; seconds?: number | string } = {}): string {
+  const hour12 = hours24 % 12 === 0 ? 12 : hours24 % 12;
+  const hour = opts.padHour ? zeroPad(hour12) : String(hour12);
+  const mins = typeof minutes === 'number' ? zeroPad(minutes) : minutes;
+  const secs = opts.seconds === undefined ? '' : `:${typeof opts.seconds === 'number' ? zeroPad(opts.seconds) : opts.seconds}`;
+  return `${hour}:${mins}${secs} ${hours24 < 12 ? 'AM' : 'PM'}`;
+}
+
 /** Hour of the 12-hour clock as the server's timestamps write it: 0 stays "00" (AM), 13 becomes "01". */
 function gsonHour(hours24: number): { hour: string; half: 'AM' | 'PM' } {
   return { hour: zeroPad(hours24 > 12 ? hours24 - 12 : hours24), half: hours24 < 12 ? 'AM' : 'PM' };
@@ -143,10 +155,7 @@ export function getTimeString(time: string | Date | null | undefined, useSeconds
   const [h, minutes, seconds] = text.trim().split(':');
   const hours = toInt(h);
   if (Number.isNaN(hours) || minutes === undefined) return '';
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const half = hours >= 12 ? 'PM' : 'AM';
-  const secs = useSeconds && seconds !== undefined ? `:${seconds}` : '';
-  return `${hour12}:${minutes}${secs} ${half}`;
+  return twelveHour(hours, minutes, useSeconds && seconds !== undefined ? { seconds } : {});
 }
 
 /**

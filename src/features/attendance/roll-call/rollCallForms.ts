@@ -5,6 +5,7 @@
  * differ only in the notes that mark their events, whether cells carry a toggle time, and the
  * order in which cells are written.
  */
+import { twelveHour } from '../../../platform/dateText';
 
 /** The activity type every roll-call event is of. */
 export const ROLL_CALL_TYPE = 'Name To Face';
@@ -54,10 +55,7 @@ const DAY_MINUTES = 24 * 60;
 
 /** "9:30 AM": the hour 1 to 12 without a leading zero, two-digit minutes, AM or PM. */
 export function displayTime(minutesOfDay: number): string {
-  const h = Math.floor(minutesOfDay / 60);
-  const m = minutesOfDay % 60;
-  const hour12 = h % 12 === 0 ? 12 : h % 12;
-  return `${hour12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  return twelveHour(Math.floor(minutesOfDay / 60), minutesOfDay % 60);
 }
 
 /** The minute of the day a display time names (12 AM is the first hour); null when it names none. */

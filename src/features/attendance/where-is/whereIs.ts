@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { Child, Room } from '../../../data/facility/types';
-import { parseGsonTimestamp, zeroPad } from '../../../platform/dateText';
+import { parseGsonTimestamp, twelveHour } from '../../../platform/dateText';
 import { sameId, toId } from '../../../platform/ids';
 import { ATTENDANCE_USE_SECONDS } from '../../../data/facility/featureFlags';
 import { longDate } from '../roll-call/rollCallGrid';
@@ -62,10 +62,7 @@ function timeOf(value: unknown): Date | null {
 
 /** "08:05 AM", or "08:05:09 AM" with seconds. */
 export function clockText(d: Date, seconds: boolean): string {
-  const h = d.getHours();
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  const secs = seconds ? `:${zeroPad(d.getSeconds())}` : '';
-  return `${zeroPad(h12)}:${zeroPad(d.getMinutes())}${secs} ${h < 12 ? 'AM' : 'PM'}`;
+  return twelveHour(d.getHours(), d.getMinutes(), { padHour: true, ...(seconds ? { seconds: d.getSeconds() } : {}) });
 }
 
 const texts = (e: AnswerEvent) => (e.eventValues ?? []).map((v) => (v?.value === null || v?.value === undefined ? '' : String(v.value)));
