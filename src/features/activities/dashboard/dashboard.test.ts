@@ -4,6 +4,7 @@ import { ActivitystreamCtrl, type ActivityStreamVm } from '../feed/activityStrea
 import { RootCtrl } from '../../../shell/rootCtrl';
 import { editorServices, boxTitles, child, type EditorHarness } from '../../../test-support/editorTestKit';
 import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import type { StateName } from '../../../data/appstate/seams';
 import type { Child, EventType, Facility, Room } from '../../../data/facility/types';
 
 const CAT = { id: 70, name: 'Toddler care' };
@@ -318,12 +319,12 @@ describe('flags, pop-ups and refreshes', () => {
     await harness();
     localStorage.setItem('roomMap', '[3]');
     const vm = open();
-    const shown = (name: string) => {
+    const shown = (name: StateName) => {
       state.current.name = name;
       return vm.showCloseDialog();
     };
     // The activity picker's header has its own close mark, which the pane's would cover.
-    expect(['home.dash.pickDraft', 'home.dash.activityPickerDialog', 'home.dash.event'].map(shown)).toEqual([false, false, true]);
+    expect((['home.dash.pickDraft', 'home.dash.activityPickerDialog', 'home.dash.event'] as const).map(shown)).toEqual([false, false, true]);
   });
 
   it('a saved event refreshes the room 50 ms later, and an edit\'s refresh clears the edit mark', async () => {
