@@ -5,6 +5,7 @@ import { createMemoryHistory } from 'vue-router';
 import StateView from './StateView.vue';
 import { createAppRouter } from './appRouter';
 import { resolveStates, type StateTable } from './stateTable';
+import type { StateName } from '../data/appstate/seams';
 import { RouterBoundState } from './routerState';
 import { createViewRegistry, stateViewsPlugin, type Controller, type PageLoader } from './viewRegistry';
 import { createTestServices, SERVICES_KEY, type Services } from './services';
@@ -15,7 +16,7 @@ import pt from '../i18n/language.pt-br.json';
 const mounts = new Map<string, number>();
 
 /** A test page: shows its name (and its `vm.title`), counts its mounts and holds the given slots. */
-function page(name: string, owner?: string, slots: string[] = []): PageLoader {
+function page(name: string, owner?: StateName, slots: string[] = []): PageLoader {
   const component: Component = {
     props: { vm: { type: Object, default: undefined } },
     setup(props: { vm?: object }) {
