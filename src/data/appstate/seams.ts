@@ -69,10 +69,12 @@ export interface ModalOptions {
   windowClass?: string;
 }
 
-export interface ModalHandle {
+/** An open popup, answering with `R` (what a popup opened by name answers is not known: `unknown`). */
+export interface ModalHandle<R = unknown> {
   /** Settles when the popup closes: resolved with what it returned, rejected when dismissed. */
-  result: Promise<unknown>;
-  close(value?: unknown): void;
+  result: Promise<R>;
+  /** Closes with the popup's answer (which may be left out only where the answer may be undefined). */
+  close(...value: undefined extends R ? [value?: R] : [value: R]): void;
   dismiss(reason?: unknown): void;
 }
 
