@@ -114,11 +114,13 @@ describe('a popup component opened with its props', () => {
     expect([locked(), disposed.mock.calls.length]).toEqual([false, 1]);
   });
 
-  it('sits on the same stack: the back key dismisses the newest popup first', async () => {
+  it('sits on the same stack, loaded when opened: the back key dismisses the newest popup first', async () => {
     const s = await feedbackServices();
     wrapper = mountWith(ModalHost, s, { global: { plugins: [popupsPlugin(popupRegistry)] } });
     const named = s.$modal.open({ template: 'views/popups/facebookStatusPopup', controller: 'FacebookstatusCtrl' });
-    const typed = s.$modal.openPopup(CountPopup, { label: 'On top' });
+    // Given by its loader, as a screen gives its own popups: fetched when first opened.
+    const typed = s.$modal.openPopup(async () => ({ default: CountPopup }), { label: 'On top' });
+    expectTypeOf(typed.result).toEqualTypeOf<Promise<number>>();
     await shown('[role="dialog"] [data-testid="pick"]');
     expect(s.$modal.popups.map((p) => p.component === undefined)).toEqual([true, false]);
     s.$model.backButtonFunction?.();

@@ -6,12 +6,15 @@
  * tap outside, leaving the page) takes a popup off the list, so the dialog unmounts and gives the
  * page its scrolling back.
  */
-import { markRaw, shallowReactive, type AllowedComponentProps, type Component, type ComponentCustomProps, type VNodeProps } from 'vue';
+import { defineAsyncComponent, markRaw, shallowReactive, type AllowedComponentProps, type Component, type ComponentCustomProps, type VNodeProps } from 'vue';
 import type { ModalHandle, ModalOpener, ModalOptions } from '../../data/appstate/seams';
 import type { Services } from '../services';
 
 /** A component a popup can show: it takes the handle it closes with its answer as the `handle` prop. */
 export type PopupComponent = abstract new (...args: never) => { $props: { handle: ModalHandle } };
+
+/** A popup component's module, loaded when the popup first opens (`() => import('./XPopup.vue')`). */
+export type PopupLoader<C extends PopupComponent> = () => Promise<{ default: C }>;
 
 type PropsOf<C extends PopupComponent> = InstanceType<C>['$props'];
 
@@ -40,6 +43,13 @@ export type OpenPopup =
   | (Shown & { options: ModalOptions; component?: undefined })
   | (Shown & { options?: undefined; component: Component; props: Readonly<Record<string, unknown>> });
 
+function lazily<C extends PopupComponent>(load: PopupLoader<C>): Component {
+  return defineAsyncComponent(async () => (await load()).default as unknown as Component);
+}
+
+/** An open popup before it has its place on the stack (each form on its own). */
+type NewPopup = OpenPopup extends infer P ? (P extends Shown ? Omit<P, 'id'> : never) : never;
+
 let nextId = 1;
 
 export class ModalService implements ModalOpener {
@@ -47,12 +57,18 @@ export class ModalService implements ModalOpener {
 
   constructor(readonly _s?: Services) {}
 
-  /** Shows `component` with `props`; the handle answers with what the component closes with. */
-  openPopup<C extends PopupComponent>(component: C, props: PopupProps<C>, options: PopupOptions = {}): ModalHandle<PopupResult<C>> {
+  /**
+   * Shows `component` (or the component its loader answers, fetched when first opened) with
+   * `props`; the handle answers with what the component closes with.
+   */
+  openPopup<C extends PopupComponent>(component: C | PopupLoader<C>, props: PopupProps<C>, options: PopupOptions = {}): ModalHandle<PopupResult<C>> {
+    // The constructor type is only the compiler's view of a component object (an SFC is never a function).
+    const shown = typeof component === 'function' ? lazily(component as PopupLoader<C>) : (component as unknown as Component);
     return this.push<PopupResult<C>>((handle) => ({
       handle,
       windowClass: options.windowClass,
-      component: markRaw(component as unknown as Component), // the constructor type is the compiler's view of the same component
+      component: markRaw(shown),
+      // Handed to the component as they are; their type is checked against its props above.
       props: props as Readonly<Record<string, unknown>>,
     }));
   }
@@ -62,7 +78,7 @@ export class ModalService implements ModalOpener {
     return this.push<unknown>((handle) => ({ handle, windowClass: options.windowClass, options }));
   }
 
-  private push<R>(make: (handle: ModalHandle) => Omit<OpenPopup, 'id'>): ModalHandle<R> {
+  private push<R>(make: (handle: ModalHandle) => NewPopup): ModalHandle<R> {
     let resolve!: (v: R) => void;
     let reject!: (r: unknown) => void;
     const result = new Promise<R>((res, rej) => {
@@ -85,7 +101,7 @@ export class ModalService implements ModalOpener {
       close: (...value) => settle(() => resolve(value[0] as R)),
       dismiss: (reason: unknown = 'cancel') => settle(() => reject(reason)),
     };
-    this.popups.push(markRaw({ id, ...make(handle as ModalHandle) } as OpenPopup));
+    this.popups.push(markRaw({ id, ...make(handle) }));
     this.armBackKey();
     return handle;
   }
