@@ -40,7 +40,7 @@ interface Shown {
 
 /** An open popup: a page by name with its controller, or a component with its props. */
 export type OpenPopup =
-  | (Shown & { options: ModalOptions; component?: undefined })
+  | (Shown & { options: ModalOptions; component?: undefined; props?: undefined })
   | (Shown & { options?: undefined; component: Component; props: Readonly<Record<string, unknown>> });
 
 function lazily<C extends PopupComponent>(load: PopupLoader<C>): Component {

@@ -11,6 +11,7 @@ import { isJsonRecord, jsonOf } from '../../../platform/ajax';
 import { parseGsonTimestamp } from '../../../platform/dateText';
 import { buildCentreTree, selectedIds, ticksOfPlan, tickedCentresAndCategories, toggleNode, type CentreTree, type TreeNode, type WireCentre } from './bulkPlanTree';
 import { openWebLink, webHref } from '../weekly-planner/webLinks';
+import type { DateRange } from '../weekly-planner/dateRange';
 
 export const BULK = {
   list: 'bulkplans/getBulkPlans',
@@ -21,7 +22,6 @@ export const BULK = {
   updateAll: 'bulkplans/updateAllPlansAcrossCenters',
 } as const;
 export const EDIT_SETUP_MS = 250;
-export const COPY_POPUP = { template: 'views/popups/dateRangePopup', controller: 'DaterangeCtrl' } as const;
 const DAY_MS = 86_400_000;
 
 /** A bulk plan as the server lists it. */
@@ -244,13 +244,12 @@ export function BulkplannerCtrl(s: Services) {
     },
     async copy(plan: BulkPlan): Promise<void> {
       const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-      let chosen: unknown;
+      let range: DateRange;
       try {
-        chosen = await s.$modal.open({ ...COPY_POPUP, locals: { startdate: dayText(today), enddate: dayText(tomorrow) } }).result;
+        range = await s.$modal.openPopup(() => import('../weekly-planner/CopyToPeriodPopup.vue'), { startdate: dayText(today), enddate: dayText(tomorrow) }).result;
       } catch {
         return;
       }
-      const range = (chosen ?? {}) as { startdate?: string; enddate?: string };
       if (!range.startdate || !range.enddate) return;
       vm.isEditing = false;
       vm.editId = null;

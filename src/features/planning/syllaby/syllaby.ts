@@ -11,7 +11,6 @@ import type { Event } from '../../../data/events/event';
 import { CLASSROOM_PROP, PASS_PROP, UID_PROP, USER_PROP, WEB_LOGIN_PATH, type SyllabyDetails, type SyllabyEntry } from '../../../data/content/syllaby';
 import { openWebLink } from '../weekly-planner/webLinks';
 
-export const DETAILS_POPUP = { template: 'views/popups/syllabyDetails', controller: 'SyllabydetailsCtrl' } as const;
 /** The name of the page's frame, which the sign-in form posts into. */
 export const FRAME_NAME = 'syIframe';
 /** The service's form-build token its sign-in form carries ("form-" and 43 URL-safe characters; not a secret). */
@@ -151,7 +150,7 @@ export function SyllabyCtrl(s: Services) {
 }
 
 /** The details popup of one of the service's activities. */
-export function SyllabydetailsCtrl(s: Services, locals: Record<string, unknown>, handle: Pick<ModalHandle, 'close'>) {
+export function SyllabydetailsCtrl(s: Services, locals: { details?: unknown }, handle: Pick<ModalHandle<void>, 'close'>) {
   const d = (locals.details && typeof locals.details === 'object' ? locals.details : {}) as SyllabyDetails;
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const lines = [
@@ -200,7 +199,7 @@ export async function openSyllabyDetails(s: Services, id: unknown): Promise<void
     return;
   }
   s.$model.isRefreshing = false;
-  await s.$modal.open({ ...DETAILS_POPUP, locals: { details } }).result.catch(() => undefined);
+  await s.$modal.openPopup(() => import('./SyllabyDetailsPopup.vue'), { details }).result.catch(() => undefined);
 }
 
 /** An entry of the service as the planner lists it: its id as text, its days at local midnight. */
