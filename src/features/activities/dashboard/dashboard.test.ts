@@ -267,9 +267,9 @@ describe('the daily report and media', () => {
   ])('Media with $name', async ({ facility, chooser }) => {
     await harness(facility);
     localStorage.setItem('roomMap', '[3]');
-    const openModal = vi.spyOn(h.s.$modal, 'open').mockReturnValue({ result: Promise.resolve(), close: () => undefined, dismiss: () => undefined });
+    const openPopup = vi.spyOn(h.s.$modal, 'openPopup');
     open().navigateToMedia();
-    expect(openModal.mock.calls.map((c) => c[0].template)).toEqual(chooser ? ['views/popups/chooseMediaSourcePopup'] : []);
+    expect([openPopup.mock.calls.length, h.s.$modal.popups.length]).toEqual(chooser ? [1, 1] : [0, 0]);
     expect(boxTitles(h.s)).toEqual(chooser ? [] : ['Not Supported Yet']);
   });
 });

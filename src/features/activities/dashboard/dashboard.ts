@@ -364,7 +364,7 @@ export function DashboardCtrl(s: Services) {
       s.$messageBox.open(t('NotSupportedYet'), t('NotSupportedYetText'), { oktext: 'Ok' });
       return;
     }
-    s.$modal.open({ template: 'views/popups/chooseMediaSourcePopup', controller: 'ChooseMediaSourceControlller' });
+    s.$modal.openPopup(() => import('../event-editor/ChooseMediaSourcePopup.vue'), {});
   }
 
   function dispose(): void {
