@@ -1,17 +1,12 @@
-/** The family feature's popups and the profile drawer's pages. */
+/** The family feature's popup the shell opens by name (the child profile) and the profile drawer's pages. */
 import type { PopupController, PopupPageLoader } from '../../shell/popupRegistry';
-import { ViewpolicyCtrl, ViewstoryCtrl } from '../../shell/kit/controllers';
 import { ChildprofileCtrl } from './profiles/profiles';
 
 export const popups: Record<string, PopupPageLoader> = {
   'views/popups/profilePopup': () => import('./profiles/ProfilePopup.vue'),
-  'views/popups/viewStoryModal': () => import('./stories/ViewStoryPopup.vue'),
-  'views/popups/viewPolicyModal': () => import('./stories/ViewPolicyPopup.vue'),
 };
 
 export const popupControllers: Record<string, PopupController> = {
-  ViewstoryCtrl: (s, locals) => ViewstoryCtrl(s, locals),
-  ViewpolicyCtrl: (s, locals) => ViewpolicyCtrl(s, locals),
   ChildprofileCtrl: (s, locals, handle) => ChildprofileCtrl(s, locals, handle),
 };
 

@@ -10,8 +10,6 @@ import { dateRangeText, dayTimeText } from '../parent-home/familyDates';
 import { fullName, isAdminRole } from '../messages/messageKit';
 
 export const STORY_PAGE_SIZE = 20;
-export const STORY_POPUP = 'views/popups/viewStoryModal';
-export const POLICY_POPUP = 'views/popups/viewPolicyModal';
 /** The popup opens a moment after the tap, once the tapped row has settled. */
 export const POPUP_DELAY_MS = 10;
 /** A top-level comment of a policy names this as its parent. */
@@ -57,14 +55,17 @@ const authorization = (s: Services) => ({ Authorization: `Bearer ${s.$auth.getCr
 /** What each screen's popup scope does its own way. */
 type ScreenOwn = Pick<DocumentScreen, 'mayDelete' | 'commenterName' | 'saveComment' | 'deleteComment'>;
 
+/** The popup a screen shows its document in: the story's or the policy's, over the screen's scope. */
+type DocumentPopupLoader = () => Promise<{ default: typeof import('./ViewStoryPopup.vue').default | typeof import('./ViewPolicyPopup.vue').default }>;
+
 /** The shared part of both screens: the shown document, its popup, the editor and the sending mark. */
+
 function documentPopup<D extends { id: number; replies?: Comment[] | null }>(
   s: Services,
-  template: string,
-  controller: string,
+  popupPage: DocumentPopupLoader,
   topLevel: number | undefined,
 ) {
-  let handle: ModalHandle | null = null;
+  let handle: ModalHandle<void> | null = null;
   let closeFn: (() => void) | null = null;
   // The documents are plain server records: kept as they are, not unwrapped.
   const state = reactive({
@@ -106,10 +107,10 @@ function documentPopup<D extends { id: number; replies?: Comment[] | null }>(
       return user && user.id !== undefined ? fullName(user) : '';
     },
     /** Opens the popup over `scope` unless one is open already. */
-    open(scope: object): void {
+    open(scope: DocumentScreen): void {
       setTimeout(() => {
         if (handle) return;
-        const opened = s.$modal.open({ template, controller, locals: { _scope: scope } });
+        const opened = s.$modal.openPopup(popupPage, { scope });
         handle = opened;
         closeFn = () => opened.close();
         // The device's back key closes the popup while it is open.
@@ -188,7 +189,7 @@ export function withoutComment<D extends { replies?: Comment[] | null }>(doc: D,
 
 export function LearningStoriesCtrl(s: Services) {
   const t = tr(s);
-  const popup = documentPopup<LearningStory>(s, STORY_POPUP, 'ViewstoryCtrl', undefined);
+  const popup = documentPopup<LearningStory>(s, () => import('./ViewStoryPopup.vue'), undefined);
   const me = () => s.$facility.getSync()?.currentUser;
   let wanted: unknown = s.$state.params.storyId;
 
@@ -327,7 +328,7 @@ export function LearningStoriesCtrl(s: Services) {
 
 export function PoliciesCtrl(s: Services) {
   const t = tr(s);
-  const popup = documentPopup<Policy>(s, POLICY_POPUP, 'ViewpolicyCtrl', POLICY_TOP_LEVEL);
+  const popup = documentPopup<Policy>(s, () => import('./ViewPolicyPopup.vue'), POLICY_TOP_LEVEL);
 
   const vm = reactive({
     policies: [] as Policy[],
