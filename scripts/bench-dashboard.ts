@@ -74,7 +74,15 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
           const shown = count('feed-row');
           // The whole room is selected and has records: until the first count is known, the feed
           // is drawn once it shows some (its empty notice shows only while the selection is made).
-          return rows === null ? shown > 0 : shown === rows;
+          if (rows === null ? shown === 0 : shown !== rows) return false;
+          // A row below the screen may hold only its place; each row in view holds its card.
+          const pane = document.querySelector('[data-testid="activity-stream"]')?.parentElement?.getBoundingClientRect();
+          const bottom = Math.min(pane?.bottom ?? Infinity, window.innerHeight);
+          for (const row of document.querySelectorAll('[data-testid="feed-row"]')) {
+            if (row.getBoundingClientRect().top >= bottom) break;
+            if (!row.querySelector('[data-testid="stream-item"]')) return false;
+          }
+          return true;
         };
         let finished = false;
         const finish = (at: number) => {
