@@ -49,8 +49,7 @@ export function provideCardWindow(list: () => Element | null): void {
     },
   };
   provide(WINDOW, win);
-  onMounted(() => {
-    if (drawAll) return;
+  const observe = (root: Element | null, first: boolean) => {
     seen = new IntersectionObserver(
       (entries) => {
         for (const e of entries) {
@@ -60,10 +59,21 @@ export function provideCardWindow(list: () => Element | null): void {
           seen?.unobserve(e.target);
           show?.();
         }
+        // The scroll box is known once the page is laid out, as it is when the first answer
+        // comes (reading it while the page is built would lay it out an extra time).
+        if (!first) return;
+        first = false;
+        const box = scrollBox(list());
+        if (!box) return;
+        seen?.disconnect();
+        observe(box, false);
       },
-      { root: scrollBox(list()), rootMargin: '100% 0px' },
+      { root, rootMargin: '100% 0px' },
     );
     for (const el of waiting.keys()) seen.observe(el);
+  };
+  onMounted(() => {
+    if (!drawAll) observe(null, true);
   });
   onBeforeUnmount(() => {
     seen?.disconnect();
