@@ -22,6 +22,15 @@ const DRAFTS_DAY = 'Drafts';
 const PARENT_ROLE = 'PARENT_ROLE';
 /** The synthetic room that lists every child; never a room a child is moved into. */
 const ALL_CHILDREN_ROOM_ID = 0;
+/** Rooms whose last lists are kept for their next choice (a teacher moves among a few). */
+const KEPT_ROOMS = 8;
+
+/** The lists as a read of a room's children left them. */
+interface KeptLists {
+  eventList: EventListEntry[];
+  byChild: unknown;
+  byDate: unknown;
+}
 
 /** An entry of the event lists: a display event (or a draft's display copy). */
 export interface EventListEntry extends FilterEntry {
@@ -66,6 +75,13 @@ export function entryKey(entry: { id?: unknown; ___id?: unknown; draftId?: unkno
   return undefined;
 }
 
+/** The key of a set of people (in any order) with the day they were read. */
+function peopleKey(people: readonly Person[]): string {
+  if (people.length === 0) return '';
+  const ids = people.map((p) => toId(p.id) ?? NaN).sort((a, b) => a - b);
+  return `${new Date().toDateString()}|${ids.join(',')}`;
+}
+
 function entryTime(entry: EventListEntry): number {
   const shown = entry.dateTimeOccurred;
   if (shown instanceof Date && !Number.isNaN(shown.getTime())) return shown.getTime();
@@ -75,6 +91,9 @@ function entryTime(entry: EventListEntry): number {
 }
 
 export class EventAdapter {
+  /** The lists each recent read of today for a set of children built, by those children. */
+  private kept = new Map<string, KeptLists>();
+
   constructor(readonly s: DataServices) {
     try {
       const stored = s.$localdb.getText?.(KEYS.lastEventSynchTime);
@@ -282,6 +301,7 @@ export class EventAdapter {
       if (today) for (const entry of this.draftEntries(drafts, working)) working.push(entry);
       model.eventList = working as never[];
       this.rebuildLists();
+      if (today) this.keep(kids, { eventList: working, byChild: model.eventListByChild, byDate: model.eventListByDate });
     };
     readDrafts(this.s.$tbCache).then(settle, () => settle([]));
     return shown;
@@ -323,6 +343,34 @@ export class EventAdapter {
   }
 
   // ------------------------------------------------------------------------------ the lists
+
+  private keep(kids: readonly Person[], lists: KeptLists): void {
+    const key = peopleKey(kids);
+    if (!key) return;
+    this.kept.delete(key);
+    this.kept.set(key, lists);
+    if (this.kept.size > KEPT_ROOMS) this.kept.delete(this.kept.keys().next().value as string);
+  }
+
+  /**
+   * Shows the lists today's last read of these children built, while the read asked for them
+   * runs (it replaces them on its next turn): a room chosen again is drawn with its cards at
+   * once. Answers whether there were any.
+   */
+  showKept(kids: readonly (Person | null | undefined)[] | null | undefined): boolean {
+    const lists = this.kept.get(peopleKey((kids ?? []).filter((k): k is Person => !!k)));
+    if (!lists) return false;
+    const model = this.s.$model;
+    model.eventList = lists.eventList as never[];
+    model.eventListByChild = lists.byChild as never;
+    model.eventListByDate = lists.byDate as never;
+    return true;
+  }
+
+  /** Forgets every kept list (a new session, another day's store). */
+  forgetKept(): void {
+    this.kept.clear();
+  }
 
   rebuildLists(): void {
     this.s.$model.eventListByChild = this.getEventsByChild();
