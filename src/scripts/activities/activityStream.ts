@@ -53,17 +53,11 @@ export function noteFreshRead(kids: readonly ({ id?: unknown } | null | undefine
   justRead = kids ? { ids: new Set(kids.filter((k) => !!k).map((k) => String(k!.id))), day: getDatePart(day ?? new Date()) } : null;
 }
 
-/** Whether these children's day was just read, forced (the note stays for the page's feed). */
-export function wasJustRead(kids: readonly ({ id?: unknown } | null | undefined)[], day: string): boolean {
-  const note = justRead;
-  return !!note && note.day === day && kids.length > 0 && kids.every((k) => !!k && note.ids.has(String(k.id)));
-}
-
 /** Whether these children's day was just read, forced; the note serves one feed only. */
 function takeFreshRead(kids: readonly ({ id?: unknown } | null | undefined)[], day: string): boolean {
-  const fresh = wasJustRead(kids, day);
+  const note = justRead;
   justRead = null;
-  return fresh;
+  return !!note && note.day === day && kids.length > 0 && kids.every((k) => !!k && note.ids.has(String(k.id)));
 }
 
 /** The key a card is tracked by: its server id, else its store key, else its draft id. */

@@ -9,8 +9,7 @@ import type { Child, EventType, Facility, Room } from '../data/facility/types';
 import { listen } from '../platform/bus';
 import { sameId } from '../platform/ids';
 import { ROUTES, type DashContext } from '../data/appstate/contracts';
-import { noteFreshRead, wasJustRead } from './activityStream';
-import { getDatePart } from '../platform/dateText';
+import { noteFreshRead } from './activityStream';
 
 const PARENT_ROLE = 'PARENT_ROLE';
 const ROOM_MAP = 'roomMap';
@@ -260,12 +259,8 @@ export function DashboardCtrl(s: Services) {
     if (!firstRoom && previous && !sameId(previous.id, room.id)) {
       for (const c of previous.children ?? []) if (c) mark(reactive(c), false);
     }
-    // The page built again after the room's forced read shows that read: the room's refresh
-    // would read the same children's day once more (the pickers still hear of the room).
-    const justRead = firstRoom && wasJustRead(room.children ?? [], getDatePart(model.currentDate ?? new Date()));
     firstRoom = false;
-    shared.setCurrentRoom(room, justRead);
-    if (justRead) s.$bus.emit('selectedRoomChange', undefined);
+    shared.setCurrentRoom(room);
     vm.version++;
     const visited = readRoomMap(s);
     if (!visited.some((id) => sameId(id, room.id))) {
