@@ -22,6 +22,8 @@ const DRAFTS_DAY = 'Drafts';
 const PARENT_ROLE = 'PARENT_ROLE';
 /** The synthetic room that lists every child; never a room a child is moved into. */
 const ALL_CHILDREN_ROOM_ID = 0;
+/** Display entries kept for reads that give their events again (a few rooms' days). */
+const MADE_ENTRIES = 3000;
 /** Rooms whose last lists are kept for their next choice (a teacher moves among a few). */
 const KEPT_ROOMS = 8;
 
@@ -91,6 +93,8 @@ function entryTime(entry: EventListEntry): number {
 }
 
 export class EventAdapter {
+  /** Display entries made from fetched events, by the event's text. */
+  private made = new Map<string, { type: EventType; portfolio: boolean; entry: EventListEntry }>();
   /** The lists each recent read of today for a set of children built, by those children. */
   private kept = new Map<string, KeptLists>();
 
@@ -274,9 +278,7 @@ export class EventAdapter {
         eventType: { ...e.eventType, name: type.name ?? e.eventType.name, group: type.group, hidden: type.hidden },
         child: { ...e.child, firstName: child.firstName, lastName: child.lastName },
       };
-      // Drawn as they are: a fetch replaces the entries, it never changes one in place, so the
-      // cards need no reactive copy of each event's every field.
-      const entry = markRaw(this.s.$adapter.processEvent(named as unknown as DisplaySource) as unknown as EventListEntry);
+      const entry = this.displayed(named, type);
       shown.push(entry);
       const key = entryKey(entry);
       const at = key === undefined ? undefined : index.get(key);
@@ -305,6 +307,23 @@ export class EventAdapter {
     };
     readDrafts(this.s.$tbCache).then(settle, () => settle([]));
     return shown;
+  }
+
+  /**
+   * The display form of a fetched event. A read that gives an event exactly as an earlier read
+   * did (same fields, same facility type, same view) gets the entry made then, so its card is
+   * not drawn again. Drawn as they are: a fetch replaces the entries, it never changes one in
+   * place, so the cards need no reactive copy of each event's every field.
+   */
+  private displayed(named: object, type: EventType): EventListEntry {
+    const portfolio = !!this.s.$model.viewPortfolio;
+    const sig = JSON.stringify(named);
+    const made = this.made.get(sig);
+    if (made && made.type === type && made.portfolio === portfolio) return made.entry;
+    const entry = markRaw(this.s.$adapter.processEvent(named as unknown as DisplaySource) as unknown as EventListEntry);
+    if (this.made.size >= MADE_ENTRIES) this.made.clear();
+    this.made.set(sig, { type, portfolio, entry });
+    return entry;
   }
 
   /** One display entry per child of each draft, unless the list already shows that draft for that child. */
@@ -370,6 +389,7 @@ export class EventAdapter {
   /** Forgets every kept list (a new session, another day's store). */
   forgetKept(): void {
     this.kept.clear();
+    this.made.clear();
   }
 
   rebuildLists(): void {
