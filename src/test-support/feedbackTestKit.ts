@@ -1,7 +1,7 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createTestServices, SERVICES_KEY, type Services } from '../scripts/shell/services';
-import { translationsPlugin, type CustomLoader, type TranslationTable } from '../scripts/platform/translations';
+import { createTestServices, SERVICES_KEY, type Services } from '../shell/services';
+import { translationsPlugin, type CustomLoader, type TranslationTable } from '../platform/translations';
 
 /** The few table entries the feedback tests show, in both languages. */
 export const TEST_TABLES: Record<string, TranslationTable> = {

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { until } from './wait';
-import { createTestServices, type Services } from '../scripts/shell/services';
-import english from '../scripts/i18n/language.en.json';
+import { createTestServices, type Services } from '../shell/services';
+import english from '../i18n/language.en.json';
 import type { TestServer } from './standIn';
 
 /**
