@@ -139,7 +139,6 @@ export class AppState implements HookSlots {
 
   setCurrentRoom(room: Room | null | undefined, skipRefresh?: boolean): void {
     if (!room) return;
-    const another = !sameId((this.s.$model.selectedRoom as Room | null | undefined)?.id, room.id);
     const f = this.s.$facility.getSync();
     if (f) {
       f.observers = room.teachers;
@@ -153,8 +152,6 @@ export class AppState implements HookSlots {
     this.s.$model.selectedRoom = room;
     this.s.$model.selectedCategory = room.category ?? null;
     if (skipRefresh === true) return;
-    // A room chosen again today is drawn with the cards its last read gave, until this read's.
-    if (another) this.s.$eventAdapter.showKept(room.children);
     this.s.$eventAdapter.refreshEvents(room.children, null, false, true);
     this.s.$bus.emit('selectedRoomChange', undefined);
   }

@@ -127,27 +127,6 @@ describe("a room's lists for today", () => {
   });
 });
 
-describe('a room chosen again', () => {
-  it("shows the cards of its last read with the change, until its new read gives what was saved meanwhile", async () => {
-    const p = await signInAs(server, 'TEACHER_ROLE');
-    const [first, second] = ordinaryRooms(p.f).filter((r) => r.children.length > 0);
-    const ofRoom = (room: Room) => (p.s.$model.eventList as EventListEntry[]).every((e) => room.children.some((c) => c.id === e.child?.id));
-    p.s.$appstate.setCurrentRoom(first, true);
-    const firstList = await listsAfter(p, () => p.s.$eventAdapter.getEvents(first.children, null, true));
-    expect(firstList.length).toBeGreaterThan(0);
-    const before = p.s.$model.eventList;
-    p.s.$appstate.setCurrentRoom(second);
-    // A room not read yet today keeps the lists shown until its read comes.
-    expect(p.s.$model.eventList).toBe(before);
-    await until(() => p.s.$model.eventList !== before && ofRoom(second));
-    await recordNap(p, [first.children[0]], 'meanwhile', true);
-    p.s.$appstate.setCurrentRoom(first);
-    expect(p.s.$model.eventList).toBe(before);
-    await until(() => (p.s.$model.eventList as EventListEntry[]).some((e) => e.notes === 'meanwhile'));
-    expect(ofRoom(first)).toBe(true);
-  });
-});
-
 describe('a read that gives the events again', () => {
   it('keeps the entries made for them (their cards are not drawn again); a new event gets its own', async () => {
     const p = await signInAs(server, 'TEACHER_ROLE');

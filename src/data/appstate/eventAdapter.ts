@@ -24,15 +24,6 @@ const PARENT_ROLE = 'PARENT_ROLE';
 const ALL_CHILDREN_ROOM_ID = 0;
 /** Display entries kept for reads that give their events again (a few rooms' days). */
 const MADE_ENTRIES = 3000;
-/** Rooms whose last lists are kept for their next choice (a teacher moves among a few). */
-const KEPT_ROOMS = 8;
-
-/** The lists as a read of a room's children left them. */
-interface KeptLists {
-  eventList: EventListEntry[];
-  byChild: unknown;
-  byDate: unknown;
-}
 
 /** An entry of the event lists: a display event (or a draft's display copy). */
 export interface EventListEntry extends FilterEntry {
@@ -77,13 +68,6 @@ export function entryKey(entry: { id?: unknown; ___id?: unknown; draftId?: unkno
   return undefined;
 }
 
-/** The key of a set of people (in any order) with the day they were read. */
-function peopleKey(people: readonly Person[]): string {
-  if (people.length === 0) return '';
-  const ids = people.map((p) => toId(p.id) ?? NaN).sort((a, b) => a - b);
-  return `${new Date().toDateString()}|${ids.join(',')}`;
-}
-
 function entryTime(entry: EventListEntry): number {
   const shown = entry.dateTimeOccurred;
   if (shown instanceof Date && !Number.isNaN(shown.getTime())) return shown.getTime();
@@ -95,8 +79,6 @@ function entryTime(entry: EventListEntry): number {
 export class EventAdapter {
   /** Display entries made from fetched events, by the event's text. */
   private made = new Map<string, { type: EventType; portfolio: boolean; entry: EventListEntry }>();
-  /** The lists each recent read of today for a set of children built, by those children. */
-  private kept = new Map<string, KeptLists>();
 
   constructor(readonly s: DataServices) {
     try {
@@ -303,7 +285,6 @@ export class EventAdapter {
       if (today) for (const entry of this.draftEntries(drafts, working)) working.push(entry);
       model.eventList = working as never[];
       this.rebuildLists();
-      if (today) this.keep(kids, { eventList: working, byChild: model.eventListByChild, byDate: model.eventListByDate });
     };
     readDrafts(this.s.$tbCache).then(settle, () => settle([]));
     return shown;
@@ -363,32 +344,8 @@ export class EventAdapter {
 
   // ------------------------------------------------------------------------------ the lists
 
-  private keep(kids: readonly Person[], lists: KeptLists): void {
-    const key = peopleKey(kids);
-    if (!key) return;
-    this.kept.delete(key);
-    this.kept.set(key, lists);
-    if (this.kept.size > KEPT_ROOMS) this.kept.delete(this.kept.keys().next().value as string);
-  }
-
-  /**
-   * Shows the lists today's last read of these children built, while the read asked for them
-   * runs (it replaces them on its next turn): a room chosen again is drawn with its cards at
-   * once. Answers whether there were any.
-   */
-  showKept(kids: readonly (Person | null | undefined)[] | null | undefined): boolean {
-    const lists = this.kept.get(peopleKey((kids ?? []).filter((k): k is Person => !!k)));
-    if (!lists) return false;
-    const model = this.s.$model;
-    model.eventList = lists.eventList as never[];
-    model.eventListByChild = lists.byChild as never;
-    model.eventListByDate = lists.byDate as never;
-    return true;
-  }
-
-  /** Forgets every kept list (a new session, another day's store). */
-  forgetKept(): void {
-    this.kept.clear();
+  /** Forgets the display entries made so far (a new session). */
+  forgetEntries(): void {
     this.made.clear();
   }
 

@@ -159,7 +159,7 @@ describe('a room\'s first visit', () => {
     expect(JSON.parse(localStorage.getItem('roomMap')!)).toEqual([3, 5]);
   });
 
-  it('a later visit selects the room\'s marked children with the change and again 50 ms later; a change of room clears the marks of the one left', async () => {
+  it('a later visit selects the room\'s marked children 50 ms later; a change of room clears the marks of the one left', async () => {
     await harness();
     localStorage.setItem('roomMap', '[3,5]');
     const vm = open();
@@ -169,11 +169,8 @@ describe('a room\'s first visit', () => {
     expect(selectedIds()).toEqual([14, 12]);
     h.facility.rooms[1].children![0].selected = true;
     vm.chooseRoom(vm.rooms[1]);
-    expect(selectedIds()).toEqual([20]);
-    // A picker that empties the selection meanwhile (its refresh after the room change) is undone.
-    h.s.$model.observed = [];
     await vi.advanceTimersByTimeAsync(49);
-    expect(selectedIds()).toEqual([]);
+    expect(selectedIds()).toEqual([14, 12]);
     await vi.advanceTimersByTimeAsync(1);
     expect(selectedIds()).toEqual([20]);
     expect(h.facility.rooms[0].children!.some((c) => c.selected)).toBe(false);

@@ -267,11 +267,9 @@ export function DashboardCtrl(s: Services) {
       firstVisit(room, visited);
       return;
     }
-    // The selection is the room's marked children at once, so the feed of a room seen before is
-    // drawn with the change; it is set again 50 ms on, over a picker that emptied it meanwhile.
-    const select = () => setObserved((room.children ?? []).filter((c) => !!c && marked(c)).map((c) => reactive(c)));
-    select();
-    later(select, 50);
+    later(() => {
+      setObserved((room.children ?? []).filter((c) => !!c && marked(c)).map((c) => reactive(c)));
+    }, 50);
   }
 
   /**
