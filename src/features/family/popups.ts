@@ -1,7 +1,7 @@
 /** The family feature's popups and the profile drawer's pages. */
 import type { PopupController, PopupPageLoader } from '../../shell/popupRegistry';
 import { ViewpolicyCtrl, ViewstoryCtrl } from '../../shell/kit/controllers';
-import { ChildprofileCtrl } from './profiles/profiles';
+import { useChildProfile } from './profiles/useChildProfile';
 
 export const popups: Record<string, PopupPageLoader> = {
   'views/popups/profilePopup': () => import('./profiles/ProfilePopup.vue'),
@@ -12,7 +12,7 @@ export const popups: Record<string, PopupPageLoader> = {
 export const popupControllers: Record<string, PopupController> = {
   ViewstoryCtrl: (s, locals) => ViewstoryCtrl(s, locals),
   ViewpolicyCtrl: (s, locals) => ViewpolicyCtrl(s, locals),
-  ChildprofileCtrl: (s, locals, handle) => ChildprofileCtrl(s, locals, handle),
+  ChildprofileCtrl: (s, locals, handle) => useChildProfile(s, locals, handle),
 };
 
 /** The pages the profile drawer shows; each is loaded when first needed. */
