@@ -4,7 +4,7 @@ import { ViewpolicyCtrl, ViewstoryCtrl } from '../../shell/kit/controllers';
 import { useChildProfile } from './profiles/useChildProfile';
 
 export const popups: Record<string, PopupPageLoader> = {
-  'views/popups/profilePopup': () => import('./profiles/ProfilePopup.vue'),
+  'views/popups/profilePopup': () => import('./profiles/ChildProfilePopup.vue'),
   'views/popups/viewStoryModal': () => import('./stories/ViewStoryPopup.vue'),
   'views/popups/viewPolicyModal': () => import('./stories/ViewPolicyPopup.vue'),
 };
