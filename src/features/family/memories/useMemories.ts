@@ -30,6 +30,7 @@ export function useMemories(s: Services) {
   const ask = lastAsked();
 
   const vm = reactive({
+    // A child's open fields leave `media` unknown: here it is the month's list.
     children: service.getChildren() as ChildWithMedia[],
     date: s.$utils.getDatePart(new Date()),
     loading: false,

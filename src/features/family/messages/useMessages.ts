@@ -24,8 +24,10 @@ function decorate(s: Services, list: Stored<Message>[]): ShownMessage[] {
   const store = s.$recordStore.messages();
   const noSubject = tr(s)('NoSubject');
   return list.map((m) => {
+    // A copy decorated before carries the display fields beside the server's own.
     if ((m as ShownMessage).decorated) return m as ShownMessage;
     const d = decoration(m, (id) => s.$facility.findUser(id), noSubject);
+    // The display fields ride along in the stored copy, so a copy read again is not decorated twice.
     store.update(m.___id, d as unknown as Partial<Message>);
     return Object.assign(m, d);
   });

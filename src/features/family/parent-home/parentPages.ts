@@ -84,6 +84,7 @@ export function todayTitle(s: Services, now = new Date()): string {
 
 /** The names of the performance levels, by level; a label the answer lacks reads "". */
 export function progressLevelsFrom(labels: unknown): string[] {
+  // The answer is the server's, of any shape: each label is checked below.
   const record = (labels && typeof labels === 'object' ? labels : {}) as Record<string, unknown>;
   return LABEL_KEYS.map((k) => (typeof record[k] === 'string' ? record[k] : ''));
 }

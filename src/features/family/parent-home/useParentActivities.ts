@@ -62,7 +62,7 @@ export function useParentActivities(s: Services) {
     loadFailed: false,
     date: s.$utils.getDatePart(new Date()),
     selectedCategory: t('AllActivities'),
-    categories: service.getCategoryList() as CategoryRow[],
+    categories: service.getCategoryList(),
     streamFilter: s.$model.streamFilter,
     clickable: true,
     progressLevels: [] as string[],
@@ -105,7 +105,7 @@ export function useParentActivities(s: Services) {
         s.$uiAlert.pushErrorAlert(t(LOAD_FAILED), ACTIVITIES);
         return;
       }
-      const answer = (list ?? []) as ShownActivity[];
+      const answer: ShownActivity[] = list ?? [];
       for (const a of answer) buildMediaLists(a, s.$tbConfig.s3Base, s.$tbConfig.settings.smallLogoUrl);
       vm.activities = answer;
       // The category chosen stays chosen on another day.

@@ -13,6 +13,7 @@ export function sendArrivalNotice(s: Services, child: ChildWithActivities): Prom
   const t = (key: string) => s.translations.instant(key);
   const user = s.$facility.getSync()?.currentUser;
   const text = fillIn(t('arrivalMessage'), { childname: child.firstName ?? '', parentname: user?.firstName ?? '' });
+  // Sent as it stands even without a signed-in user's id (typed as a Message only with one): the server answers that case.
   return s.$messages.put({ fromUser: { id: user?.id }, subject: text, body: text } as never, null, `${TEACHERS_OF}${String(child.id)}`).then(
     () => {
       s.$messageBox.open(t('MessageWasSent'), '', { oktext: t('OK') }, null, SEND_ICON);

@@ -15,7 +15,7 @@ export function useQuickLinks(s: Services) {
       return vm.entries.filter((e): e is QuickLinkEntry & { folder: true } => e.folder).sort(byLabel);
     },
     get loose(): QuickLink[] {
-      return vm.entries.filter((e) => !e.folder).sort(byLabel) as QuickLink[];
+      return vm.entries.filter((e): e is QuickLinkEntry & { folder: false } => !e.folder).sort(byLabel);
     },
     sorted(items: readonly QuickLink[]): QuickLink[] {
       return [...items].sort(byLabel);
