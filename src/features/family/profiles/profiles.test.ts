@@ -209,6 +209,20 @@ describe('edit my profile', () => {
     expect(box.mock.calls.map((c) => c[1])).toEqual(said ? [said] : []);
   });
 
+  it.each([
+    ['a user name', (vm: ReturnType<typeof useEditMyProfile>) => { vm.username = 'ann.l'; return vm.saveUserName(); }],
+    ['a password', (vm: ReturnType<typeof useEditMyProfile>) => { vm.password = vm.verifyPassword = 'sunflower42'; return vm.savePassword(); }],
+  ])('%s the server cannot be reached for is said once, and the buttons work again', async (_what, save) => {
+    const { s, box, request } = world({ ...teacher });
+    await s.$auth.setCredentials('ann.lee', 'tok');
+    request.mockRejectedValueOnce(new Error('offline'));
+    const vm = inScope(() => useEditMyProfile(s));
+    await save(vm);
+    expect(box.mock.calls.map((c) => c[1])).toEqual(['CommunicationError']);
+    expect(vm.busy).toBe(false);
+    expect(s.$auth.getCredentialsSync()).toEqual(expect.objectContaining({ username: 'ann.lee', token: 'tok' }));
+  });
+
   it('a user name: unchanged does nothing, blank says so, accepted is stored with the same token', async () => {
     const { s, f, box, request } = world({ ...teacher });
     await s.$auth.setCredentials('ann.lee', 'tok');
