@@ -1,11 +1,11 @@
 /** The activities feature's popup the data layer opens by name: the read-only activity. */
-import type { PopupController, PopupPageLoader } from '../../shell/popupRegistry';
-import { ParentPopupController } from './event-editor/popups';
+import type { PopupControllerLoader, PopupPageLoader } from '../../shell/popupRegistry';
 
 export const popups: Record<string, PopupPageLoader> = {
   'views/popups/parentProfile': () => import('./feed/ActivityDetailPopup.vue'),
 };
 
-export const popupControllers: Record<string, PopupController> = {
-  ParentPopupController: (s, locals, handle) => ParentPopupController(s, locals, handle),
+// A controller's code comes with its page, when the popup is first opened.
+export const popupControllers: Record<string, PopupControllerLoader> = {
+  ParentPopupController: () => import('./event-editor/popups').then((m) => (s, locals, handle) => m.ParentPopupController(s, locals, handle)),
 };

@@ -1,13 +1,13 @@
 /** The family feature's popup the shell opens by name (the child profile) and the profile drawer's pages. */
-import type { PopupController, PopupPageLoader } from '../../shell/popupRegistry';
-import { ChildprofileCtrl } from './profiles/profiles';
+import type { PopupControllerLoader, PopupPageLoader } from '../../shell/popupRegistry';
 
 export const popups: Record<string, PopupPageLoader> = {
-  'views/popups/profilePopup': () => import('./profiles/ProfilePopup.vue'),
+  'views/popups/profilePopup': () => import('./profiles/ChildProfilePopup.vue'),
 };
 
-export const popupControllers: Record<string, PopupController> = {
-  ChildprofileCtrl: (s, locals, handle) => ChildprofileCtrl(s, locals, handle),
+// A controller of the feature's own comes with its page, when the popup is first opened.
+export const popupControllers: Record<string, PopupControllerLoader> = {
+  ChildprofileCtrl: () => import('./profiles/useChildProfile').then((m) => (s, locals, handle) => m.useChildProfile(s, locals, handle)),
 };
 
 /** The pages the profile drawer shows; each is loaded when first needed. */
