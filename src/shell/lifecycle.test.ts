@@ -7,7 +7,7 @@ import { SimulatedBridge } from '../platform/native/simulated';
 import { testNetwork, type Reply } from '../test-support/network';
 import { backKey, startApp, OFFLINE_CHECK_DELAY_MS, PING_WAIT_MS, QUEUE_RESTART_MS, type RunningApp } from './lifecycle';
 import { RootCtrl } from './rootCtrl';
-import type { Facility } from '../data/facility/types';
+import type { Facility } from '../platform/records';
 import type { FacilityService } from '../data/facility/facility';
 import type { TbCache } from '../platform/tbCache';
 import type { ListName } from '../platform/lists';

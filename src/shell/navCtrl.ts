@@ -5,7 +5,7 @@
  */
 import { computed, reactive, watch, type InjectionKey } from 'vue';
 import type { Services } from './services';
-import type { Child, EventType, MenuItem } from '../data/facility/types';
+import type { Child, EventType, MenuItem } from '../platform/records';
 import { ROUTES } from '../data/appstate/contracts';
 import { sameId } from '../platform/ids';
 import { buildMenus, tileHeights } from './menuTiles';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from './services';
 import { FilterquickviewCtrl, RootCtrl, type RootVm } from './rootCtrl';
-import type { EventType, Facility, Room } from '../data/facility/types';
+import type { EventType, Facility, Room } from '../platform/records';
 import type { ModalHandle } from '../data/appstate/seams';
 import { withTables } from '../test-support/translationTables';
 import type { TbCache } from '../platform/tbCache';

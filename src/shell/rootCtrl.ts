@@ -1,6 +1,6 @@
 import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
 import type { Services } from './services';
-import type { EventType, Facility, Room } from '../data/facility/types';
+import type { EventType, Facility, Room } from '../platform/records';
 import type { DisplayEvent } from '../data/events/displayEvent';
 import { sameId } from '../platform/ids';
 import { fillMarkers } from '../platform/translations';

@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { createTestServices, type Services } from '../shell/services';
 import type { CustomLoader, TranslationTable } from '../platform/translations';
 import type { FacilityService } from '../data/facility/facility';
-import type { Child, EventType, Facility, MenuItem, Room, User } from '../data/facility/types';
+import type { Child, EventType, Facility, MenuItem, Room, User } from '../platform/records';
 import type { MemoryRouterState } from '../data/appstate/memorySeams';
 import { allowEventType } from '../data/facility/facilityRules';
 import { sameId } from '../platform/ids';

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../test-support/standIn';
 import type { Online } from '../../platform/config';
-import type { Child, EventType, Facility, Room, User } from '../facility/types';
+import type { Child, EventType, Facility, Room, User } from '../../platform/records';
 import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';
 import { iconAddress } from './appState';
 import { settle, until } from '../../test-support/wait';

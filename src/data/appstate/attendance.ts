@@ -4,7 +4,7 @@
  * facility syncs all rooms). The event lists and the event store follow from the fetch.
  */
 import type { DataServices } from '../services';
-import type { Child, Room, User } from '../facility/types';
+import type { Child, Room, User } from '../../platform/records';
 import { toId } from '../../platform/ids';
 
 type Person = Child | User;

@@ -5,9 +5,10 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { gson, wireEvent, useStandIn } from '../../test-support/standIn';
-import type { Child, EventType, Facility, Room, User } from '../facility/types';
+import type { Child, EventType, Facility, Room, User } from '../../platform/records';
 import { saveDraft } from './drafts';
-import { entryKey, type EventListEntry, type EventListHeader } from './eventAdapter';
+import { entryKey } from './eventAdapter';
+import type { EventListEntry, EventListHeader } from '../../platform/eventRecords';
 import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';
 import { createTestServices } from '../../shell/services';
 import { settle, until } from '../../test-support/wait';

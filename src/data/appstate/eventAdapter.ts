@@ -6,11 +6,10 @@
  */
 import { markRaw } from 'vue';
 import type { DataServices } from '../services';
-import type { Event } from '../events/event';
+import type { Event, EventListByChild, EventListByDate, EventListEntry } from '../../platform/eventRecords';
 import type { EventsAnswer, QueryFilter } from '../events/events';
 import type { AttendancePerson } from '../facility/attendanceState';
-import type { Child, EventType, Room, User } from '../facility/types';
-import type { FilterEntry } from '../events/filters';
+import type { Child, EventType, Room, User } from '../../platform/records';
 import type { DisplaySource } from '../events/displayEvent';
 import { sameId, toId } from '../../platform/ids';
 import { getTimeString, isToday, parseGsonTimestamp } from '../../platform/dateText';
@@ -22,33 +21,6 @@ const DRAFTS_DAY = 'Drafts';
 const PARENT_ROLE = 'PARENT_ROLE';
 /** The synthetic room that lists every child; never a room a child is moved into. */
 const ALL_CHILDREN_ROOM_ID = 0;
-
-/** An entry of the event lists: a display event (or a draft's display copy). */
-export interface EventListEntry extends FilterEntry {
-  id?: number;
-  ___id?: string;
-  draftId?: string;
-  child?: ({ id?: unknown } & Partial<Child>) | null;
-  user?: ({ id?: unknown } & Partial<User>) | null;
-  dateTimeOccurred?: Date;
-  header?: false;
-}
-
-/** The row that opens a day's group in the list by date. */
-export interface EventListHeader {
-  header: true;
-  /** "Wed Mar 11 2015"; "Drafts" for the group of drafts. */
-  day: string;
-  /** The group's sort time at 23:59:59.999 local time. */
-  dateTimeOccurred: Date;
-  /** The group's sort time in milliseconds. */
-  id: number;
-}
-
-/** Entries by the child's full name, names in the order of their first entry. */
-export type EventListByChild = Record<string, EventListEntry[]>;
-
-export type EventListByDate = (EventListHeader | EventListEntry)[];
 
 /** The answer of a children's fetch that reached the lists: the display forms of the fetched events. */
 export type DisplayedAnswer = Omit<EventsAnswer, 'events'> & { events: EventListEntry[] };

@@ -1,6 +1,6 @@
 import type { DataServices } from '../services';
-import type { Event } from '../events/event';
-import type { Room } from '../facility/types';
+import type { Event } from '../../platform/eventRecords';
+import type { Room } from '../../platform/records';
 import type { Stored } from '../store/recordStore';
 import { createGsonCompatibleTimestamp, parseGsonTimestamp } from '../../platform/dateText';
 import { plainCopy } from '../../platform/collections';

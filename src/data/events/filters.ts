@@ -1,22 +1,8 @@
 import type { DataServices } from '../services';
+import type { FilterEntry } from '../../platform/eventRecords';
 import { eventTime } from './displayEvent';
 import { PARENT_ROLE } from '../facility/facilityRules';
 import { sameId } from '../../platform/ids';
-
-/** What the filters read of an event-list entry: a display event, or a day header (`header` set). */
-export interface FilterEntry {
-  header?: boolean;
-  child?: { id?: unknown } | null;
-  eventType?: {
-    name?: string | null;
-    hidden?: boolean | null;
-    editable?: boolean | null;
-    group?: string | null;
-  } | null;
-  timeOccurred?: unknown;
-  portfolio?: boolean | null;
-  [field: string]: unknown;
-}
 
 /** Answers the name of the route now shown; set by the shell once the router exists. */
 export type RouteSource = () => string | null | undefined;

@@ -1,5 +1,5 @@
 import type { Services } from '../services';
-import type { Room } from '../../data/facility/types';
+import type { Room } from '../../platform/records';
 import { ALL_CHILDREN_ROOM_ID } from '../../data/facility/facilityMoves';
 import { sameId, toId } from '../../platform/ids';
 import { watchQueue } from './queueWatch';

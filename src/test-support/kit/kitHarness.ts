@@ -5,7 +5,7 @@
 import { createApp, h } from 'vue';
 import { createTestServices, SERVICES_KEY } from '../../shell/services';
 import { translationsPlugin } from '../../platform/translations';
-import type { Facility, User } from '../../data/facility/types';
+import type { Facility, User } from '../../platform/records';
 import KitHarness from './KitHarness.vue';
 import KitHosts from '../../ui/KitHosts.vue';
 import { popupsPlugin } from '../../shell/popupRegistry';

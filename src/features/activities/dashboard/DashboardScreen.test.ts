@@ -5,7 +5,7 @@ import Dashboard from './DashboardScreen.vue';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import { child, editorServices, type EditorHarness } from '../../../test-support/editorTestKit';
 import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 
 let h: EditorHarness;
 let w: VueWrapper | undefined;

@@ -4,7 +4,7 @@ import { ActivitystreamCtrl, type ActivityStreamVm } from '../feed/activityStrea
 import { RootCtrl } from '../../../shell/rootCtrl';
 import { editorServices, boxTitles, child, type EditorHarness } from '../../../test-support/editorTestKit';
 import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
-import type { Child, EventType, Facility, Room } from '../../../data/facility/types';
+import type { Child, EventType, Facility, Room } from '../../../platform/records';
 
 const CAT = { id: 70, name: 'Toddler care' };
 const DAILY: EventType = { id: 40, name: 'Daily Report', alertType: 'ALERT_ALL_EVENTS', categories: [CAT] };

@@ -5,7 +5,7 @@
  */
 import { reactive, watch } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, EventType, Facility, Room } from '../../../data/facility/types';
+import type { Child, EventType, Facility, Room } from '../../../platform/records';
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 import { ROUTES, type DashContext } from '../../../data/appstate/contracts';

@@ -6,7 +6,7 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Event, EventMedia, TimeInputValue } from '../../../data/events/event';
+import type { Event, EventMedia, TimeInputValue } from '../../../platform/eventRecords';
 import type { ReminderInterval } from '../../../data/content/reminders';
 import type { DeviceFile } from '../../../platform/native/bridge';
 import type { EditorAttachments, EditorContext } from './eventSave';

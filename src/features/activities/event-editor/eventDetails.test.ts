@@ -6,8 +6,8 @@ import {
   type EditorHarness,
 } from '../../../test-support/editorTestKit';
 import { createNewEvent } from '../../../data/events/editableEvent';
-import type { Child, EventType } from '../../../data/facility/types';
-import type { MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../data/events/event';
+import type { Child, EventType } from '../../../platform/records';
+import type { MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../platform/eventRecords';
 
 const live: EventDetailsVm[] = [];
 beforeEach(() => {

@@ -7,9 +7,9 @@
 import { computed, effectScope, markRaw, reactive, toRaw } from 'vue';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
-import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../../../data/events/event';
-import type { Child, Room, User } from '../../../data/facility/types';
-import type { StandardsFacility } from '../../../data/standards/stateStandards';
+import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../../../platform/eventRecords';
+import type { Child, Room, User } from '../../../platform/records';
+import type { StandardsFacility } from '../../../platform/standardRecords';
 import { parseGsonTimestamp } from '../../../platform/dateText';
 import { plainCopy } from '../../../platform/collections';
 import { sameId } from '../../../platform/ids';

@@ -6,8 +6,8 @@ import {
   AVA, LEO, MIA, PARENT_MARIA, TEACHER_ANN, answer, boxTitles, editorServices, openNew, settleWith, storedDrafts,
   type EditorHarness,
 } from '../../../test-support/editorTestKit';
-import type { Child } from '../../../data/facility/types';
-import type { NumericSelectValue, SingleSelectValue } from '../../../data/events/event';
+import type { Child } from '../../../platform/records';
+import type { NumericSelectValue, SingleSelectValue } from '../../../platform/eventRecords';
 
 const live: EventDetailsVm[] = [];
 beforeEach(() => {

@@ -5,9 +5,9 @@
  * is told. Every path says what happened; a save that did not happen leaves the editor open.
  */
 import type { Services } from '../../../shell/services';
-import type { Event, EventValue, NumericSelectValue, TimeInputValue } from '../../../data/events/event';
-import type { FullStandard } from '../../../data/standards/stateStandards';
-import type { User } from '../../../data/facility/types';
+import type { Event, EventValue, NumericSelectValue, TimeInputValue } from '../../../platform/eventRecords';
+import type { FullStandard } from '../../../platform/standardRecords';
+import type { User } from '../../../platform/records';
 import { plainCopy } from '../../../platform/collections';
 import { PLAN_KEPT } from '../../../data/content/weekloom';
 import { removeChildrenFromDraft, writeDraft } from './eventDrafts';

@@ -5,10 +5,10 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
-import type { Child, EventType } from '../../../data/facility/types';
+import type { Child, EventType } from '../../../platform/records';
 import type { DisplayEvent } from '../../../data/events/displayEvent';
-import type { EventLink, LegacyEvent } from '../../../data/events/event';
-import type { FullStandard } from '../../../data/standards/standardsTypes';
+import type { EventLink, LegacyEvent } from '../../../platform/eventRecords';
+import type { FullStandard } from '../../../platform/standardRecords';
 import { sameId } from '../../../platform/ids';
 
 const PARENT_ROLE = 'PARENT_ROLE';

@@ -5,8 +5,8 @@
 import { reactive, watch } from 'vue';
 import { format } from 'date-fns';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
-import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import type { Child } from '../../../platform/records';
+import type { EventListEntry } from '../../../platform/eventRecords';
 import { entryKey } from '../../../data/appstate/eventAdapter';
 import type { RootVm } from '../../../shell/rootCtrl';
 import { fromISO, getDatePart } from '../../../platform/dateText';

@@ -5,7 +5,7 @@
  */
 import type { Services } from '../../../shell/services';
 import type { StreamEntry } from '../../../ui/itemMedia';
-import type { PerformanceRatingLabels } from '../../../data/standards/standardsTypes';
+import type { PerformanceRatingLabels } from '../../../platform/standardRecords';
 import { deleteQuestion } from '../../../data/content/activities';
 
 const PARENT_ROLE = 'PARENT_ROLE';

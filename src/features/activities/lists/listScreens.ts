@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import type { EventListEntry } from '../../../platform/eventRecords';
 import type { Reminder } from '../../../data/content/reminders';
 import { deleteDrafts, emptyDrafts } from '../../../data/appstate/drafts';
 import { getTimeString, parseGsonTimestamp } from '../../../platform/dateText';

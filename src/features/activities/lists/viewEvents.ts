@@ -5,8 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
-import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import type { Child } from '../../../platform/records';
+import type { EventListEntry } from '../../../platform/eventRecords';
 import { fromISO, getDatePart } from '../../../platform/dateText';
 
 export const PING_PATH = '/public/ping.json';

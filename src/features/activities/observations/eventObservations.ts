@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
 import type { Services } from '../../../shell/services';
-import type { FullStandard } from '../../../data/standards/standardsTypes';
-import type { Child } from '../../../data/facility/types';
+import type { FullStandard } from '../../../platform/standardRecords';
+import type { Child } from '../../../platform/records';
 import type { StoredEvent, PushOutcome, SaveOutcome } from '../../../data/events/events';
 import { isWaiting, timestampOf } from '../../../data/events/eventStore';
 import { plainCopy } from '../../../platform/collections';

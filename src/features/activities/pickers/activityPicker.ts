@@ -6,8 +6,8 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Event } from '../../../data/events/event';
-import type { Category, Child, EventType } from '../../../data/facility/types';
+import type { Event } from '../../../platform/eventRecords';
+import type { Category, Child, EventType } from '../../../platform/records';
 import type { Draft } from '../../../data/appstate/contracts';
 import { readDrafts } from '../../../data/appstate/drafts';
 import { listen } from '../../../platform/bus';

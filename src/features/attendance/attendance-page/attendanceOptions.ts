@@ -4,7 +4,7 @@
  * Both choices are the bottom bar's own, so the page goes exactly where the bar goes.
  */
 import type { Services } from '../../../shell/services';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import { sameId } from '../../../platform/ids';
 import { NavigationFooterController } from '../../../shell/kit/footer';
 

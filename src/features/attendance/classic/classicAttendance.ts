@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room, User } from '../../../data/facility/types';
+import type { Child, Room, User } from '../../../platform/records';
 import { ROUTES } from '../../../data/appstate/contracts';
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';

@@ -3,7 +3,7 @@
  * app's attendance state, and in show-all mode the room moves of the children it signed in.
  */
 import type { Services } from '../../../shell/services';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import type { QueuedAnswer } from '../../../data/queue/queueTypes';
 import { NotQueuedError } from '../../../data/queue/queueTypes';
 import { ROUTES } from '../../../data/appstate/contracts';

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, TrackingChart } from '../../../data/facility/types';
+import type { Child, TrackingChart } from '../../../platform/records';
 import { sameId, toId } from '../../../platform/ids';
 import { chartLabel, type PillMenuItem } from '../../../shell/kit/tracking';
 import { RollCallGrid, type GridConfig, type GridVm } from './rollCallGrid';

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { ROUTES, MENU_ROOTS } from '../../../data/appstate/contracts';
 import type { Person } from '../../../shell/attendance/attendanceService';
 import { escapeHtml } from '../../../data/content/contentKit';

@@ -1,7 +1,7 @@
 /** The memories page: a month of the centre's photos and videos of the parent's own children. */
 import { reactive, watch } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import type { MediaItem } from '../../../data/content/memories';
 import { parseDay } from '../../../shell/kit/dates';
 

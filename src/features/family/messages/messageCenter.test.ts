@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../../shell/services';
-import type { Facility, User } from '../../../data/facility/types';
+import type { Facility, User } from '../../../platform/records';
 import type { AjaxOptions } from '../../../platform/ajax';
 import { MessageNewController, MessageReplyController, MessagesController, SendmessageCtrl } from './messageCenter';
 import { MESSAGE_CENTER } from './messageKit';

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import { AttachmentUploadError, type Message } from '../../../data/content/messages';
 import type { Stored } from '../../../data/store/recordStore';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import { openOutside } from '../../../shell/kit/links';
 import { escapeHtml } from '../../../data/content/contentKit';
 import {

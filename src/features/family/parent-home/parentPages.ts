@@ -2,7 +2,7 @@
 import { reactive, watch } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { Activity, CategoryRow, ChildWithActivities } from '../../../data/content/activities';
-import type { EventMedia } from '../../../data/events/event';
+import type { EventMedia } from '../../../platform/eventRecords';
 import { getTimeString, parseGsonTimestamp } from '../../../platform/dateText';
 import { parseDay } from '../../../shell/kit/dates';
 import { personImage } from '../../../shell/kit/people';

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
-import type { Child, User } from '../../../data/facility/types';
+import type { Child, User } from '../../../platform/records';
 import type { ProfileKind } from '../../../data/facility/profile';
 import { failureText } from '../../../data/facility/profile';
 import { escapeHtml } from '../../../data/content/contentKit';

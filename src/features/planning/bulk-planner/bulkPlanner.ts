@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Category, EventType, EventTypeTemplate, Facility, TemplateValue } from '../../../data/facility/types';
+import type { Category, EventType, EventTypeTemplate, Facility, TemplateValue } from '../../../platform/records';
 import { isJsonRecord, jsonOf } from '../../../platform/ajax';
 import { parseGsonTimestamp } from '../../../platform/dateText';
 import { buildCentreTree, selectedIds, ticksOfPlan, tickedCentresAndCategories, toggleNode, type CentreTree, type TreeNode, type WireCentre } from './bulkPlanTree';

@@ -4,9 +4,9 @@
  * copy; the listed plan and the store change only once the server has taken it.
  */
 import type { Services } from '../../../shell/services';
-import type { Event } from '../../../data/events/event';
+import type { Event } from '../../../platform/eventRecords';
 import { PLAN_KEPT, type LessonPlan } from '../../../data/content/weekloom';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import { plainCopy } from '../../../platform/collections';
 import { escapeHtml } from '../../../data/content/contentKit';
 import { copyProposal, dayOf, validPeriod } from './weekloomDates';

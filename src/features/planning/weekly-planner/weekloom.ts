@@ -8,7 +8,7 @@ import { nextTick, reactive, watch } from 'vue';
 import { startOfDay } from 'date-fns';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import type { Calendar, CalendarEntry, CalendarTexts } from '../../../shell/kit/calendar';
 import { ROUTES } from '../../../data/appstate/contracts';
 import { tapSelection, summaryEntries, type Selection, type SelectionKind } from './weekloomDates';
