@@ -5,6 +5,7 @@ import { createTestServices, type Services } from './services';
 import { installBridge } from '../platform/native/bridge';
 import { SimulatedBridge } from '../platform/native/simulated';
 import { testNetwork, type Reply } from '../test-support/network';
+import type { UploadItem } from '../platform/native/uploads';
 import { backKey, startApp, OFFLINE_CHECK_DELAY_MS, PING_WAIT_MS, QUEUE_RESTART_MS, type RunningApp } from './lifecycle';
 import { RootCtrl } from './rootCtrl';
 import type { Facility } from '../platform/records';
@@ -180,7 +181,7 @@ describe('the queue restart', () => {
     vi.spyOn(s.$appstate, 'mediaQueueSize').mockReturnValue(1);
     vi.spyOn(s.$native, 'uploadInternal').mockImplementation(() => undefined);
     await run(rawCache(s).setCache([{ key: 'a', status: 'Error' }], 'uploads'));
-    s.$model.cachedMedia = [{ key: 'a', status: 'Error' }];
+    s.$model.cachedMedia = [{ key: 'a', status: 'Error' } as UploadItem];
     await run(rawCache(s).update('uploads', (list) => [...list, { key: 'b', status: 'Pending' }]));
     const { app } = start(s);
     app.restartUploads();

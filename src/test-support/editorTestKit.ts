@@ -116,9 +116,9 @@ export async function editorServices(opts: { user?: User; lang?: 'en' | 'pt-br';
 export function openNew(h: EditorHarness, children: Child[], type: EventType = MEAL_TYPE): Event {
   const event = createNewEvent(type);
   h.s.$model.observed = children;
-  event.observed = h.s.$model.observed as Child[];
+  event.observed = h.s.$model.observed;
   h.s.$model.currentEvent = reactive(event);
-  return h.s.$model.currentEvent as Event;
+  return h.s.$model.currentEvent;
 }
 
 /** Runs fake timers until the promise settles (the editor's waits and the lists' write steps). */

@@ -140,7 +140,7 @@ describe('the attendance gate', () => {
     cb.mockClear();
     p.s.$appstate.checkAttendance(null, cb);
     expect(cb).toHaveBeenCalledWith();
-    expect((p.s.$model.observed as Child[]).length).toBe(2);
+    expect(p.s.$model.observed.length).toBe(2);
   });
 });
 

@@ -207,7 +207,7 @@ export class EventAdapter {
   private updateLists(events: readonly WireEvent[], date: unknown, updateAttendance: boolean, keepOldEvents: boolean, kids: Person[]): EventListEntry[] {
     const model = this.s.$model;
     const fac = this.s.$facility;
-    const working: EventListEntry[] = keepOldEvents ? (model.eventList as EventListEntry[]).slice() : [];
+    const working: EventListEntry[] = keepOldEvents ? model.eventList.slice() : [];
     const index = new Map<string, number>();
     working.forEach((entry, i) => {
       const key = entryKey(entry);
@@ -252,7 +252,7 @@ export class EventAdapter {
 
     const settle = (drafts: Draft[]) => {
       if (today) for (const entry of this.draftEntries(drafts, working)) working.push(entry);
-      model.eventList = working as never[];
+      model.eventList = working;
       this.rebuildLists();
     };
     readDrafts(this.s.$tbCache).then(settle, () => settle([]));
@@ -303,7 +303,7 @@ export class EventAdapter {
 
   private shownEntries(): EventListEntry[] {
     const check = this.s.$filters.checkEventFilter;
-    return ((this.s.$model.eventList ?? []) as EventListEntry[]).filter((e) => !!e && check(e));
+    return (this.s.$model.eventList ?? []).filter((e) => !!e && check(e));
   }
 
   getEventsByChild(): EventListByChild {
@@ -378,7 +378,7 @@ export class EventAdapter {
         kid.attendanceSet = true;
       }
     }
-    const observed = this.s.$model.observed as Person[] | undefined;
+    const observed = this.s.$model.observed;
     if (propogateState && Array.isArray(observed) && this.s.$state.includes(ROUTES.dash)) {
       let at = -1;
       observed.forEach((o, i) => {
@@ -412,7 +412,7 @@ export class EventAdapter {
   }
 
   viewEventObservations(item: EventListEntry): void {
-    this.s.$model.currentEvent = this.s.$events.get(item as never) as object;
+    this.s.$model.currentEvent = this.s.$events.get(item as never);
     this.openOnDash(ROUTES.dashEventObservations, MENU_ROOTS.viewEventObservations);
   }
 
@@ -441,6 +441,7 @@ export class EventAdapter {
         if (chosen) value.selected = chosen;
       }
     }
-    this.s.$model.currentEvent = editable;
+    // A draft is an editable event kept with its draftId; its own type stays loose for what older versions stored.
+    this.s.$model.currentEvent = editable as unknown as Event;
   }
 }

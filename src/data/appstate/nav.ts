@@ -38,7 +38,7 @@ export class Nav {
       return;
     }
     this.current = this.menuHash[root] ?? null;
-    const menus = this.s.$model.menuItems as MenuItem[] | undefined;
+    const menus = this.s.$model.menuItems;
     if (!this.current && Array.isArray(menus)) {
       const hash: Record<string, MenuItem> = {};
       for (const item of menus) {

@@ -226,7 +226,7 @@ export class ActivitiesService {
       } catch (e) {
         console.error('A deletion callback failed', e);
       }
-      this.s.$appstate.refreshEvents(this.s.$model.observed as Child[] | undefined);
+      this.s.$appstate.refreshEvents(this.s.$model.observed);
     });
   }
 

@@ -31,7 +31,7 @@ export class Filters {
   filterParentKid = (evt: FilterEntry): boolean => {
     if (!this.isParent() || evt?.header) return true;
     const model = this.s.$model;
-    const child = model.observed?.[model.currChild ?? 0] as { id?: unknown } | undefined;
+    const child = model.observed?.[model.currChild ?? 0];
     return sameId(evt?.child?.id, child?.id);
   };
 
@@ -44,7 +44,7 @@ export class Filters {
   /** Entries of the selected children; on the parent's top menu, and with none selected, all. */
   filterSelectedKids = (evt: FilterEntry): boolean => {
     if (this.route() === HOME_MAIN) return true;
-    const observed = this.s.$model.observed as { id?: unknown }[] | undefined;
+    const observed = this.s.$model.observed;
     if (!Array.isArray(observed) || observed.length === 0 || evt?.header) return true;
     return observed.some((c) => sameId(evt?.child?.id, c?.id));
   };

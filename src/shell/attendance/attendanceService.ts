@@ -141,7 +141,7 @@ export class AttendanceService {
   }
 
   getSelectedRoom(): Room | null | undefined {
-    return this.s.$model.selectedRoom as Room | null | undefined;
+    return this.s.$model.selectedRoom;
   }
 
   /** Copies of the selected room's children, in its order. */

@@ -11,7 +11,8 @@ export const vDrawing: Directive<HTMLCanvasElement, Model | null | undefined> = 
   mounted(el, binding) {
     const pad = new SignaturePad(el);
     pads.set(el, pad);
-    if (binding.value) binding.value.signaturePad = pad;
+    // The editor also reads the canvas, which the library's own types keep private.
+    if (binding.value) binding.value.signaturePad = { canvas: el, isEmpty: () => pad.isEmpty(), clear: () => pad.clear(), toDataURL: (type) => pad.toDataURL(type) };
   },
   unmounted(el) {
     pads.get(el)?.off();

@@ -52,7 +52,7 @@ function open(): DashboardVm {
 }
 
 const reloads = () => state.transitions.filter((t) => t.options.reload);
-const selectedIds = () => ((h.s.$model.observed ?? []) as Child[]).map((c) => c.id);
+const selectedIds = () => (h.s.$model.observed ?? []).map((c) => c.id);
 
 beforeEach(() => {
   vi.useFakeTimers();

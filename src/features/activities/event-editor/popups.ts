@@ -188,7 +188,7 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
   function start(): void {
     const fac = s.$facility.getSync();
     const model = s.$model;
-    const room = model.selectedRoom as { id?: unknown; category?: { id?: unknown } | null } | null | undefined;
+    const room = model.selectedRoom;
     const type = (fac?.eventTypes ?? []).find(
       (t: EventType) => !!t && (t.name ?? '').includes('Picture/Video') && !!room?.category && sameId(t.categories?.[0]?.id, room.category.id),
     );
@@ -199,7 +199,7 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
         return;
       }
       const event = s.$adapter.createNewEvent(chosen);
-      event.observed = [...((model.observed as Child[] | undefined) ?? [])];
+      event.observed = [...(model.observed ?? [])];
       model.currentEvent = event;
       if (!s.$state.includes('home.dash')) return;
       handedOn = true;

@@ -88,7 +88,7 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
     author: item.user ? `${item.user.firstName ?? ''} ${(item.user.lastName ?? '').slice(0, 1)}.` : '',
   };
 
-  const observedKids = () => (s.$model.observed ?? []) as never[];
+  const observedKids = () => s.$model.observed ?? [];
 
   return {
     ...flags,

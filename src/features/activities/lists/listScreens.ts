@@ -43,6 +43,7 @@ export interface PickDraftVm {
 export function PickDraftController(s: Services): PickDraftVm {
   const model = s.$model;
   const t = (key: string) => s.translations.instant(key);
+  // The drafts' display copies, read with the fields this list shows.
   const byChild = (model.eventListByChild ?? {}) as Record<string, DraftRow[]>;
   const failed = (err: unknown) => {
     console.error('The drafts could not be changed', err);

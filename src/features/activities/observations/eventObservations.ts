@@ -69,6 +69,7 @@ export function saveTimestamp(time: Date | string | number): string {
 export function EventobservationsCtrl(s: Services) {
   const t = (key: string) => s.translations.instant(key);
   const facility = s.$facility.getSync();
+  // This screen is opened with the stored record of the event.
   const source = (s.$model.currentEvent ?? {}) as Partial<StoredEvent>;
   // The screen's own copy: the stored record changes only through a save.
   const event = plainCopy(source) as StoredEvent;

@@ -91,7 +91,7 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
     dateValue: listDate.toLocaleDateString(),
     value: `${pad(listDate.getHours())}:${pad(listDate.getMinutes())}:${pad(listDate.getSeconds())}`,
     allrooms: s.$roomService.getAllRooms(),
-    roomId: (model.selectedRoom as Room | null | undefined)?.id,
+    roomId: model.selectedRoom?.id,
     showAllKids: false,
     autosend: !!facility?.sendWhenCheckingOut,
     saving: false,
@@ -105,7 +105,7 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
   function buildRows(): void {
     const f = s.$facility.getSync();
     if (teacherMode) {
-      const room = model.selectedRoom as Room | null | undefined;
+      const room = model.selectedRoom;
       const staff = (room?.teachers ?? []).filter((m) => m && !m.removeFromSignIn);
       list.items = (f?.users ?? [])
         .filter((u): u is User => !!u && u.role !== PARENT_ROLE && !!u.enabled && staff.some((m) => sameId(m.id, u.id)))
@@ -236,7 +236,7 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
       close,
       save,
       status: (row: Row) => statusText(row, (isIn) => t(isIn ? 'In' : 'Out')),
-      notes: (row: Row) => staffNotes(row, (model.selectedRoom as Room | null | undefined)?.name ?? ''),
+      notes: (row: Row) => staffNotes(row, model.selectedRoom?.name ?? ''),
       roomName: (row: Row) => s.$facility.findRoom(row.roomId)?.name ?? '',
       signingIn: (row: Row) => list.showAllKids && row.current?.isIn !== true && row.isIn !== false,
       // A parent at the kiosk signs in and out at the present time only.

@@ -152,7 +152,7 @@ export function classicSave(s: Services, list: ClassicList, hooks: SaveHooks): (
     await saveFacility();
     const moved = last.offline ? t('Cached') : t('Saved');
     // The room's lists are read again, with the moved children where they now are.
-    setTimeout(() => s.$appstate.setCurrentRoom(model.selectedRoom as Room | null | undefined), 50);
+    setTimeout(() => s.$appstate.setCurrentRoom(model.selectedRoom), 50);
     s.$appstate.msg(`${t('RoomTransition')} ${moved}`);
     return finish(moved);
   }

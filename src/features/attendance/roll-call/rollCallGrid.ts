@@ -145,7 +145,7 @@ export function RollCallGrid(s: Services, config: GridConfig): GridVm {
   let listening = false;
   let gone = false;
 
-  const room = (s.$model.selectedRoom as Room | null | undefined) ?? null;
+  const room = s.$model.selectedRoom ?? null;
   const teachers = (room?.teachers ?? []).filter((u): u is User => !!u);
   const own = teachers.find((u) => sameId(u.id, me()?.id));
 

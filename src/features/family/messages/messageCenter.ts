@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import { AttachmentUploadError, type Message } from '../../../data/content/messages';
 import type { Stored } from '../../../data/store/recordStore';
-import type { Child } from '../../../platform/records';
 import { openOutside } from '../../../shell/kit/links';
 import { escapeHtml } from '../../../data/content/contentKit';
 import {
@@ -469,7 +468,7 @@ export function SendmessageCtrl(s: Services) {
       vm.readOnly = true;
       s.$model.isRefreshing = true;
       setTimeout(() => {
-        const selected = ((s.$model.observed ?? []) as (Child & { selected?: boolean })[]).filter((c) => c.selected).map((c) => c.id);
+        const selected = (s.$model.observed ?? []).filter((c) => c.selected).map((c) => c.id);
         vm.message.childIds = selected;
         s.$backend.sendMessage({ ...vm.message }, (error) => {
           s.$model.isRefreshing = false;

@@ -40,7 +40,7 @@ export async function addPlan(s: Services, vm: WeekloomVm): Promise<void> {
   wl.planInSession = true;
   vm.planInSession = true;
   wl.planDate = vm.label;
-  s.$model.observed = placeholderChildren(s) as never;
+  s.$model.observed = placeholderChildren(s);
   s.$nav.nextState = null;
   wl.currentPlan = { start: vm.start.getTime(), stop: (vm.end ?? vm.start).getTime(), roomId: room.id };
   wl.dateRange = { start: vm.start, stop: vm.end ?? vm.start };
@@ -106,6 +106,7 @@ export function nextStep(s: Services, vm: WeekloomVm): () => Promise<string | un
     }
     const wl = s.$weekloom;
     const current = wl.currentPlan;
+    // The editor was opened with the plan's editable event.
     const event = s.$model.currentEvent as Event | null | undefined;
     if (!current || !event) return;
     wl.planInSession = false;
