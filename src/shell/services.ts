@@ -5,6 +5,7 @@ import { dataRegistrations, type DataServices } from '../data/services';
 import { kitRegistrations, type KitServices } from './kit/registrations';
 import { attendanceRegistrations, type AttendanceServices } from './attendance/registrations';
 import { Bootstrap } from './bootstrap';
+import { EditorSession } from './editorSession';
 
 /**
  * Every service of the app by the name the rest of the code asks for it: the platform's, the
@@ -16,6 +17,8 @@ export interface Services extends PlatformServices, DataServices, Omit<KitServic
   /** The popup opener the data layer knows by its interface, rendered by the kit's dialog host. */
   $modal: KitServices['$modal'];
   $bootstrap: Bootstrap;
+  /** What the planner and the event editor hand each other. */
+  $editorSession: EditorSession;
 }
 
 /** The shell's own services, and the ones it renders in place of the data layer's in-memory seams. */
@@ -23,6 +26,7 @@ const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof 
   ...kitRegistrations,
   ...attendanceRegistrations,
   $bootstrap: (s) => new Bootstrap(s),
+  $editorSession: (s) => new EditorSession(s),
 };
 
 const registrations: Registrations<Services> = { ...platformRegistrations, ...dataRegistrations, ...shellRegistrations };

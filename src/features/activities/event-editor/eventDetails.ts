@@ -161,8 +161,8 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   const existing = plainCopy(Array.isArray(event.stateStandards) ? event.stateStandards : []);
 
   // 2. The plan session.
-  const weekloom = s.$weekloom;
-  const isKidPlan = weekloom.planInSession === true;
+  const session = s.$editorSession;
+  const isKidPlan = session.forPlan === true;
   const selectedRoom = model.selectedRoom;
   const rooms = selectedRoom
     ? (facility?.rooms ?? []).filter((r) => r.name !== t('AllChildren') && !sameId(r.id, selectedRoom.id))
@@ -261,7 +261,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     photoEnabled: type?.supportedMedia === 'ALLOW_PHOTO' || type?.supportedMedia === 'ALLOW_ALL',
     videoEnabled: type?.supportedMedia === 'ALLOW_VIDEO' || type?.supportedMedia === 'ALLOW_ALL',
     showPreview: type?.alertType === DAILY_REPORT_ALERT,
-    planIsNew: !!weekloom.currentPlan && !weekloom.currentPlan.id,
+    planIsNew: !!session.plan && !session.plan.id,
     offerAutoApply: facility?.enableAutoApplyPlans === true,
     rooms,
     roomsOpen: false,
@@ -398,7 +398,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   };
   vm.openChildren = () => appstate.dash?.setSelectChild?.(true, vm.groupColor);
   vm.toggleAutoApply = () => {
-    const plan = weekloom.currentPlan;
+    const plan = session.plan;
     if (plan) plan.autoApply = !plan.autoApply;
   };
   vm.openRooms = () => {

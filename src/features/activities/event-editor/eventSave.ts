@@ -232,9 +232,7 @@ export async function save(s: Services, ctx: EditorContext, draft: boolean): Pro
   event.observers = ctx.form.observer ? [{ ...ctx.form.observer } as User] : [];
 
   if (ctx.isKidPlan) {
-    const weekloom = s.$weekloom;
-    weekloom.extraRooms = { ...ctx.selected_items };
-    const store = weekloom.nextState;
+    const store = s.$editorSession.handBack(ctx.selected_items);
     leave(ctx);
     if (!store) {
       s.$nav.next();

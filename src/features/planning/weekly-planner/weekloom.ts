@@ -16,6 +16,7 @@ import { noOutsideSource, planRows, type OutsideSource, type PlanRow } from './p
 import { addPlan, copyPlan, deletePlan, editPlan } from './planSession';
 import { saveUse, type UseOutcome } from './planUse';
 import { DELAYS } from './plannerDelays';
+import { plannerStore } from './plannerStore';
 
 export const STATE_MAIN = ROUTES.weekloomMain;
 export const STATE_EDITOR = 'home.action.weekloom.eventDetails';
@@ -91,6 +92,7 @@ export interface WeekloomVm {
 export function WeekloomCtrl(s: Services): WeekloomVm {
   const t = (k: string) => s.translations.instant(k);
   const wl = s.$weekloom;
+  const kept = plannerStore(s);
   const model = s.$model;
   const facility = s.$facility.getSync();
   const outside = plannerOutside.source(s);
@@ -103,12 +105,12 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
   const allChildren = t('AllChildren');
   const rooms = (facility?.rooms ?? []).filter((r) => r && r.name !== allChildren && r.props?.moveRoomsOnly !== 'true');
   const today = startOfDay(new Date());
-  const finished = wl.planFinished === true;
-  const startDay = startOfDay(wl.wasPlanning && wl.date ? new Date(wl.date) : today);
+  const finished = kept.planFinished === true;
+  const startDay = startOfDay(kept.wasPlanning && kept.date ? new Date(kept.date) : today);
 
   const vm = reactive({
     rooms,
-    selectedRoom: (wl.selectedRoom && rooms.find((r) => r.id === wl.selectedRoom?.id)) ?? rooms[0] ?? null,
+    selectedRoom: (kept.selectedRoom && rooms.find((r) => r.id === kept.selectedRoom?.id)) ?? rooms[0] ?? null,
     start: startDay,
     end: startDay,
     kind: 'day' as SelectionKind,
@@ -117,7 +119,7 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     plannedItems: [] as PlanRow[],
     ticks: {} as Record<string, boolean>,
     allSelected: false,
-    isPlanningMode: finished ? wl.wasPlanning : true,
+    isPlanningMode: finished ? kept.wasPlanning : true,
     planInSession: s.$state.current.name !== STATE_MAIN && s.$state.current.name !== ROUTES.dashWeekloom,
     isPickKids: false,
     printView: false,
@@ -156,7 +158,7 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
       sel.kind === 'day'
         ? `${t('SelectedDay')}: ${text(sel.start)}`
         : `${t(sel.kind === 'week' ? 'SelectedWeek' : 'SelectedMonth')} : ${text(sel.start)} - ${text(sel.end)}`;
-    wl.dateRange = { start: sel.start, stop: sel.end };
+    kept.dateRange = { start: sel.start, stop: sel.end };
     if (calendar) {
       // The view first (going to a date drops the calendar's selection); a view it shows for the
       // selection is not a view change of the user's.
@@ -222,7 +224,7 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
     vm.switching = new Promise<void>((resolve) => (done = resolve));
     const step = () => {
       if (!alive || vm.selectedRoom?.id !== room.id) return done();
-      wl.selectedRoom = room;
+      kept.selectedRoom = room;
       rebuildSummary();
       calendar?.setSource('outside', outside.enabled() ? outside.entries().map((e) => ({ ...e, className: 'syllabyEvent' })) : null);
       listRows();
@@ -295,8 +297,8 @@ export function WeekloomCtrl(s: Services): WeekloomVm {
       },
     );
   } else {
-    wl.planFinished = false;
-    const range = wl.dateRange;
+    kept.planFinished = false;
+    const range = kept.dateRange;
     if (range) {
       vm.start = startOfDay(new Date(range.start));
       vm.end = startOfDay(new Date(range.stop));
