@@ -19,6 +19,9 @@ import type { Child, EventType, Facility } from '../src/platform/records';
 import type { Event } from '../src/platform/eventRecords';
 import type { PushOutcome } from '../src/data/events/pushRun';
 import { MemoryStorage } from '../src/test-support/memoryStorage';
+import { installTestSeams } from '../src/test-support/memorySeams';
+
+installTestSeams();
 
 Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
 Object.defineProperty(globalThis, 'sessionStorage', { value: new MemoryStorage(), configurable: true });

@@ -8,7 +8,7 @@ import { createTestServices, type Services } from '../shell/services';
 import type { CustomLoader, TranslationTable } from '../platform/translations';
 import type { FacilityService } from '../data/facility/facility';
 import type { Child, EventType, Facility, MenuItem, Room, User } from '../platform/records';
-import type { MemoryRouterState } from '../data/appstate/memorySeams';
+import type { MemoryRouterState } from './memorySeams';
 import { allowEventType } from '../data/facility/facilityRules';
 import { sameId } from '../platform/ids';
 import en from '../i18n/language.en.json';

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import Dashboard from './DashboardScreen.vue';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import { child, editorServices, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import type { MemoryRouterState } from '../../../test-support/memorySeams';
 
 let h: EditorHarness;
 let w: VueWrapper | undefined;

@@ -3,7 +3,7 @@ import { DashboardCtrl, dashboardRooms, shortName, type DashboardVm } from './da
 import { ActivitystreamCtrl, type ActivityStreamVm } from '../feed/activityStream';
 import { RootCtrl } from '../../../shell/rootCtrl';
 import { editorServices, boxTitles, child, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import type { MemoryRouterState } from '../../../test-support/memorySeams';
 import type { Child, EventType, Facility, Room } from '../../../platform/records';
 
 const CAT = { id: 70, name: 'Toddler care' };

@@ -6,7 +6,7 @@ import { MessageNewController, MessageReplyController, MessagesController, Sendm
 import { MESSAGE_CENTER } from './messageKit';
 import { microtasks } from '../../../test-support/wait';
 import { withTables } from '../../../test-support/translationTables';
-import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import type { MemoryRouterState } from '../../../test-support/memorySeams';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import MessagePage from './MessageThreadScreen.vue';
 

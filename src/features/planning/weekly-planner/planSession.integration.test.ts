@@ -8,7 +8,7 @@ import { bearer, tapBodies } from '../../../test-support/contentTestKit';
 import type { Services } from '../../../shell/services';
 import type { Facility } from '../../../platform/records';
 import type { Event } from '../../../platform/eventRecords';
-import { MemoryRouterState, RecordingModalOpener } from '../../../data/appstate/memorySeams';
+import { MemoryRouterState, RecordingModalOpener } from '../../../test-support/memorySeams';
 import { WeekloomCtrl, type WeekloomVm } from './weekloom';
 import { plannerStore } from './plannerStore';
 import { EventdetailsCtrl } from '../../activities/event-editor/eventDetails';

@@ -7,7 +7,7 @@ import { settle, until } from '../../../test-support/wait';
 import type { Services } from '../../../shell/services';
 import type { Child } from '../../../platform/records';
 import type { Event } from '../../../platform/eventRecords';
-import { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import { MemoryRouterState } from '../../../test-support/memorySeams';
 import { readDrafts } from '../../../data/appstate/drafts';
 import { WeekloomCtrl, type WeekloomVm } from './weekloom';
 
