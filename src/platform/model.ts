@@ -81,7 +81,6 @@ export interface Model {
   gridView?: boolean;
   helpmode?: string;
   hideFrame?: boolean;
-  inVal?: string;
   isDashActivityEdit?: boolean;
   isRefreshingEvents?: boolean;
   isSavingAjax?: boolean;

@@ -11,6 +11,7 @@ import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 import { makeRow, noteLoaded, selectedText, setRow, staffNotes, statusText, toggleRow, type Row, type Stamp } from './classicRows';
 import { classicSave, type SaveOutcome } from './classicSave';
+import { classicStore } from './classicStore';
 
 export const TEACHER_STATES = ['home.action.teacherSignIn', 'home.dash.teacherSignIn'];
 export const SET_TIME_POPUP = 'views/popups/setTimePopup';
@@ -97,7 +98,7 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
     saving: false,
     isParent: facility?.currentUser?.role === PARENT_ROLE,
   }) as ClassicList;
-  model.inVal = 'In';
+  classicStore(s).inVal = 'In';
 
   const stamp = (): Stamp => ({ timeVal: list.value, time: s.$utils.getTimeString(list.value) });
 
@@ -122,7 +123,7 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
       row.current = {};
       row.loaded = false;
     }
-    model.inVal = 'In';
+    classicStore(s).inVal = 'In';
     try {
       await s.$attendance.refresh(list.items as never, list.listDate, teacherMode, !!force, false, !!hideRoomId);
     } catch (err) {
@@ -142,9 +143,9 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
       s.$bus.emit('attendanceDirty', row);
       return;
     }
-    const v = model.inVal !== 'Out';
+    const v = classicStore(s).inVal !== 'Out';
     for (const r of list.items) setRow(r, v, stamp());
-    model.inVal = v ? 'Out' : 'In';
+    classicStore(s).inVal = v ? 'Out' : 'In';
   }
 
   async function setTime(row?: Row): Promise<void> {
