@@ -11,7 +11,7 @@ import { plainCopy } from '../../../platform/collections';
 import { escapeHtml } from '../../../data/content/contentKit';
 import { copyProposal, dayOf, validPeriod } from './weekloomDates';
 import { personRef, templateCopy, type PlanRow } from './planRows';
-import type { WeekloomVm } from './weekloom';
+import type { WeekloomVm } from './useWeekloom';
 import { plannerStore } from './plannerStore';
 
 const STATE_EDITOR = 'home.action.weekloom.eventDetails';
