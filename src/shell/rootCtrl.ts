@@ -165,6 +165,7 @@ export function RootCtrl(s: Services): RootVm {
       if (typeof index !== 'number') return (list ?? model.eventList).some(passes);
       const child = model.observed?.[index];
       const d = asDate(day);
+      // Read with the fields the day's check compares.
       return ((list ?? model.eventList).filter(passes) as ListEntry[]).some((e) => {
         const at = asDate(e.dateTimeOccurred);
         return child !== undefined && sameId(e.child?.id, child.id) && at !== null && d !== null && sameDay(at, d);
