@@ -6,7 +6,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import type { RouterState, StateName } from '../data/appstate/seams';
-import { MemoryRouterState } from '../data/appstate/memorySeams';
+import { MemoryRouterState } from '../test-support/memorySeams';
 import { createAppRouter } from './appRouter';
 import { RouterBoundState } from './routerState';
 import { STATES, type PageName, type ViewDecl } from './routes';

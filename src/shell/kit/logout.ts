@@ -7,7 +7,7 @@ export function LogoutCtrl(s: Services): Record<string, never> {
   // (this address would otherwise stay, and the next sign-out to the same address would not ask).
   void s.$appstate.nav.logout().then(() => {
     if (!s.$auth.getCredentialsSync()) return;
-    const left = s.$model.lastState as { name?: unknown; params?: object; query?: object } | null | undefined;
+    const left = s.$model.lastState;
     const name = typeof left?.name === 'string' ? left.name : '';
     // A stored name the table no longer knows enters nothing.
     if (name && !SIGN_IN_ROUTES.includes(name)) return s.$state.isStateName(name) && s.$state.go(name, { ...left?.params, ...left?.query });

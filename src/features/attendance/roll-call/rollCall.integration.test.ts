@@ -5,7 +5,7 @@ import { storageThrows } from '../../../test-support/storageFaults';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import { CWNametofaceCtrl, NametofaceCtrl, TrackingChartCtrl, type RollCallScreenVm } from './nameToFace';
 import { useTeacherPinPrompt } from '../classic/teacherPin';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {

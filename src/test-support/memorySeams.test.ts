@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryRouterState, RecordingModalOpener } from './memorySeams';
-import { createTestServices } from '../../shell/services';
-import type { StateName } from './seams';
+import { createTestServices } from '../shell/services';
+import type { StateName } from '../data/appstate/seams';
 
 describe('the in-memory router', () => {
   it('enters known states only; an unknown name answers false, enters nothing and never throws', async () => {
