@@ -43,6 +43,7 @@ export type OpenPopup =
   | (Shown & { options: ModalOptions; component?: undefined; props?: undefined })
   | (Shown & { options?: undefined; component: Component; props: Readonly<Record<string, unknown>> });
 
+/** The component a popup loader answers, fetched when the dialog first draws it. */
 function lazily<C extends PopupComponent>(load: PopupLoader<C>): Component {
   return defineAsyncComponent(async () => (await load()).default as unknown as Component);
 }
