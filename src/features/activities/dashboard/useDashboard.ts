@@ -1,17 +1,18 @@
 /**
- * The staff home screen: the current room's children with their selection, the room choice, the
+ * `DashboardCtrl`: the staff home screen: the current room's children with their selection, the room choice, the
  * daily report and media starts, the bottom bar, and the pop-up pane over which the dashboard's
  * child states open. Other screens reach its actions through the `dash` and `pickKid` hooks.
  */
-import { reactive, watch } from 'vue';
+import { onScopeDispose, reactive, watch } from 'vue';
 import type { Services } from '../../../shell/services';
+import { ownTimers } from '../../../shell/ownTimers';
 import type { Child, EventType, Facility, Room } from '../../../data/facility/types';
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
-import { ROUTES, type DashContext } from '../../../data/appstate/contracts';
-import { noteFreshRead } from '../feed/activityStream';
+import { ROUTES } from '../../../data/appstate/contracts';
+import { PARENT_ROLE } from '../../../data/facility/facilityRules';
+import { noteFreshRead } from '../feed/useActivityStream';
 
-const PARENT_ROLE = 'PARENT_ROLE';
 const ROOM_MAP = 'roomMap';
 const DAILY_REPORT_ALERT = 'ALERT_ALL_EVENTS';
 const PICTURE_VIDEO = 'Picture/Video';
@@ -69,35 +70,140 @@ function readRoomMap(s: Services): unknown[] {
   }
 }
 
-export function DashboardCtrl(s: Services) {
-  const model = s.$model;
-  const shared = s.$appstate;
-  const t = (key: string) => s.translations.instant(key);
-  const f = s.$facility.getSync();
-  const offs: (() => void)[] = [];
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
+
+/**
+ * A child of the room has two records: the room's copy and the facility's own, which the carousel
+ * shows once attendance is read. A mark goes on both, so the room's marks read the same whichever
+ * of them a later dashboard is given.
+ */
+export function childMarks(s: Services) {
+  const own = (c: Child): Child => s.$facility.findChild(c.id) ?? c;
+  return {
+    mark(c: Child, on: boolean): void {
+      c.selected = on;
+      const other = own(c);
+      if (other !== c) other.selected = on;
+    },
+    marked: (c: Child): boolean => !!c.selected || !!own(c).selected,
   };
-  const isParent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
+}
 
-  // 1. The one read-only warning per loaded facility.
-  if (f?.preventWriteActivity && !f.preventWriteActivityWarned) {
-    f.preventWriteActivityWarned = true;
-    s.$messageBox.open('Account Disabled', isParent ? DISABLED_TEXT_PARENT : DISABLED_TEXT_STAFF, { oktext: 'Ok' }, null, 'img/icon/alert_solid.svg');
-  }
+/** The selection shared with the other screens (`observed`), and its change notice. */
+function selection(s: Services) {
+  const model = s.$model;
+  return {
+    observed: (): Child[] => ((model.observed ?? []) as Child[]).filter((c) => !!c),
+    setObserved(list: Child[]): void {
+      model.observed = list;
+      s.$bus.emit('observedChange', undefined);
+    },
+  };
+}
 
-  // 2. Flags.
+/** The one read-only warning per loaded facility. */
+function warnReadOnly(s: Services, f: Facility | undefined, isParent: boolean): void {
+  if (!f?.preventWriteActivity || f.preventWriteActivityWarned) return;
+  f.preventWriteActivityWarned = true;
+  s.$messageBox.open('Account Disabled', isParent ? DISABLED_TEXT_PARENT : DISABLED_TEXT_STAFF, { oktext: 'Ok' }, null, 'img/icon/alert_solid.svg');
+}
+
+/** What the facility turns on and off on the dashboard. */
+function dashboardFlags(f: Facility | undefined) {
   const menus = (f?.menuItems ?? []) as { name?: string }[];
-  const vm = reactive({
+  return {
     preventWriteActivity: !!f?.preventWriteActivity,
     hideDailyReport: !!f?.hideDailyReportButton,
     hideSignInKiosk: !menus.some((m) => m?.name === SIGN_IN_KIOSK),
     photoVideoEnabled: f?.props?.photoVideoEnabled !== 'false',
+  };
+}
+
+const selectedRoom = (s: Services) => s.$model.selectedRoom as Room | null | undefined;
+
+/** Send Daily Report: the editor of the room's daily-report type for the selection, or why not. */
+export function startDailyReport(s: Services, observed: () => Child[]): void {
+  const t = (key: string) => s.translations.instant(key);
+  const room = selectedRoom(s);
+  const type = typeOfRoom(s.$facility.getSync(), room, (t2) => t2.alertType === DAILY_REPORT_ALERT);
+  if (!type) {
+    s.$messageBox.open(t('SendDailyReport'), t('NoDailyReportType'), { oktext: 'Ok' });
+    return;
+  }
+  s.$appstate.checkAttendance(room?.id, (required) => {
+    const event = s.$adapter.createNewEvent(required ?? type);
+    event.observed = observed();
+    s.$model.currentEvent = event;
+    if (s.$state.includes(ROUTES.dash)) void s.$state.go(ROUTES.dashEvent);
+  });
+}
+
+/** Media: the photo-or-video chooser, when the room's category has a Picture/Video type. */
+export function openMediaChooser(s: Services, photoVideoEnabled: boolean): void {
+  const t = (key: string) => s.translations.instant(key);
+  const type = typeOfRoom(s.$facility.getSync(), selectedRoom(s), (t2) => (t2.name ?? '').includes(PICTURE_VIDEO));
+  if (!type || !photoVideoEnabled) {
+    s.$messageBox.open(t('NotSupportedYet'), t('NotSupportedYetText'), { oktext: 'Ok' });
+    return;
+  }
+  s.$modal.open({ template: 'views/popups/chooseMediaSourcePopup', controller: 'ChooseMediaSourceControlller' });
+}
+
+/**
+ * The first visit of a room since sign-in: the room is written down first, so the dashboard the
+ * reload builds sees it visited and does not start again. `redraw` draws the carousel again;
+ * nothing is done once `isGone` says the dashboard has closed.
+ */
+export function firstRoomVisit(s: Services, room: Room, visited: unknown[], redraw: () => void, isGone: () => boolean): void {
+  const model = s.$model;
+  const stored = s.$localdb.set(ROOM_MAP, [...visited, room.id]);
+  stored.then(
+    async () => {
+      let fresh = false;
+      const day = model.currentDate ?? new Date();
+      try {
+        fresh = (await s.$attendance.refreshAll(true)) === undefined;
+      } catch (err) {
+        console.error('The room could not be refreshed', err);
+      }
+      if (isGone()) return;
+      // A pop-up opened meanwhile (an editor being filled in) must not be rebuilt under the
+      // teacher's hands: then only the carousel is drawn again with the fresh attendance.
+      if (s.$state.current.name !== ROUTES.dash) {
+        redraw();
+        return;
+      }
+      // The feed of the page built again need not read the room's day once more.
+      if (fresh) noteFreshRead(room.children ?? [], day);
+      const rebuilt = s.$state.go(ROUTES.dash, s.$state.params, { reload: true });
+      rebuilt.then(
+        () => noteFreshRead(null),
+        () => noteFreshRead(null),
+      );
+    },
+    (err: unknown) => {
+      // Without the note a reload would start the same visit again: stay on the page as it is.
+      console.error('The room visit could not be noted', err);
+    },
+  );
+}
+
+/** DashboardCtrl: the staff home screen's state and actions, for `views/dashboard`. */
+export function useDashboard(s: Services) {
+  const model = s.$model;
+  const shared = s.$appstate;
+  const t = (key: string) => s.translations.instant(key);
+  const f = s.$facility.getSync();
+  const { later } = ownTimers();
+  const { mark, marked } = childMarks(s);
+  const { observed, setObserved } = selection(s);
+  const isParent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
+  const go = (name: string, params?: Record<string, unknown>) => void s.$state.go(name, params);
+  let gone = false;
+
+  warnReadOnly(s, f, isParent);
+
+  const vm = reactive({
+    ...dashboardFlags(f),
     isSelectChild: false,
     innerSelect: false,
     selectChildHeaderColor: '' as string,
@@ -133,7 +239,7 @@ export function DashboardCtrl(s: Services) {
     selectAll,
     clearSelection,
     chooseRoom,
-    dailyReport,
+    dailyReport: () => startDailyReport(s, observed),
     openChildProfile: (child: Child) => s.$drawerService.openChildProfile(child.id),
     navigateToMyProfile(tap?: { stopPropagation?(): void }) {
       tap?.stopPropagation?.();
@@ -147,38 +253,13 @@ export function DashboardCtrl(s: Services) {
     navigateToSignInKiosk: () => go(ROUTES.signInMain),
     navigateToSettings: () => go(ROUTES.settings),
     navigateToAttendance: () => go(ROUTES.attendance),
-    navigateToMoveRoom,
+    navigateToMoveRoom: () => shared.checkAttendance(selectedRoom(s)?.id, () => go(ROUTES.attendance, { tab: 'In', mode: 'moveRoom' })),
     navigateToMessages: () => go(ROUTES.messages),
-    navigateToMedia,
+    navigateToMedia: () => openMediaChooser(s, vm.photoVideoEnabled),
     navigateToTracking: () => go(s.$trackingService.hasTrackingSheet() ? ROUTES.dashTrackingSheet : ROUTES.dashWhereIs),
     /** Runs when the shown state changes (the page watches the router). */
     stateChanged,
-    dispose,
   });
-
-  function go(name: string, params?: Record<string, unknown>): void {
-    void s.$state.go(name, params);
-  }
-
-  // A child of the room has two records: the room's copy and the facility's own, which the carousel
-  // shows once attendance is read. A mark goes on both, so the room's marks read the same whichever
-  // of them a later dashboard is given.
-  const own = (c: Child): Child => s.$facility.findChild(c.id) ?? c;
-  function mark(c: Child, on: boolean): void {
-    c.selected = on;
-    const other = own(c);
-    if (other !== c) other.selected = on;
-  }
-  const marked = (c: Child): boolean => !!c.selected || !!own(c).selected;
-
-  function observed(): Child[] {
-    return ((model.observed ?? []) as Child[]).filter((c) => !!c);
-  }
-
-  function setObserved(list: Child[]): void {
-    model.observed = list;
-    s.$bus.emit('observedChange', undefined);
-  }
 
   function showCloseDialog(): boolean {
     return !NO_CLOSE_STATES.has(s.$state.current.name);
@@ -191,9 +272,9 @@ export function DashboardCtrl(s: Services) {
     }
     if (shared.callOneShot('canClose')) return;
     go(ROUTES.dash);
-    later(() => {
+    later(50, () => {
       for (const c of observed()) mark(c, true);
-    }, 50);
+    });
   }
 
   function setSelectChild(open: boolean, color?: string): void {
@@ -229,8 +310,6 @@ export function DashboardCtrl(s: Services) {
     setObserved([]);
   }
 
-  // ------------------------------------------------------------------------------ events
-
   function refresh(clearEdit?: boolean): void {
     const kids = s.$facility.getSync()?.observed ?? [];
     shared.refreshEvents(kids, model.currentDate ?? new Date(), false, true, null, () => {
@@ -239,19 +318,16 @@ export function DashboardCtrl(s: Services) {
     });
   }
 
-  offs.push(listen(s.$bus, 'pushComplete', () => later(() => refresh(), 0)));
-  offs.push(listen(s.$bus, 'eventSaved', () => later(() => refresh(!!model.isDashActivityEdit), 50)));
+  listen(s.$bus, 'pushComplete', () => later(0, () => refresh()));
+  listen(s.$bus, 'eventSaved', () => later(50, () => refresh(!!model.isDashActivityEdit)));
 
   function stateChanged(): void {
     vm.isPopup = s.$state.current.name !== ROUTES.dash;
     model.isRefreshing = false;
   }
-  offs.push(watch(() => s.$state.current.name, stateChanged));
-
-  // ------------------------------------------------------------------------------- rooms
+  watch(() => s.$state.current.name, stateChanged);
 
   let firstRoom = true;
-
   function chooseRoom(room: Room | null | undefined): void {
     if (!room) return;
     const previous = vm.room;
@@ -264,61 +340,23 @@ export function DashboardCtrl(s: Services) {
     vm.version++;
     const visited = readRoomMap(s);
     if (!visited.some((id) => sameId(id, room.id))) {
-      firstVisit(room, visited);
+      firstRoomVisit(s, room, visited, () => vm.version++, () => gone);
       return;
     }
-    later(() => {
+    later(50, () => {
       setObserved((room.children ?? []).filter((c) => !!c && marked(c)).map((c) => reactive(c)));
-    }, 50);
+    });
   }
 
-  /**
-   * The first visit of a room since sign-in: the room is written down first, so the dashboard the
-   * reload builds sees it visited and does not start again.
-   */
-  function firstVisit(room: Room, visited: unknown[]): void {
-    const stored = s.$localdb.set(ROOM_MAP, [...visited, room.id]);
-    stored.then(
-      async () => {
-        let fresh = false;
-        const day = model.currentDate ?? new Date();
-        try {
-          fresh = (await s.$attendance.refreshAll(true)) === undefined;
-        } catch (err) {
-          console.error('The room could not be refreshed', err);
-        }
-        if (disposed) return;
-        // A pop-up opened meanwhile (an editor being filled in) must not be rebuilt under the
-        // teacher's hands: then only the carousel is drawn again with the fresh attendance.
-        if (s.$state.current.name !== ROUTES.dash) {
-          vm.version++;
-          return;
-        }
-        // The feed of the page built again need not read the room's day once more.
-        if (fresh) noteFreshRead(room.children ?? [], day);
-        const rebuilt = s.$state.go(ROUTES.dash, s.$state.params, { reload: true });
-        rebuilt.then(
-          () => noteFreshRead(null),
-          () => noteFreshRead(null),
-        );
-      },
-      (err: unknown) => {
-        // Without the note a reload would start the same visit again: stay on the page as it is.
-        console.error('The room visit could not be noted', err);
-      },
-    );
-  }
-
-  // 4. The room.
-  const wanted = model.selectedRoom as Room | null | undefined;
+  // The room the teacher had, else the first.
+  const wanted = selectedRoom(s);
   const start = vm.rooms.find((r) => sameId(r.id, wanted?.id)) ?? vm.rooms[0];
   if (start) shared.setCurrentRoom(start, true);
 
-  // 5. Model flags and hooks.
+  // The model's flags and the hooks other screens reach the dashboard through.
   model.selectAll = false;
   model.multi = true;
-  const context: DashContext = vm as unknown as DashContext;
-  shared.dash = context;
+  shared.dash = vm;
   shared.pickKid = (child: Child) => {
     const kid = reactive(child);
     model.observed = [kid];
@@ -327,54 +365,17 @@ export function DashboardCtrl(s: Services) {
     s.$bus.emit('observedChange', undefined);
   };
   shared.getProfileImageUrl?.(false);
-  later(() => s.$native.enhanceUI(), 1000);
+  later(1000, () => s.$native.enhanceUI());
 
-  let disposed = false;
+  onScopeDispose(() => {
+    gone = true;
+    if (shared.dashSelectChild === closeDialog) shared.dashSelectChild = null;
+  });
+
   if (isParent) go(ROUTES.homeMain);
   else if (start) chooseRoom(start);
-
-  // --------------------------------------------------------------------------- actions
-
-  function dailyReport(): void {
-    const f2 = s.$facility.getSync();
-    const room = model.selectedRoom as Room | null | undefined;
-    const type = typeOfRoom(f2, room, (t2) => t2.alertType === DAILY_REPORT_ALERT);
-    if (!type) {
-      s.$messageBox.open(t('SendDailyReport'), t('NoDailyReportType'), { oktext: 'Ok' });
-      return;
-    }
-    shared.checkAttendance(room?.id, (required) => {
-      const event = s.$adapter.createNewEvent(required ?? type);
-      event.observed = observed();
-      model.currentEvent = event;
-      if (s.$state.includes(ROUTES.dash)) go(ROUTES.dashEvent);
-    });
-  }
-
-  function navigateToMoveRoom(): void {
-    const room = model.selectedRoom as Room | null | undefined;
-    shared.checkAttendance(room?.id, () => go(ROUTES.attendance, { tab: 'In', mode: 'moveRoom' }));
-  }
-
-  function navigateToMedia(): void {
-    const f2 = s.$facility.getSync();
-    const type = typeOfRoom(f2, model.selectedRoom as Room | null | undefined, (t2) => (t2.name ?? '').includes(PICTURE_VIDEO));
-    if (!type || !vm.photoVideoEnabled) {
-      s.$messageBox.open(t('NotSupportedYet'), t('NotSupportedYetText'), { oktext: 'Ok' });
-      return;
-    }
-    s.$modal.open({ template: 'views/popups/chooseMediaSourcePopup', controller: 'ChooseMediaSourceControlller' });
-  }
-
-  function dispose(): void {
-    disposed = true;
-    for (const off of offs.splice(0)) off();
-    for (const id of timers) clearTimeout(id);
-    timers.clear();
-    if (shared.dashSelectChild === closeDialog) shared.dashSelectChild = null;
-  }
 
   return vm;
 }
 
-export type DashboardVm = ReturnType<typeof DashboardCtrl>;
+export type DashboardVm = ReturnType<typeof useDashboard>;
