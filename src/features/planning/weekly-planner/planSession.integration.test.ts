@@ -10,7 +10,8 @@ import type { Facility } from '../../../data/facility/types';
 import type { Event } from '../../../data/events/event';
 import { MemoryRouterState, RecordingModalOpener } from '../../../data/appstate/memorySeams';
 import { WeekloomCtrl, type WeekloomVm } from './weekloom';
-import { EventdetailsCtrl } from '../../activities/event-editor/eventDetails';
+import { useEventEditor } from '../../activities/event-editor/useEventEditor';
+import { inScope } from '../../../test-support/scope';
 
 const server = useStandIn({ port: 0 });
 afterEach(async () => {
@@ -126,7 +127,7 @@ describe('the planner against the stand-in', () => {
     picked.observed = [...(s.$model.observed ?? [])] as Event['observed'];
     s.$model.currentEvent = picked;
     state.setCurrent(EDITOR);
-    const editor = EventdetailsCtrl(s);
+    const editor = inScope(() => useEventEditor(s));
     try {
       expect(editor.isKidPlan).toBe(true);
       editor.form.notes = 'Kept through a failed save';
@@ -153,7 +154,7 @@ describe('the planner against the stand-in', () => {
       expect(await held('Kept through a failed save')).toHaveLength(1);
       expect(state.transitions.at(-1)).toMatchObject({ name: MAIN, options: { reload: true } });
     } finally {
-      editor.dispose();
+      editor.stop();
     }
   });
 

@@ -4,7 +4,7 @@
  * save (eventSave.ts). This module holds the opening (modes, observers, a parent's remembered
  * values), the tabs and the unsaved-changes check on close.
  */
-import { computed, effectScope, markRaw, reactive, toRaw } from 'vue';
+import { computed, markRaw, onScopeDispose, reactive, toRaw } from 'vue';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
 import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../../../data/events/event';
@@ -13,6 +13,8 @@ import type { StandardsFacility } from '../../../data/standards/stateStandards';
 import { parseGsonTimestamp } from '../../../platform/dateText';
 import { plainCopy } from '../../../platform/collections';
 import { sameId } from '../../../platform/ids';
+import { PARENT_ROLE, TEACHER_ROLE } from '../../../data/facility/facilityRules';
+import { listen } from '../../../platform/bus';
 import { editorProjection } from './eventDirty';
 import { clickSave, deleteDraft, type EditorContext, type ObserverChoice, type SaveResult } from './eventSave';
 import { editorMedia, napTimer, reminderPanel, type EditorMedia, type NapTimer, type ReminderPanel, type SignatureState } from './eventAttachments';
@@ -88,7 +90,6 @@ export interface EventDetailsVm extends EditorContext {
   toggleAllRooms(): void;
   closeRooms(keep: boolean): void;
   goHome(): void;
-  dispose(): void;
 }
 
 const DAY_MS = 86_400_000;
@@ -143,7 +144,199 @@ export function applyParentDefaults(s: Services, event: Event, remembered: { eve
   event.notes = remembered.notes ?? event.notes;
 }
 
-export function EventdetailsCtrl(s: Services): EventDetailsVm {
+/**
+ * The editor works on its own copy of the selection, not on the shared list; a copy read from the
+ * server names its children by id only, so the editor shows them as the centre knows them.
+ */
+function ownObserved(s: Services, event: Event): void {
+  const model = s.$model;
+  if (Array.isArray(event.observed) && Array.isArray(model.observed) && toRaw(event.observed) === toRaw(model.observed)) {
+    event.observed = [...(model.observed as Child[])];
+  }
+  if (Array.isArray(event.observed) && event.observed.some((c) => c && !c.firstName && !c.lastName)) {
+    event.observed = event.observed.map((c) => {
+      const known = c && !c.firstName && !c.lastName ? s.$facility.findChild(c.id) : undefined;
+      return known ? { ...known, ...c, firstName: known.firstName, lastName: known.lastName } : c;
+    });
+  }
+}
+
+export interface EditorRole {
+  isEdit: boolean;
+  readOnly: boolean;
+  /** The heading of the observer tab. */
+  observerLabel: string;
+  /** The observers offered are the child's parents. */
+  fromParents: boolean;
+}
+
+/**
+ * Who may change the event: an event recorded by the other side (a teacher's for a parent, a
+ * parent's for staff) opens read only, and so does every event of a read-only account. A
+ * parent's new event gets the values remembered from their last one.
+ */
+function editorRole(s: Services, event: Event, isParent: boolean): EditorRole {
+  const t = (k: string) => s.translations.instant(k);
+  const role: EditorRole = { isEdit: (event.observers?.length ?? 0) > 0, readOnly: false, observerLabel: t(isParent ? 'Parent' : 'Teacher'), fromParents: isParent };
+  if (role.isEdit) {
+    const first = event.observers[0];
+    const author = s.$facility.findUser(first?.id) ?? first;
+    if (isParent && author?.role === TEACHER_ROLE) {
+      role.readOnly = true;
+      role.observerLabel = 'Teacher';
+    } else if (!isParent && author?.role === PARENT_ROLE) {
+      role.readOnly = true;
+      role.observerLabel = 'Parent';
+      role.fromParents = true;
+    }
+  } else if (isParent && !s.locale.getLanguage().includes('pt')) {
+    const remembered = s.$defaults.get(event);
+    if (remembered !== event) applyParentDefaults(s, event, remembered);
+  }
+  if (s.$facility.getSync()?.preventWriteActivity) role.readOnly = true;
+  return role;
+}
+
+/**
+ * The observer drop-down: the child's parents, or the room's active teachers and the user; the
+ * event's own observer (or the user, for a new one) is pre-chosen.
+ */
+function observerChoices(s: Services, event: Event, role: EditorRole, user: User | null | undefined): { observers: ObserverEntry[]; chosen: ObserverEntry | null } {
+  const model = s.$model;
+  let observers: ObserverEntry[] = [];
+  const preChosen: Partial<User> | null | undefined = role.isEdit ? event.observers[0] : user;
+  if (role.fromParents) {
+    const child = (event.observed?.[0] ?? (model.observed as Child[] | undefined)?.[0]) as Child | undefined;
+    let parents = child?.parents ?? [];
+    if (role.isEdit && !parents.length) parents = s.$facility.findChild(child?.id)?.parents ?? [];
+    observers = parents.filter((p) => p && p.id !== undefined).map((p) => entry(s.$facility.findUser(p.id) ?? p));
+  } else {
+    const room = model.selectedRoom as Room | null | undefined;
+    for (const teacher of room?.teachers ?? []) {
+      const known = s.$facility.findUser(teacher?.id);
+      if (!known || known.deleted || known.archived || !known.enabled) continue;
+      observers.push(entry(known));
+    }
+    if (user && !observers.some((o) => sameId(o.id, user.id))) observers.push(entry(user));
+  }
+  const chosen = observers.find((o) => sameId(o.id, preChosen?.id)) ?? (preChosen && preChosen.id !== undefined ? entry(preChosen as User) : null);
+  return { observers, chosen };
+}
+
+/** What decides the tabs: a plan shows only Notes; Time goes on events older than 30 days. */
+export interface TabRules {
+  isKidPlan: boolean;
+  readOnly: boolean;
+  isParent: boolean;
+  olderThan30: boolean;
+  observerLabel: string;
+}
+
+/** The editor's tabs in their order. */
+export function editorTabs(rules: TabRules, t: (k: string) => string): EditorTab[] {
+  const tabs: EditorTab[] = [];
+  if (!rules.isKidPlan && !rules.olderThan30) tabs.push({ id: 'date', label: t('Time') });
+  if (!rules.isKidPlan) tabs.push({ id: 'teacher', label: rules.observerLabel });
+  tabs.push({ id: 'notes', label: t('Notes') });
+  if (!rules.isKidPlan && !rules.readOnly) tabs.push({ id: 'sign', label: t('Sign') });
+  if (!rules.isParent && !rules.isKidPlan) tabs.push({ id: 'reminders', label: t('Remind') });
+  return tabs;
+}
+
+/** The values the page shows that follow from others; put on the editor as read-only fields. */
+function addDerived(vm: EventDetailsVm, olderThan30: boolean, t: (k: string) => string): void {
+  const derived = {
+    tabs: computed<EditorTab[]>(() => editorTabs({ ...vm, olderThan30 }, t)),
+    showNap: computed(() => !vm.isKidPlan && (!vm.isEdit || vm.isDraft) && vm.isNap),
+    showMedia: computed(
+      () => !vm.isKidPlan && (vm.photoEnabled || vm.videoEnabled || (vm.event.images?.length ?? 0) > 0 || (vm.event.videos?.length ?? 0) > 0),
+    ),
+    showStandards: computed(() => {
+      const state = vm.standardsFacility?.state;
+      return vm.standardsDisplay && !!state && state !== 'None' && state !== 'none';
+    }),
+    showSaveDraft: computed(() => !vm.isKidPlan && (!vm.isEdit || !!vm.event.draftId)),
+    hasChildren: computed(() => (vm.event.observed?.length ?? 0) > 0),
+    saveDisabled: computed(() => vm.readOnly || vm.processing || (vm.event.observed?.length ?? 0) === 0),
+    saveLabel: computed(() => (vm.isKidPlan ? `${t('Save')} Plan` : t('Save'))),
+  };
+  for (const [name, ref] of Object.entries(derived)) {
+    Object.defineProperty(vm, name, { get: () => ref.value, enumerable: true, configurable: true });
+  }
+}
+
+/** The planner's "Select Rooms": marks made in the dialog count only after its OK. */
+function roomChoice(vm: EventDetailsVm): Pick<EventDetailsVm, 'openRooms' | 'toggleRoom' | 'toggleAllRooms' | 'closeRooms'> {
+  let allMarked = false;
+  return {
+    openRooms() {
+      vm.roomMarks = { ...vm.selected_items };
+      vm.roomsOpen = true;
+    },
+    toggleRoom(room: Room) {
+      vm.roomMarks[String(room.id)] = !vm.roomMarks[String(room.id)];
+    },
+    toggleAllRooms() {
+      allMarked = !allMarked;
+      vm.roomMarks = Object.fromEntries(vm.rooms.map((r) => [String(r.id), allMarked]));
+    },
+    closeRooms(keep: boolean) {
+      if (keep) vm.selected_items = { ...vm.roomMarks };
+      vm.roomsOpen = false;
+    },
+  };
+}
+
+/**
+ * The close of the editor: with unsaved changes it asks first. While the editor is open its
+ * question is the shell's `canClose` hook; a save or deletion that leaves the editor removes it,
+ * and a save that comes back to the editor puts it back.
+ */
+function closeGuard(s: Services, vm: EventDetailsVm, later: (ms: number, fn: () => void) => void, isGone: () => boolean): () => void {
+  const t = (k: string) => s.translations.instant(k);
+  const appstate = s.$appstate;
+  const closeHook = () => vm.close();
+  let leaving = false;
+  const onLeave = () => {
+    leaving = true;
+    if (appstate.canClose === closeHook) appstate.canClose = null;
+  };
+  vm.onLeave = onLeave;
+  // Back in the editor after a save that stored nothing: its unsaved-changes question again.
+  vm.onResume = () => {
+    if (isGone()) return;
+    leaving = false;
+    vm.onLeave = onLeave;
+    appstate.canClose = closeHook;
+  };
+  vm.isChanged = () => vm.snapshot !== null && editorProjection(vm.event, vm.form, vm.eventStandardSelections) !== vm.snapshot;
+  vm.goHome = () => {
+    if (appstate.canClose === closeHook) appstate.canClose = null;
+    appstate.goHome();
+  };
+  vm.close = () => {
+    if (vm.snapshot === null || !vm.isChanged()) {
+      vm.goHome();
+      return;
+    }
+    s.$messageBox
+      .open(t('UnsavedEvent'), t('EventNotSavedDiscard'), { oktext: t('YesDiscardChanges'), canceltext: t('Cancel') })
+      .result.then(
+        () => vm.goHome(),
+        // Cancel, the backdrop and Escape all keep the editor open, ready to ask again.
+        () => later(50, () => {
+          if (!leaving) appstate.canClose = closeHook;
+        }),
+      );
+  };
+  appstate.canClose = closeHook;
+  return () => {
+    if (appstate.canClose === closeHook) appstate.canClose = null;
+  };
+}
+
+/** EventdetailsCtrl: the event editor's state and actions, for `views/event_full`. */
+export function useEventEditor(s: Services): EventDetailsVm {
   const t = (k: string) => s.translations.instant(k);
   const model = s.$model;
   const appstate = s.$appstate;
@@ -151,15 +344,11 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   const event = model.currentEvent as Event;
   const type = event.eventType;
   const user = s.$backend.getCurrentUser();
-  const timers = ownTimers();
-  const later = timers.later;
-  const scope = effectScope();
+  const { later } = ownTimers();
+  let gone = false;
 
-  // 1. Role and standards.
-  const isParent = user?.role === 'PARENT_ROLE';
+  const isParent = user?.role === PARENT_ROLE;
   const existing = plainCopy(Array.isArray(event.stateStandards) ? event.stateStandards : []);
-
-  // 2. The plan session.
   const weekloom = s.$weekloom;
   const isKidPlan = weekloom.planInSession === true;
   const selectedRoom = model.selectedRoom as Room | null | undefined;
@@ -167,63 +356,10 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     ? (facility?.rooms ?? []).filter((r) => r.name !== t('AllChildren') && !sameId(r.id, selectedRoom.id))
     : [];
 
-  // 4. Properties.
   event.properties ??= {};
-
-  // The editor works on its own copy of the selection, not on the shared list.
-  if (Array.isArray(event.observed) && Array.isArray(model.observed) && toRaw(event.observed) === toRaw(model.observed)) {
-    event.observed = [...(model.observed as Child[])];
-  }
-  // A copy read from the server names its children by id only: the editor shows them as the centre knows them.
-  if (Array.isArray(event.observed) && event.observed.some((c) => c && !c.firstName && !c.lastName)) {
-    event.observed = event.observed.map((c) => {
-      const known = c && !c.firstName && !c.lastName ? s.$facility.findChild(c.id) : undefined;
-      return known ? { ...known, ...c, firstName: known.firstName, lastName: known.lastName } : c;
-    });
-  }
-
-  // 8. Edit, read-only, defaults, observers.
-  const isEdit = (event.observers?.length ?? 0) > 0;
-  let readOnly = false;
-  let observerLabel = t(isParent ? 'Parent' : 'Teacher');
-  let fromParents = isParent;
-  if (isEdit) {
-    const first = event.observers[0];
-    const author = s.$facility.findUser(first?.id) ?? first;
-    if (isParent && author?.role === 'TEACHER_ROLE') {
-      readOnly = true;
-      observerLabel = 'Teacher';
-    } else if (!isParent && author?.role === 'PARENT_ROLE') {
-      readOnly = true;
-      observerLabel = 'Parent';
-      fromParents = true;
-    }
-  } else if (isParent && !s.locale.getLanguage().includes('pt')) {
-    const remembered = s.$defaults.get(event);
-    if (remembered !== event) applyParentDefaults(s, event, remembered);
-  }
-  if (facility?.preventWriteActivity) readOnly = true;
-
-  let observers: ObserverEntry[] = [];
-  let preChosen: Partial<User> | null | undefined;
-  if (fromParents) {
-    const child = (event.observed?.[0] ?? (model.observed as Child[] | undefined)?.[0]) as Child | undefined;
-    let parents = child?.parents ?? [];
-    if (isEdit && !parents.length) parents = s.$facility.findChild(child?.id)?.parents ?? [];
-    observers = parents.filter((p) => p && p.id !== undefined).map((p) => entry(s.$facility.findUser(p.id) ?? p));
-    preChosen = isEdit ? event.observers[0] : user;
-  } else {
-    for (const teacher of selectedRoom?.teachers ?? []) {
-      const known = s.$facility.findUser(teacher?.id);
-      if (!known || known.deleted || known.archived || !known.enabled) continue;
-      observers.push(entry(known));
-    }
-    if (user && !observers.some((o) => sameId(o.id, user.id))) observers.push(entry(user));
-    preChosen = isEdit ? event.observers[0] : user;
-  }
-  const chosen = observers.find((o) => sameId(o.id, preChosen?.id)) ?? (preChosen && preChosen.id !== undefined ? entry(preChosen as User) : null);
-
-  // 9. Form values.
+  ownObserved(s, event);
+  const role = editorRole(s, event, isParent);
+  const { observers, chosen } = observerChoices(s, event, role, user);
   const when = eventTime(event.timestamp);
   const olderThan30 = Math.floor(Date.now() / DAY_MS) - Math.floor(when.getTime() / DAY_MS) > 30;
 
@@ -236,9 +372,9 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
       time: s.$utils.getTimePart(when) as TimeInputValue,
       sigName: '',
     },
-    readOnly,
+    readOnly: role.readOnly,
     processing: false,
-    isEdit,
+    isEdit: role.isEdit,
     isDraft: !!event.draftId,
     isKidPlan,
     isParent,
@@ -249,7 +385,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     typeName: String(type?.translatedname ?? type?.name ?? event.name ?? ''),
     groupColor: appstate.getGroupColor(type?.group),
     groupIcon: appstate.getGroupIcon(type?.group, true),
-    observerLabel,
+    observerLabel: role.observerLabel,
     observers,
     standardsDisplay: !isParent && type?.stateStandardsDisplay !== 'NOT_SHOWN',
     standardsFacility: null as StandardsFacility | null,
@@ -270,34 +406,9 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     isCollapsed: false,
     snapshot: null as string | null,
     scrollToEnd: null as (() => void) | null,
+    // The reactive record is completed below: its derived fields, the parts and the actions.
   }) as unknown as EventDetailsVm;
-
-  const derived = scope.run(() => ({
-    tabs: computed<EditorTab[]>(() => {
-      const tabs: EditorTab[] = [];
-      if (!vm.isKidPlan && !olderThan30) tabs.push({ id: 'date', label: t('Time') });
-      if (!vm.isKidPlan) tabs.push({ id: 'teacher', label: vm.observerLabel });
-      tabs.push({ id: 'notes', label: t('Notes') });
-      if (!vm.isKidPlan && !vm.readOnly) tabs.push({ id: 'sign', label: t('Sign') });
-      if (!vm.isParent && !vm.isKidPlan) tabs.push({ id: 'reminders', label: t('Remind') });
-      return tabs;
-    }),
-    showNap: computed(() => !vm.isKidPlan && (!vm.isEdit || vm.isDraft) && vm.isNap),
-    showMedia: computed(
-      () => !vm.isKidPlan && (vm.photoEnabled || vm.videoEnabled || (vm.event.images?.length ?? 0) > 0 || (vm.event.videos?.length ?? 0) > 0),
-    ),
-    showStandards: computed(() => {
-      const state = vm.standardsFacility?.state;
-      return vm.standardsDisplay && !!state && state !== 'None' && state !== 'none';
-    }),
-    showSaveDraft: computed(() => !vm.isKidPlan && (!vm.isEdit || !!vm.event.draftId)),
-    hasChildren: computed(() => (vm.event.observed?.length ?? 0) > 0),
-    saveDisabled: computed(() => vm.readOnly || vm.processing || (vm.event.observed?.length ?? 0) === 0),
-    saveLabel: computed(() => (vm.isKidPlan ? `${t('Save')} Plan` : t('Save'))),
-  }))!;
-  for (const [name, ref] of Object.entries(derived)) {
-    Object.defineProperty(vm, name, { get: () => ref.value, enumerable: true, configurable: true });
-  }
+  addDerived(vm, olderThan30, t);
 
   const ctx = vm as EditorContext;
   const saveHook = () => void clickSave(s, ctx, false);
@@ -322,20 +433,19 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     if (tapped) later(50, () => vm.scrollToEnd?.());
   };
 
-  // 1 (cont.). The standards facility; the Notes panel folds away once it answers.
+  // The standards facility; the Notes panel folds away once it answers.
   s.$stateStandards.getFacility().then(
     (answer) => {
-      if (disposed) return;
+      if (gone) return;
       if (answer?.state && answer.state !== 'None') vm.standardsFacility = answer;
       vm.toggleTab('notes', false);
     },
     () => undefined,
   );
 
-  // 4, 6, 7. The nap timer (a running one resumes), photos, videos, the signature and the reminder.
-  let disposed = false;
+  // The nap timer (a running one resumes), photos, videos, the signature and the reminder.
   vm.nap = napTimer(s, event, vm.isNap, later, () => void vm.saveDraft());
-  const { media, signature } = editorMedia(s, ctx, () => disposed);
+  const { media, signature } = editorMedia(s, ctx, () => gone);
   vm.media = media;
   vm.signature = signature;
   vm.reminder = reminderPanel(s, ctx, () => vm.toggleTab('reminders', false));
@@ -349,44 +459,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     },
   });
 
-  const closeHook = () => vm.close();
-  let leaving = false;
-  const onLeave = () => {
-    leaving = true;
-    if (appstate.canClose === closeHook) appstate.canClose = null;
-  };
-  vm.onLeave = onLeave;
-  // Back in the editor after a save that stored nothing: its unsaved-changes question again.
-  vm.onResume = () => {
-    if (disposed) return;
-    leaving = false;
-    vm.onLeave = onLeave;
-    appstate.canClose = closeHook;
-  };
-
-  vm.isChanged = () => vm.snapshot !== null && editorProjection(vm.event, vm.form, vm.eventStandardSelections) !== vm.snapshot;
-
-  vm.goHome = () => {
-    if (appstate.canClose === closeHook) appstate.canClose = null;
-    appstate.goHome();
-  };
-
-  vm.close = () => {
-    if (vm.snapshot === null || !vm.isChanged()) {
-      vm.goHome();
-      return;
-    }
-    s.$messageBox
-      .open(t('UnsavedEvent'), t('EventNotSavedDiscard'), { oktext: t('YesDiscardChanges'), canceltext: t('Cancel') })
-      .result.then(
-        () => vm.goHome(),
-        // Cancel, the backdrop and Escape all keep the editor open, ready to ask again.
-        () => later(50, () => {
-          if (!leaving) appstate.canClose = closeHook;
-        }),
-      );
-  };
-
+  const dropCloseHook = closeGuard(s, vm, later, () => gone);
   vm.save = () => clickSave(s, ctx, false);
   vm.saveDraft = () => clickSave(s, ctx, true);
   vm.deleteDraft = () => deleteDraft(s, ctx);
@@ -401,51 +474,29 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     const plan = weekloom.currentPlan;
     if (plan) plan.autoApply = !plan.autoApply;
   };
-  vm.openRooms = () => {
-    vm.roomMarks = { ...vm.selected_items };
-    vm.roomsOpen = true;
-  };
-  vm.toggleRoom = (room: Room) => {
-    vm.roomMarks[String(room.id)] = !vm.roomMarks[String(room.id)];
-  };
-  let allMarked = false;
-  vm.toggleAllRooms = () => {
-    allMarked = !allMarked;
-    vm.roomMarks = Object.fromEntries(vm.rooms.map((r) => [String(r.id), allMarked]));
-  };
-  vm.closeRooms = (keep: boolean) => {
-    if (keep) vm.selected_items = { ...vm.roomMarks };
-    vm.roomsOpen = false;
-  };
+  Object.assign(vm, roomChoice(vm));
 
-  // 5. The selection made on the dashboard while the editor is open becomes the event's. A plan's
+  // The selection made on the dashboard while the editor is open becomes the event's. A plan's
   // child is only the planner's placeholder: the room's selection changing meanwhile is not the plan's.
-  const onObserved = () => {
+  listen(s.$bus, 'observedChange', () => {
     if (vm.isKidPlan) return;
     vm.event.observed = [...((model.observed as Child[] | undefined) ?? [])];
-  };
-  s.$bus.on('observedChange', onObserved);
+  });
 
-  // 11. Hooks, then the page is set up.
-  appstate.canClose = closeHook;
+  // The shell's Next saves; the page is set up.
   s.$nav.nextState = saveHook;
   s.$bus.emit('EventDetailsRendered', undefined);
 
-  // 12. The baseline of the unsaved-changes check; the device's own pickers.
+  // The baseline of the unsaved-changes check; the device's own pickers.
   later(500, () => {
     vm.snapshot = editorProjection(vm.event, vm.form, vm.eventStandardSelections);
     if (!s.$utils.isAndroid5()) s.$native.enhanceUI();
   });
 
-  vm.dispose = () => {
-    if (disposed) return;
-    disposed = true;
-    timers.clear();
-    vm.nap.dispose();
-    s.$bus.off('observedChange', onObserved);
-    if (appstate.canClose === closeHook) appstate.canClose = null;
+  onScopeDispose(() => {
+    gone = true;
+    dropCloseHook();
     if (s.$nav.nextState === saveHook) s.$nav.nextState = null;
-    scope.stop();
-  };
+  });
   return vm;
 }
