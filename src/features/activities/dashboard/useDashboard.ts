@@ -9,7 +9,7 @@ import { ownTimers } from '../../../shell/ownTimers';
 import type { Child, EventType, Facility, Room } from '../../../data/facility/types';
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
-import { ROUTES } from '../../../data/appstate/contracts';
+import { ROUTES, type DashContext } from '../../../data/appstate/contracts';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
 import { noteFreshRead } from '../feed/useActivityStream';
 
@@ -187,6 +187,151 @@ export function firstRoomVisit(s: Services, room: Room, visited: unknown[], redr
   );
 }
 
+/** The footer's and the side menu's ways out of the dashboard. */
+function dashboardNavigation(s: Services, photoVideoEnabled: boolean, observed: () => Child[]) {
+  const go = (name: string, params?: Record<string, unknown>) => void s.$state.go(name, params);
+  return {
+    dailyReport: () => startDailyReport(s, observed),
+    openChildProfile: (child: Child) => s.$drawerService.openChildProfile(child.id),
+    navigateToMyProfile(tap?: { stopPropagation?(): void }) {
+      tap?.stopPropagation?.();
+      s.$drawerService.openTeacherProfile();
+    },
+    navigateToEditDrafts: () => go(ROUTES.dashPickDraft),
+    navigateToViewReminders: () => go(ROUTES.dashReminders),
+    navigateToQuickLinks: () => go(ROUTES.dashQuicklinks),
+    signOut: () => void s.$nav.logout(),
+    navigateToWeekloom: () => go(ROUTES.weekloomMain),
+    navigateToSignInKiosk: () => go(ROUTES.signInMain),
+    navigateToSettings: () => go(ROUTES.settings),
+    navigateToAttendance: () => go(ROUTES.attendance),
+    navigateToMoveRoom: () => s.$appstate.checkAttendance(selectedRoom(s)?.id, () => go(ROUTES.attendance, { tab: 'In', mode: 'moveRoom' })),
+    navigateToMessages: () => go(ROUTES.messages),
+    navigateToMedia: () => openMediaChooser(s, photoVideoEnabled),
+    navigateToTracking: () => go(s.$trackingService.hasTrackingSheet() ? ROUTES.dashTrackingSheet : ROUTES.dashWhereIs),
+  };
+}
+
+/** What the carousel's label taps, All and Clear do to the selection and the children's marks. */
+function selectionActions(
+  s: Services,
+  marks: ReturnType<typeof childMarks>,
+  shown: { children: () => Child[]; roomChildren: () => Child[]; room: () => Room | null },
+) {
+  const { observed, setObserved } = selection(s);
+  const { mark } = marks;
+  return {
+    toggleChild(child: Child): void {
+      const list = observed();
+      const at = list.findIndex((c) => sameId(c.id, child.id));
+      if (at >= 0) {
+        list.splice(at, 1);
+        mark(child, false);
+      } else {
+        mark(child, true);
+        list.push(child);
+      }
+      setObserved(list);
+    },
+    selectAll(): void {
+      const children = shown.children();
+      for (const c of children) mark(c, true);
+      setObserved(children.slice());
+    },
+    clearSelection(): void {
+      for (const c of shown.roomChildren()) mark(c, false);
+      for (const c of shown.room()?.children ?? []) if (c) mark(c, false);
+      setObserved([]);
+    },
+  };
+}
+
+/** The hooks other screens reach the dashboard through, and the model's flags it starts with. */
+function installHooks(s: Services, vm: DashContext, marks: ReturnType<typeof childMarks>, roomChildren: () => Child[]): void {
+  const model = s.$model;
+  const shared = s.$appstate;
+  model.selectAll = false;
+  model.multi = true;
+  shared.dash = vm;
+  shared.pickKid = (child: Child) => {
+    const kid = reactive(child);
+    model.observed = [kid];
+    for (const c of roomChildren()) marks.mark(c, false);
+    marks.mark(kid, true);
+    s.$bus.emit('observedChange', undefined);
+  };
+  shared.getProfileImageUrl?.(false);
+}
+
+/** The part of the dashboard's state the child pane and the room choice change. */
+interface DashState {
+  isSelectChild: boolean;
+  innerSelect: boolean;
+  selectChildHeaderColor: string;
+  room: Room | null;
+  version: number;
+}
+
+type Later = (ms: number, fn: () => void) => void;
+
+/**
+ * The child pane and the pop-up's close: the pane closes first; else the open screen's own close
+ * question runs; else the dashboard comes back and marks the selection again.
+ */
+function childPane(s: Services, state: () => DashState, marks: ReturnType<typeof childMarks>, later: Later) {
+  const shared = s.$appstate;
+  const { observed } = selection(s);
+  function closeDialog(): void {
+    if (state().isSelectChild) {
+      setSelectChild(false);
+      return;
+    }
+    if (shared.callOneShot('canClose')) return;
+    void s.$state.go(ROUTES.dash);
+    later(50, () => {
+      for (const c of observed()) marks.mark(c, true);
+    });
+  }
+  function setSelectChild(open: boolean, color?: string): void {
+    const vm = state();
+    vm.isSelectChild = open;
+    vm.innerSelect = open && vm.innerSelect;
+    if (color !== undefined) vm.selectChildHeaderColor = color;
+    shared.dashSelectChild = open ? closeDialog : null;
+    if (!open) vm.innerSelect = false;
+  }
+  return { closeDialog, setSelectChild };
+}
+
+/**
+ * The room choice: a room left loses its children's marks; a room visited before selects its
+ * marked children 50 ms later; a first visit refreshes the room (firstRoomVisit).
+ */
+function roomChooser(s: Services, state: () => DashState, marks: ReturnType<typeof childMarks>, later: Later, isGone: () => boolean) {
+  const { setObserved } = selection(s);
+  let firstRoom = true;
+  return function chooseRoom(room: Room | null | undefined): void {
+    if (!room) return;
+    const vm = state();
+    const previous = vm.room;
+    vm.room = room;
+    if (!firstRoom && previous && !sameId(previous.id, room.id)) {
+      for (const c of previous.children ?? []) if (c) marks.mark(reactive(c), false);
+    }
+    firstRoom = false;
+    s.$appstate.setCurrentRoom(room);
+    vm.version++;
+    const visited = readRoomMap(s);
+    if (!visited.some((id) => sameId(id, room.id))) {
+      firstRoomVisit(s, room, visited, () => state().version++, isGone);
+      return;
+    }
+    later(50, () => {
+      setObserved((room.children ?? []).filter((c) => !!c && marks.marked(c)).map((c) => reactive(c)));
+    });
+  };
+}
+
 /** DashboardCtrl: the staff home screen's state and actions, for `views/dashboard`. */
 export function useDashboard(s: Services) {
   const model = s.$model;
@@ -194,16 +339,17 @@ export function useDashboard(s: Services) {
   const t = (key: string) => s.translations.instant(key);
   const f = s.$facility.getSync();
   const { later } = ownTimers();
-  const { mark, marked } = childMarks(s);
-  const { observed, setObserved } = selection(s);
+  const marks = childMarks(s);
+  const { observed } = selection(s);
   const isParent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
-  const go = (name: string, params?: Record<string, unknown>) => void s.$state.go(name, params);
+  const go = (name: string) => void s.$state.go(name);
+  const flags = dashboardFlags(f);
   let gone = false;
 
   warnReadOnly(s, f, isParent);
 
   const vm = reactive({
-    ...dashboardFlags(f),
+    ...flags,
     isSelectChild: false,
     innerSelect: false,
     selectChildHeaderColor: '' as string,
@@ -232,83 +378,14 @@ export function useDashboard(s: Services) {
     },
     isPresent: (child: Child) => shared.isPresent(child),
     label: shortName,
-    showCloseDialog,
-    closeDialog,
-    setSelectChild,
-    toggleChild,
-    selectAll,
-    clearSelection,
-    chooseRoom,
-    dailyReport: () => startDailyReport(s, observed),
-    openChildProfile: (child: Child) => s.$drawerService.openChildProfile(child.id),
-    navigateToMyProfile(tap?: { stopPropagation?(): void }) {
-      tap?.stopPropagation?.();
-      s.$drawerService.openTeacherProfile();
-    },
-    navigateToEditDrafts: () => go(ROUTES.dashPickDraft),
-    navigateToViewReminders: () => go(ROUTES.dashReminders),
-    navigateToQuickLinks: () => go(ROUTES.dashQuicklinks),
-    signOut: () => void s.$nav.logout(),
-    navigateToWeekloom: () => go(ROUTES.weekloomMain),
-    navigateToSignInKiosk: () => go(ROUTES.signInMain),
-    navigateToSettings: () => go(ROUTES.settings),
-    navigateToAttendance: () => go(ROUTES.attendance),
-    navigateToMoveRoom: () => shared.checkAttendance(selectedRoom(s)?.id, () => go(ROUTES.attendance, { tab: 'In', mode: 'moveRoom' })),
-    navigateToMessages: () => go(ROUTES.messages),
-    navigateToMedia: () => openMediaChooser(s, vm.photoVideoEnabled),
-    navigateToTracking: () => go(s.$trackingService.hasTrackingSheet() ? ROUTES.dashTrackingSheet : ROUTES.dashWhereIs),
+    showCloseDialog: (): boolean => !NO_CLOSE_STATES.has(s.$state.current.name),
+    ...childPane(s, (): DashState => vm, marks, later),
+    ...selectionActions(s, marks, { children: (): Child[] => vm.children, roomChildren: (): Child[] => vm.roomChildren, room: (): Room | null => vm.room }),
+    chooseRoom: roomChooser(s, (): DashState => vm, marks, later, () => gone),
+    ...dashboardNavigation(s, flags.photoVideoEnabled, observed),
     /** Runs when the shown state changes (the page watches the router). */
     stateChanged,
   });
-
-  function showCloseDialog(): boolean {
-    return !NO_CLOSE_STATES.has(s.$state.current.name);
-  }
-
-  function closeDialog(): void {
-    if (vm.isSelectChild) {
-      setSelectChild(false);
-      return;
-    }
-    if (shared.callOneShot('canClose')) return;
-    go(ROUTES.dash);
-    later(50, () => {
-      for (const c of observed()) mark(c, true);
-    });
-  }
-
-  function setSelectChild(open: boolean, color?: string): void {
-    vm.isSelectChild = open;
-    vm.innerSelect = open && vm.innerSelect;
-    if (color !== undefined) vm.selectChildHeaderColor = color;
-    shared.dashSelectChild = open ? closeDialog : null;
-    if (!open) vm.innerSelect = false;
-  }
-
-  function toggleChild(child: Child): void {
-    const list = observed();
-    const at = list.findIndex((c) => sameId(c.id, child.id));
-    if (at >= 0) {
-      list.splice(at, 1);
-      mark(child, false);
-    } else {
-      mark(child, true);
-      list.push(child);
-    }
-    setObserved(list);
-  }
-
-  function selectAll(): void {
-    const shown = vm.children;
-    for (const c of shown) mark(c, true);
-    setObserved(shown.slice());
-  }
-
-  function clearSelection(): void {
-    for (const c of vm.roomChildren) mark(c, false);
-    for (const c of vm.room?.children ?? []) if (c) mark(c, false);
-    setObserved([]);
-  }
 
   function refresh(clearEdit?: boolean): void {
     const kids = s.$facility.getSync()?.observed ?? [];
@@ -317,7 +394,6 @@ export function useDashboard(s: Services) {
       vm.version++;
     });
   }
-
   listen(s.$bus, 'pushComplete', () => later(0, () => refresh()));
   listen(s.$bus, 'eventSaved', () => later(50, () => refresh(!!model.isDashActivityEdit)));
 
@@ -327,54 +403,19 @@ export function useDashboard(s: Services) {
   }
   watch(() => s.$state.current.name, stateChanged);
 
-  let firstRoom = true;
-  function chooseRoom(room: Room | null | undefined): void {
-    if (!room) return;
-    const previous = vm.room;
-    vm.room = room;
-    if (!firstRoom && previous && !sameId(previous.id, room.id)) {
-      for (const c of previous.children ?? []) if (c) mark(reactive(c), false);
-    }
-    firstRoom = false;
-    shared.setCurrentRoom(room);
-    vm.version++;
-    const visited = readRoomMap(s);
-    if (!visited.some((id) => sameId(id, room.id))) {
-      firstRoomVisit(s, room, visited, () => vm.version++, () => gone);
-      return;
-    }
-    later(50, () => {
-      setObserved((room.children ?? []).filter((c) => !!c && marked(c)).map((c) => reactive(c)));
-    });
-  }
-
   // The room the teacher had, else the first.
   const wanted = selectedRoom(s);
   const start = vm.rooms.find((r) => sameId(r.id, wanted?.id)) ?? vm.rooms[0];
   if (start) shared.setCurrentRoom(start, true);
-
-  // The model's flags and the hooks other screens reach the dashboard through.
-  model.selectAll = false;
-  model.multi = true;
-  shared.dash = vm;
-  shared.pickKid = (child: Child) => {
-    const kid = reactive(child);
-    model.observed = [kid];
-    for (const c of vm.roomChildren) mark(c, false);
-    mark(kid, true);
-    s.$bus.emit('observedChange', undefined);
-  };
-  shared.getProfileImageUrl?.(false);
+  installHooks(s, vm, marks, () => vm.roomChildren);
   later(1000, () => s.$native.enhanceUI());
-
   onScopeDispose(() => {
     gone = true;
-    if (shared.dashSelectChild === closeDialog) shared.dashSelectChild = null;
+    if (shared.dashSelectChild === vm.closeDialog) shared.dashSelectChild = null;
   });
 
   if (isParent) go(ROUTES.homeMain);
-  else if (start) chooseRoom(start);
-
+  else if (start) vm.chooseRoom(start);
   return vm;
 }
 

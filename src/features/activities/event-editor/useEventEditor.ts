@@ -335,39 +335,26 @@ function closeGuard(s: Services, vm: EventDetailsVm, later: (ms: number, fn: () 
   };
 }
 
-/** EventdetailsCtrl: the event editor's state and actions, for `views/event_full`. */
-export function useEventEditor(s: Services): EventDetailsVm {
+/**
+ * The editor's fields as it opens: the form (notes, observer, date and time), who may change
+ * what, the type's look and options, and the planner's room choice.
+ */
+function openingState(s: Services, event: Event, role: EditorRole, choices: ReturnType<typeof observerChoices>, when: Date) {
   const t = (k: string) => s.translations.instant(k);
   const model = s.$model;
   const appstate = s.$appstate;
   const facility = s.$facility.getSync();
-  const event = model.currentEvent as Event;
   const type = event.eventType;
-  const user = s.$backend.getCurrentUser();
-  const { later } = ownTimers();
-  let gone = false;
-
-  const isParent = user?.role === PARENT_ROLE;
+  const isParent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
   const existing = plainCopy(Array.isArray(event.stateStandards) ? event.stateStandards : []);
   const weekloom = s.$weekloom;
   const isKidPlan = weekloom.planInSession === true;
   const selectedRoom = model.selectedRoom as Room | null | undefined;
-  const rooms = selectedRoom
-    ? (facility?.rooms ?? []).filter((r) => r.name !== t('AllChildren') && !sameId(r.id, selectedRoom.id))
-    : [];
-
-  event.properties ??= {};
-  ownObserved(s, event);
-  const role = editorRole(s, event, isParent);
-  const { observers, chosen } = observerChoices(s, event, role, user);
-  const when = eventTime(event.timestamp);
-  const olderThan30 = Math.floor(Date.now() / DAY_MS) - Math.floor(when.getTime() / DAY_MS) > 30;
-
-  const vm = reactive({
+  return {
     event,
     form: {
       notes: event.notes ?? '',
-      observer: chosen,
+      observer: choices.chosen,
       date: s.$utils.getDatePart(when),
       time: s.$utils.getTimePart(when) as TimeInputValue,
       sigName: '',
@@ -386,7 +373,7 @@ export function useEventEditor(s: Services): EventDetailsVm {
     groupColor: appstate.getGroupColor(type?.group),
     groupIcon: appstate.getGroupIcon(type?.group, true),
     observerLabel: role.observerLabel,
-    observers,
+    observers: choices.observers,
     standardsDisplay: !isParent && type?.stateStandardsDisplay !== 'NOT_SHOWN',
     standardsFacility: null as StandardsFacility | null,
     existingStandards: existing,
@@ -398,7 +385,7 @@ export function useEventEditor(s: Services): EventDetailsVm {
     showPreview: type?.alertType === DAILY_REPORT_ALERT,
     planIsNew: !!weekloom.currentPlan && !weekloom.currentPlan.id,
     offerAutoApply: facility?.enableAutoApplyPlans === true,
-    rooms,
+    rooms: selectedRoom ? (facility?.rooms ?? []).filter((r) => r.name !== t('AllChildren') && !sameId(r.id, selectedRoom.id)) : [],
     roomsOpen: false,
     roomMarks: {} as Record<string, boolean>,
     inDashboard: s.$state.includes('home.dash'),
@@ -406,17 +393,15 @@ export function useEventEditor(s: Services): EventDetailsVm {
     isCollapsed: false,
     snapshot: null as string | null,
     scrollToEnd: null as (() => void) | null,
-    // The reactive record is completed below: its derived fields, the parts and the actions.
-  }) as unknown as EventDetailsVm;
-  addDerived(vm, olderThan30, t);
+  };
+}
 
-  const ctx = vm as EditorContext;
-  const saveHook = () => void clickSave(s, ctx, false);
-  ctx.saveHook = saveHook;
-
-  // The tabs: a tap on the shown tab collapses the panel area; the panel goes once it has closed.
-  vm.toggleTab = (tab: TabId, tapped = true) => {
-    // The Sign tab has no panel of its own: it opens the signature pad.
+/**
+ * A tap on a tab: the Sign tab opens the signature pad; a tap on the shown tab collapses the panel
+ * area, and the panel goes once it has closed; a tap (not the editor's own toggle) scrolls to the end.
+ */
+function tabToggle(vm: EventDetailsVm, later: (ms: number, fn: () => void) => void): EventDetailsVm['toggleTab'] {
+  return (tab: TabId, tapped = true) => {
     if (tab === 'sign') {
       if (!vm.readOnly) vm.signature.show();
       return;
@@ -432,6 +417,49 @@ export function useEventEditor(s: Services): EventDetailsVm {
     }
     if (tapped) later(50, () => vm.scrollToEnd?.());
   };
+}
+
+/** The nap timer (a running one resumes), photos, videos, the signature and the reminder. */
+function attachParts(s: Services, vm: EventDetailsVm, later: (ms: number, fn: () => void) => () => void, isGone: () => boolean): void {
+  const ctx = vm as EditorContext;
+  vm.nap = napTimer(s, vm.event, vm.isNap, later, () => void vm.saveDraft());
+  const { media, signature } = editorMedia(s, ctx, isGone);
+  vm.media = media;
+  vm.signature = signature;
+  vm.reminder = reminderPanel(s, ctx, () => vm.toggleTab('reminders', false));
+  vm.videoAllowed = vm.videoEnabled && !s.$facility.isLite();
+  ctx.attachments = markRaw({
+    stopNapTimer: (isDraft: boolean) => vm.nap.stopNapTimer(isDraft),
+    stampNapEnd: (ran: boolean) => vm.nap.stampNapEnd(ran),
+    signaturePadEmpty: () => {
+      const pad = s.$model.signaturePad as { isEmpty?: () => boolean } | null | undefined;
+      return typeof pad?.isEmpty === 'function' ? pad.isEmpty() : true;
+    },
+  });
+}
+
+/** EventdetailsCtrl: the event editor's state and actions, for `views/event_full`. */
+export function useEventEditor(s: Services): EventDetailsVm {
+  const t = (k: string) => s.translations.instant(k);
+  const model = s.$model;
+  const appstate = s.$appstate;
+  const event = model.currentEvent as Event;
+  const { later } = ownTimers();
+  let gone = false;
+
+  event.properties ??= {};
+  ownObserved(s, event);
+  const role = editorRole(s, event, s.$backend.getCurrentUser()?.role === PARENT_ROLE);
+  const when = eventTime(event.timestamp);
+  const olderThan30 = Math.floor(Date.now() / DAY_MS) - Math.floor(when.getTime() / DAY_MS) > 30;
+  // The reactive record is completed below: its derived fields, the parts and the actions.
+  const vm = reactive(openingState(s, event, role, observerChoices(s, event, role, s.$backend.getCurrentUser()), when)) as unknown as EventDetailsVm;
+  addDerived(vm, olderThan30, t);
+
+  const ctx = vm as EditorContext;
+  const saveHook = () => void clickSave(s, ctx, false);
+  ctx.saveHook = saveHook;
+  vm.toggleTab = tabToggle(vm, later);
 
   // The standards facility; the Notes panel folds away once it answers.
   s.$stateStandards.getFacility().then(
@@ -443,35 +471,20 @@ export function useEventEditor(s: Services): EventDetailsVm {
     () => undefined,
   );
 
-  // The nap timer (a running one resumes), photos, videos, the signature and the reminder.
-  vm.nap = napTimer(s, event, vm.isNap, later, () => void vm.saveDraft());
-  const { media, signature } = editorMedia(s, ctx, () => gone);
-  vm.media = media;
-  vm.signature = signature;
-  vm.reminder = reminderPanel(s, ctx, () => vm.toggleTab('reminders', false));
-  vm.videoAllowed = vm.videoEnabled && !s.$facility.isLite();
-  ctx.attachments = markRaw({
-    stopNapTimer: (isDraft: boolean) => vm.nap.stopNapTimer(isDraft),
-    stampNapEnd: (ran: boolean) => vm.nap.stampNapEnd(ran),
-    signaturePadEmpty: () => {
-      const pad = model.signaturePad as { isEmpty?: () => boolean } | null | undefined;
-      return typeof pad?.isEmpty === 'function' ? pad.isEmpty() : true;
-    },
-  });
-
+  attachParts(s, vm, later, () => gone);
   const dropCloseHook = closeGuard(s, vm, later, () => gone);
   vm.save = () => clickSave(s, ctx, false);
   vm.saveDraft = () => clickSave(s, ctx, true);
   vm.deleteDraft = () => deleteDraft(s, ctx);
   vm.preview = () => {
     if (vm.readOnly) return;
-    const handle = s.$modal.open({ template: PREVIEW_POPUP, controller: 'PreviewpopupCtrl', locals: { kids: model.observed ?? [], name: type?.name ?? '' } });
+    const handle = s.$modal.open({ template: PREVIEW_POPUP, controller: 'PreviewpopupCtrl', locals: { kids: model.observed ?? [], name: event.eventType?.name ?? '' } });
     // Its result means nothing here, however it closes.
     handle.result.catch(() => undefined);
   };
   vm.openChildren = () => appstate.dash?.setSelectChild?.(true, vm.groupColor);
   vm.toggleAutoApply = () => {
-    const plan = weekloom.currentPlan;
+    const plan = s.$weekloom.currentPlan;
     if (plan) plan.autoApply = !plan.autoApply;
   };
   Object.assign(vm, roomChoice(vm));
