@@ -84,6 +84,14 @@ describe('the observations screen', () => {
     expect(saveTimestamp(new Date(2027, 2, 1, 9, 5, 7))).toBe('Mar 1, 2027 9:05:07 AM');
   });
 
+  it.each([
+    [new Date(2027, 2, 1, 0, 0, 0), 'Mar 1, 2027 12:00:00 AM'],
+    [new Date(2027, 2, 1, 12, 30, 9), 'Mar 1, 2027 12:30:09 PM'],
+    [new Date(2027, 11, 31, 23, 59, 59).getTime(), 'Dec 31, 2027 11:59:59 PM'],
+  ])('the save writes %s as %s', (time, text) => {
+    expect(saveTimestamp(time)).toBe(text);
+  });
+
   it('four standards rated and noted, applied one by one, each settled by the run that carried it; then saved', async () => {
     const h = await harness();
     const vm = await openStored(h);

@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import type { FullStandard } from '../../../data/standards/standardsTypes';
 import { timestampOf } from '../../../data/events/eventStore';
 import { plainCopy } from '../../../platform/collections';
+import { getTimeString } from '../../../platform/dateText';
 
 /** A standard of the working copy, with the screen's own marks (never written into the event). */
 export interface WorkingStandard extends FullStandard {
@@ -47,5 +48,6 @@ export function groupStandards(standards: readonly FullStandard[] | null | undef
 
 /** The time as the event save reads it: "Mar 1, 2027 9:05:00 AM". */
 export function saveTimestamp(time: Date | string | number): string {
-  return format(new Date(timestampOf(time)), 'MMM d, yyyy h:mm:ss a');
+  const d = new Date(timestampOf(time));
+  return `${format(d, 'MMM d, yyyy')} ${getTimeString(d, true)}`;
 }

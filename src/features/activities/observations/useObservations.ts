@@ -13,6 +13,7 @@ import { isWaiting, timestampOf } from '../../../data/events/eventStore';
 import { plainCopy } from '../../../platform/collections';
 import { sameId } from '../../../platform/ids';
 import { listen } from '../../../platform/bus';
+import { getTimeString } from '../../../platform/dateText';
 import { format } from 'date-fns';
 import { eventStandard, groupStandards, saveTimestamp, type ApplyState, type StandardGroup, type WorkingStandard } from './eventObservations';
 
@@ -119,7 +120,7 @@ export function useObservations(s: Services) {
     child: child ?? null,
     eventTypeName: event.eventType?.name ?? '',
     eventDate: format(new Date(time), 'MMM d, yyyy'),
-    eventTime: format(new Date(time), 'h:mm a'),
+    eventTime: getTimeString(new Date(time)),
     domain: first?.domain_text ?? '',
     progressLevels: ['', '', '', ''] as string[],
     stateStandards: groups,
