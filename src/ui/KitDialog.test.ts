@@ -96,4 +96,33 @@ describe('the kit dialog', () => {
     expect(dialog()).toBeNull();
     expect(s.$model.backButtonFunction).toBeNull();
   });
+
+  it('sits in the caller\'s shade, where a tap outside it asks to close', async () => {
+    const s = await feedbackServices();
+    const { closed, dialog } = await screen(s, { shadeClass: 'x__shade', shadeTestid: 'shade' });
+    const shade = document.querySelector('[data-testid="shade"]')!;
+    expect(shade.classList.contains('x__shade')).toBe(true);
+    expect(shade.contains(dialog())).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    shade.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+    expect(closed).toEqual(['outside']);
+  });
+
+  it('keeps its content while closed when asked, hidden and no longer modal', async () => {
+    const s = await feedbackServices();
+    const { open, dialog } = await screen(s, { keepMounted: true, shadeClass: 'x__shade', shadeTestid: 'shade' });
+    const inside = document.getElementById('inside');
+    open.value = false;
+    await nextTick();
+    expect(document.getElementById('inside')).toBe(inside);
+    expect((document.querySelector('[data-testid="shade"]') as HTMLElement).style.display).toBe('none');
+    expect(document.body.style.pointerEvents).not.toBe('none');
+    open.value = true;
+    await nextTick();
+    expect(dialog()!.contains(inside)).toBe(true);
+    expect((document.querySelector('[data-testid="shade"]') as HTMLElement).style.display).toBe('');
+  });
 });
+
