@@ -1,6 +1,6 @@
 /**
- * The home shell's controller: the menu tiles for the user's role, the header's Back, Next and
- * home, and the parent's child strip with its drop-off and record shortcuts.
+ * NavCtrl, the home shell's controller (`useNav`): the menu tiles for the user's role, the
+ * header's Back, Next and home, and the parent's child strip with its drop-off and record shortcuts.
  * The pages inside the shell reach it through `NAV_CTRL`.
  */
 import { computed, reactive, watch, type InjectionKey } from 'vue';
@@ -9,8 +9,9 @@ import type { Child, EventType, MenuItem } from '../data/facility/types';
 import { ROUTES } from '../data/appstate/contracts';
 import { sameId } from '../platform/ids';
 import { buildMenus, tileHeights } from './menuTiles';
+import { ownTimers } from './ownTimers';
+import { PARENT_ROLE } from '../data/facility/facilityRules';
 
-const PARENT_ROLE = 'PARENT_ROLE';
 const FORWARD_STATES = [
   'home.action.selectChildren',
   'home.action.attendance',
@@ -39,17 +40,87 @@ export interface NavOptions {
   path?: () => string;
 }
 
-export function NavCtrl(s: Services, options: NavOptions = {}) {
+/**
+ * The parent's two shortcuts from the child popover (drop-off, record other): each closes the
+ * popover and walks the one-child path, where Back on its first step goes home.
+ */
+export interface ShortcutContext {
+  /** The child the popover is open for. */
+  selectedChild: () => Child | undefined;
+  /** The facility's event types and the text the drop-off type is found by. */
+  types: readonly EventType[];
+  lookup: string;
+  /** The header follows the path's hooks through this. */
+  redraw: () => void;
+}
+
+export function parentShortcuts(s: Services, { selectedChild, types, lookup, redraw }: ShortcutContext) {
+  const model = s.$model;
+  const nav = s.$nav;
+  let flow: 'dropoff' | 'other' | null = null;
+
+  /** Steps shared by the two shortcuts: the popover closes, the path is set up for one child. */
+  function startFlow(kind: 'dropoff' | 'other'): Child | undefined {
+    s.popover.hooks.backdropClick?.();
+    const child = selectedChild();
+    if (!child) return undefined;
+    flow = kind;
+    Object.assign(child, { singleSelected: true });
+    model.observed = [child];
+    model.currChild = 0;
+    model.parentDropoff = kind === 'dropoff';
+    nav.startPath('parentChildEvent', true);
+    nav.nextState = null;
+    nav.backState = parentBack;
+    return child;
+  }
+
+  function parentBack(): void {
+    const state = s.$state;
+    if ((flow === 'other' && state.is('home.action.selectEvent')) || (flow === 'dropoff' && state.is('home.action.eventDetails'))) {
+      flow = null;
+      void s.$appstate.goHome();
+      return;
+    }
+    nav.back();
+    nav.backState = parentBack;
+  }
+
+  return {
+    recordDropOff(): void {
+      const child = startFlow('dropoff');
+      if (!child) return;
+      const type = types.find(
+        (t) => (t.name ?? '').includes(lookup) && child.category && sameId(t.categories?.[0]?.id, child.category.id),
+      );
+      if (!type) return;
+      model.currentEvent = s.$adapter.createNewEvent(type);
+      nav.currentIndex = 1;
+      nav.next();
+      redraw();
+    },
+    recordOther(): void {
+      if (!startFlow('other')) return;
+      nav.next();
+      redraw();
+    },
+  };
+}
+
+/** NavCtrl. Runs in the shell component's scope: its timer and its route watch end with it. */
+export function useNav(s: Services, options: NavOptions = {}) {
   const model = s.$model;
   const nav = s.$nav;
   const facility = s.$facility.getSync();
   const path = options.path ?? (() => (typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '')));
   const isParent = s.$appService.getUserRole() === PARENT_ROLE;
   const { label, lookup } = dropOffLookup(s, facility?.eventTypes ?? []);
-  let flow: 'dropoff' | 'other' | null = null;
-  let settle: ReturnType<typeof setTimeout> | null = null;
+  const timers = ownTimers();
+  let settled: (() => void) | null = null;
 
   const popup = reactive({ isOpen: false });
+  const selectedChild = computed<Child | undefined>(() => ((model.observed ?? []) as Child[])[model.currChild ?? 0]);
+  const shortcuts = parentShortcuts(s, { selectedChild: () => selectedChild.value, types: facility?.eventTypes ?? [], lookup, redraw: () => vm.tick++ });
   const vm = reactive({
     isParent,
     model,
@@ -65,7 +136,7 @@ export function NavCtrl(s: Services, options: NavOptions = {}) {
     /** The nav hooks live outside Vue's reach; this count redraws the header when they change. */
     tick: 0,
 
-    selectedChild: computed<Child | undefined>(() => ((model.observed ?? []) as Child[])[model.currChild ?? 0]),
+    selectedChild,
 
     backDisabled(): boolean {
       void vm.tick;
@@ -95,11 +166,11 @@ export function NavCtrl(s: Services, options: NavOptions = {}) {
       if ((model.currChild ?? 0) === index) return;
       model.isSettingChild = true;
       model.currChild = index;
-      if (settle) clearTimeout(settle);
-      settle = setTimeout(() => {
-        settle = null;
+      settled?.();
+      settled = timers.later(SETTLE_CHILD_MS, () => {
+        settled = null;
         model.isSettingChild = false;
-      }, SETTLE_CHILD_MS);
+      });
     },
     /** The child popover: its own entries, over the dimmed backdrop. */
     togglePopup(): void {
@@ -121,59 +192,13 @@ export function NavCtrl(s: Services, options: NavOptions = {}) {
       const url = vm.selectedChild?.photoUrl;
       return url ? `background-image: ${cssUrl(url)}` : '';
     },
-    recordDropOff(): void {
-      const child = startFlow('dropoff');
-      if (!child) return;
-      const type = (facility?.eventTypes ?? []).find(
-        (t) => (t.name ?? '').includes(lookup) && child.category && sameId(t.categories?.[0]?.id, child.category.id),
-      );
-      if (!type) return;
-      model.currentEvent = s.$adapter.createNewEvent(type);
-      nav.currentIndex = 1;
-      nav.next();
-      vm.tick++;
-    },
-    recordOther(): void {
-      if (!startFlow('other')) return;
-      nav.next();
-      vm.tick++;
-    },
-    stop(): void {
-      stopWatch();
-      if (settle) clearTimeout(settle);
-    },
+    recordDropOff: shortcuts.recordDropOff,
+    recordOther: shortcuts.recordOther,
   });
-
-  /** Steps shared by the two shortcuts: the popover closes, the path is set up for one child. */
-  function startFlow(kind: 'dropoff' | 'other'): Child | undefined {
-    s.popover.hooks.backdropClick?.();
-    const child = vm.selectedChild;
-    if (!child) return undefined;
-    flow = kind;
-    Object.assign(child, { singleSelected: true });
-    model.observed = [child];
-    model.currChild = 0;
-    model.parentDropoff = kind === 'dropoff';
-    nav.startPath('parentChildEvent', true);
-    nav.nextState = null;
-    nav.backState = parentBack;
-    return child;
-  }
-
-  function parentBack(): void {
-    const state = s.$state;
-    if ((flow === 'other' && state.is('home.action.selectEvent')) || (flow === 'dropoff' && state.is('home.action.eventDetails'))) {
-      flow = null;
-      void s.$appstate.goHome();
-      return;
-    }
-    nav.back();
-    nav.backState = parentBack;
-  }
 
   // A parent sent home lands on their own home page; their add-activity steps under
   // `home.action` stay where they are.
-  const stopWatch = watch(
+  watch(
     () => s.$state.current.name,
     (name) => {
       if (isParent && name === ROUTES.homeMain) void s.$state.go(ROUTES.parentHome);
@@ -188,5 +213,5 @@ export function NavCtrl(s: Services, options: NavOptions = {}) {
   return vm;
 }
 
-export type NavVm = ReturnType<typeof NavCtrl>;
+export type NavVm = ReturnType<typeof useNav>;
 export const NAV_CTRL: InjectionKey<NavVm> = Symbol('NavCtrl');
