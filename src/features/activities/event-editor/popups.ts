@@ -11,13 +11,8 @@ import type { EventLink, LegacyEvent } from '../../../data/events/event';
 import type { FullStandard } from '../../../data/standards/standardsTypes';
 import { sameId } from '../../../platform/ids';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
+import { levelNames } from '../observations/eventObservations';
 
-const LABEL_KEYS = [
-  'statestandards.labels.not-observed',
-  'statestandards.labels.emerging',
-  'statestandards.labels.progressing',
-  'statestandards.labels.skilled',
-] as const;
 
 /** What the administration site hears when a read-only popup it opened is closed. */
 export const CLOSE_NO_RELOAD = 'zevovARIrurudNoReload';
@@ -120,7 +115,7 @@ export function ParentPopupController(s: Services, locals: Record<string, unknow
   if (facility?.id !== undefined && facility.id !== null) {
     s.$stateStandards.getPerformanceRatingLabels(facility.id).then(
       (labels) => {
-        vm.progressLevels = LABEL_KEYS.map((key) => labels?.[key] ?? '');
+        vm.progressLevels = levelNames(labels);
       },
       () => undefined,
     );

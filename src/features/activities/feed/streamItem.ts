@@ -8,8 +8,8 @@ import type { StreamEntry } from '../../../ui/itemMedia';
 import type { PerformanceRatingLabels } from '../../../data/standards/standardsTypes';
 import { deleteQuestion } from '../../../data/content/activities';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
+import { levelNames } from '../observations/eventObservations';
 
-const LABEL_KEYS = ['statestandards.labels.not-observed', 'statestandards.labels.emerging', 'statestandards.labels.progressing', 'statestandards.labels.skilled'];
 
 // Progress labels, fetched once per run of the app and per facility.
 const labelCache = new Map<string, Promise<string[]>>();
@@ -19,7 +19,7 @@ export function progressLabels(s: Services, facilityId: number | string): Promis
   let found = labelCache.get(key);
   if (!found) {
     found = s.$stateStandards.getPerformanceRatingLabels(facilityId).then(
-      (labels: PerformanceRatingLabels) => LABEL_KEYS.map((k) => String((labels as Record<string, unknown>)?.[k] ?? '')),
+      (labels: PerformanceRatingLabels) => levelNames(labels),
       (err: unknown) => {
         labelCache.delete(key);
         throw err;

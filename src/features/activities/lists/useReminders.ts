@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { Reminder } from '../../../data/content/reminders';
 import { getTimeString } from '../../../platform/dateText';
-import { confirmDelete } from './confirmDelete';
+import { confirmedRemoval } from './confirmDelete';
 
 export interface RemindersVm {
   list: Reminder[];
@@ -37,27 +37,17 @@ export function useReminders(s: Services): RemindersVm {
       return vm.list.length;
     },
     due: (reminder: Reminder) => getTimeString(new Date(Number(reminder.timestamp))),
-    async remove(reminder: Reminder) {
-      if (!(await confirmDelete(s, 'DeleteReminderConfirm', ''))) return false;
-      try {
-        s.$reminders.deleteReminder(reminder);
-      } catch (err) {
-        failed(err);
-        return false;
-      }
-      vm.list = vm.list.filter((r) => r.___id !== reminder.___id);
-      return true;
+    remove(reminder: Reminder) {
+      return confirmedRemoval(s, {
+        textKey: 'DeleteReminderConfirm',
+        question: '',
+        remove: () => s.$reminders.deleteReminder(reminder),
+        done: () => (vm.list = vm.list.filter((r) => r.___id !== reminder.___id)),
+        failed,
+      });
     },
-    async removeAll() {
-      if (!(await confirmDelete(s, 'DeleteAllRemindersConfirm', ''))) return false;
-      try {
-        s.$reminders.deleteAll();
-      } catch (err) {
-        failed(err);
-        return false;
-      }
-      vm.list = [];
-      return true;
+    removeAll() {
+      return confirmedRemoval(s, { textKey: 'DeleteAllRemindersConfirm', question: '', remove: () => s.$reminders.deleteAll(), done: () => (vm.list = []), failed });
     },
   }) as RemindersVm;
   return vm;

@@ -3,10 +3,15 @@
  * working copy's fields, and the time a save writes.
  */
 import { format } from 'date-fns';
-import type { FullStandard } from '../../../data/standards/standardsTypes';
+import { RATING_LABEL_KEYS, type FullStandard, type PerformanceRatingLabels } from '../../../data/standards/standardsTypes';
 import { timestampOf } from '../../../data/events/eventStore';
 import { plainCopy } from '../../../platform/collections';
 import { getTimeString } from '../../../platform/dateText';
+
+/** The four progress levels' names as the facility gives them, lowest first ('' for one it leaves out). */
+export function levelNames(labels: PerformanceRatingLabels | null | undefined): string[] {
+  return RATING_LABEL_KEYS.map((key) => String(labels?.[key] ?? ''));
+}
 
 /** A standard of the working copy, with the screen's own marks (never written into the event). */
 export interface WorkingStandard extends FullStandard {

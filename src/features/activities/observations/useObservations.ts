@@ -15,14 +15,7 @@ import { sameId } from '../../../platform/ids';
 import { listen } from '../../../platform/bus';
 import { getTimeString } from '../../../platform/dateText';
 import { format } from 'date-fns';
-import { eventStandard, groupStandards, saveTimestamp, type ApplyState, type StandardGroup, type WorkingStandard } from './eventObservations';
-
-const LABEL_KEYS = [
-  'statestandards.labels.not-observed',
-  'statestandards.labels.emerging',
-  'statestandards.labels.progressing',
-  'statestandards.labels.skilled',
-] as const;
+import { eventStandard, groupStandards, levelNames, saveTimestamp, type ApplyState, type StandardGroup, type WorkingStandard } from './eventObservations';
 
 /** How long "Observation applied!" stays before it has faded out. */
 export const APPLIED_SHOWN_MS = 2000;
@@ -177,7 +170,7 @@ export function useObservations(s: Services) {
   if (facilityId !== undefined && facilityId !== null) {
     s.$stateStandards.getPerformanceRatingLabels(facilityId).then(
       (labels) => {
-        vm.progressLevels = LABEL_KEYS.map((key) => labels?.[key] ?? '');
+        vm.progressLevels = levelNames(labels);
       },
       () => undefined,
     );

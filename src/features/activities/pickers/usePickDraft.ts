@@ -7,7 +7,7 @@ import type { Services } from '../../../shell/services';
 import type { EventListEntry } from '../../../data/appstate/eventAdapter';
 import { deleteDrafts, emptyDrafts } from '../../../data/appstate/drafts';
 import { getTimeString, parseGsonTimestamp } from '../../../platform/dateText';
-import { confirmDelete } from '../lists/confirmDelete';
+import { confirmedRemoval } from '../lists/confirmDelete';
 
 export type DraftRow = EventListEntry & {
   eventType?: { name?: string; group?: string | null } | null;
@@ -53,28 +53,18 @@ export function usePickDraft(s: Services): PickDraftVm {
       model.isDashActivityEdit = true;
       s.$appstate.viewEvent(row, false);
     },
-    async remove(row: DraftRow) {
+    remove(row: DraftRow) {
       const id = row.draftId;
-      if (!id || !(await confirmDelete(s, 'DeleteDraftConfirm'))) return false;
-      try {
-        await deleteDrafts(s.$tbCache, [id]);
-      } catch (err) {
-        failed(err);
-        return false;
-      }
-      vm.rows = vm.rows.filter((r) => r.draftId !== id);
-      return true;
+      if (!id) return Promise.resolve(false);
+      return confirmedRemoval(s, {
+        textKey: 'DeleteDraftConfirm',
+        remove: () => deleteDrafts(s.$tbCache, [id]),
+        done: () => (vm.rows = vm.rows.filter((r) => r.draftId !== id)),
+        failed,
+      });
     },
-    async removeAll() {
-      if (!(await confirmDelete(s, 'DeleteAllDraftsConfirm'))) return false;
-      try {
-        await emptyDrafts(s.$tbCache);
-      } catch (err) {
-        failed(err);
-        return false;
-      }
-      vm.rows = [];
-      return true;
+    removeAll() {
+      return confirmedRemoval(s, { textKey: 'DeleteAllDraftsConfirm', remove: () => emptyDrafts(s.$tbCache), done: () => (vm.rows = []), failed });
     },
   }) as PickDraftVm;
   return vm;
