@@ -9,12 +9,22 @@ import type { Services } from '../../../shell/services';
 import type { Facility } from '../../../data/facility/types';
 import type { Event } from '../../../data/events/event';
 import { MemoryRouterState, RecordingModalOpener } from '../../../data/appstate/memorySeams';
-import { WeekloomCtrl, type WeekloomVm } from './weekloom';
-import { useEventEditor } from '../../activities/event-editor/useEventEditor';
+import { useWeekloom, type WeekloomVm } from './useWeekloom';
 import { inScope } from '../../../test-support/scope';
+import { useEventEditor } from '../../activities/event-editor/useEventEditor';
+
+
+// Each planner a case opens is closed after it, as leaving the screen would.
+const planners: (() => void)[] = [];
+function openPlanner(s: Services): WeekloomVm & { stop: () => void } {
+  const vm = inScope(() => useWeekloom(s));
+  planners.push(vm.stop);
+  return vm;
+}
 
 const server = useStandIn({ port: 0 });
 afterEach(async () => {
+  for (const stop of planners.splice(0)) stop();
   vi.restoreAllMocks();
   await settle();
   server.control.reset();
@@ -41,7 +51,7 @@ async function planner(): Promise<Planner> {
   const s = await signedIn(server, 'TEACHER_ROLE', { $state: state, $modal: modal as unknown as Services['$modal'] });
   const f = await s.$facility.get();
   state.setCurrent(MAIN);
-  const vm = WeekloomCtrl(s);
+  const vm = openPlanner(s);
   await until(() => !vm.loading);
   return { s, f, vm, state, modal };
 }
