@@ -89,7 +89,7 @@ export function cardFlags(s: Services, item: StreamEntry) {
 export type CardFlags = ReturnType<typeof cardFlags>;
 
 /** What a card's taps do, on the copy of the event it was made for. */
-export function cardActions(s: Services, item: StreamEntry, flags: CardFlags, later: (ms: number, fn: () => void) => void) {
+export function cardActions(s: Services, item: StreamEntry, flags: CardFlags) {
   const shared = s.$appstate;
   const observedKids = () => (s.$model.observed ?? []) as never[];
   return {
@@ -114,7 +114,8 @@ export function cardActions(s: Services, item: StreamEntry, flags: CardFlags, la
         return;
       }
       shared.msg('Saved to Portfolio!', true, 'success');
-      later(2000, () => shared.refreshEvents(observedKids(), new Date(), true));
+      // The feed's lists are read again, not the card's: that runs even when the card has gone meanwhile.
+      setTimeout(() => shared.refreshEvents(observedKids(), new Date(), true), 2000);
     },
     edit(): void {
       s.$model.isDashActivityEdit = true;

@@ -1,6 +1,5 @@
 import { ref, shallowRef, watch } from 'vue';
 import type { Services } from '../../../shell/services';
-import { ownTimers } from '../../../shell/ownTimers';
 import type { StreamEntry } from '../../../ui/itemMedia';
 import { cardActions, cardFlags, progressLabels } from './streamItem';
 
@@ -10,7 +9,6 @@ import { cardActions, cardFlags, progressLabels } from './streamItem';
  * actions always work on the copy shown. The progress labels of its standards come once.
  */
 export function useStreamItem(s: Services, item: () => StreamEntry) {
-  const { later } = ownTimers();
   const labels = ref<string[]>([]);
   const card = (entry: StreamEntry) => {
     const flags = cardFlags(s, entry);
@@ -18,7 +16,7 @@ export function useStreamItem(s: Services, item: () => StreamEntry) {
     if (f?.id !== undefined && flags.hasStandards && !flags.parent) {
       progressLabels(s, f.id).then((found) => (labels.value = found), () => undefined);
     }
-    return { ...flags, ...cardActions(s, entry, flags, later) };
+    return { ...flags, ...cardActions(s, entry, flags) };
   };
   const vm = shallowRef(card(item()));
   watch(item, (entry) => {
