@@ -6,7 +6,6 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import { ownTimers } from '../../../shell/ownTimers';
 import type { Child, EventType } from '../../../data/facility/types';
 import type { Draft } from '../../../data/appstate/contracts';
 import { readDrafts } from '../../../data/appstate/drafts';
@@ -33,7 +32,6 @@ export interface EventsVm {
 export function useActivityPicker(s: Services): EventsVm {
   const model = s.$model;
   const shared = s.$appstate;
-  const { later } = ownTimers();
 
   const open = () => {
     if (s.$state.includes(STATE_DASH)) {
@@ -78,7 +76,8 @@ export function useActivityPicker(s: Services): EventsVm {
         room?.id,
         (required?: EventType) => {
           const chosen = (s.$facility.findEventType(required?.id ?? type.id) ?? required ?? type) as EventType;
-          later(0, () => void build(chosen));
+          // The gate may answer after the picker has gone (its question led elsewhere): the editor still opens.
+          setTimeout(() => void build(chosen), 0);
         },
         type,
       );
