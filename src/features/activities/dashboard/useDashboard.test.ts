@@ -147,6 +147,33 @@ describe('a room\'s first visit', () => {
     expect(state.current.name).toBe('home.dash.event');
   });
 
+  it.each([
+    { name: 'rebuilds the page: the feed shown before it reads nothing', popup: false, feedReads: 0 },
+    { name: 'leaves the page as it is (a pop-up opened): the feed shown reads its day then', popup: true, feedReads: 1 },
+  ])('a first visit that $name', async ({ popup, feedReads }) => {
+    await harness();
+    let finish!: () => void;
+    refreshAll.mockImplementation(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    const root = RootCtrl(h.s);
+    open();
+    // The feed of the page as first built, made while the room's refresh runs.
+    const shown = inScope(() => useActivityStream(h.s, root));
+    const go = state.go.bind(state);
+    vi.spyOn(state, 'go').mockImplementation((name, params, options) => {
+      // The reload takes the page, and its feed, away.
+      if (options?.reload) shown.stop();
+      return go(name, params, options);
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches.filter((args) => args[2] === true)).toHaveLength(0);
+    if (popup) await state.go('home.dash.event');
+    finish();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches.filter((args) => args[2] === true)).toHaveLength(feedReads);
+    shown.stop();
+    root.stop();
+  });
+
   it('a failed refresh is not retried on the next visit', async () => {
     await harness();
     refreshAll.mockRejectedValue(new Error('offline'));

@@ -11,7 +11,7 @@ import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 import { ROUTES, type DashContext } from '../../../data/appstate/contracts';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
-import { noteFreshRead } from '../feed/useActivityStream';
+import { noteFreshRead, noteRoomVisit } from '../feed/useActivityStream';
 
 const ROOM_MAP = 'roomMap';
 const DAILY_REPORT_ALERT = 'ALERT_ALL_EVENTS';
@@ -156,7 +156,7 @@ export function openMediaChooser(s: Services, photoVideoEnabled: boolean): void 
 export function firstRoomVisit(s: Services, room: Room, visited: unknown[], redraw: () => void, isGone: () => boolean): void {
   const model = s.$model;
   const stored = s.$localdb.set(ROOM_MAP, [...visited, room.id]);
-  stored.then(
+  const visit = stored.then(
     async () => {
       let fresh = false;
       const day = model.currentDate ?? new Date();
@@ -174,17 +174,16 @@ export function firstRoomVisit(s: Services, room: Room, visited: unknown[], redr
       }
       // The feed of the page built again need not read the room's day once more.
       if (fresh) noteFreshRead(room.children ?? [], day);
-      const rebuilt = s.$state.go(ROUTES.dash, s.$state.params, { reload: true });
-      rebuilt.then(
-        () => noteFreshRead(null),
-        () => noteFreshRead(null),
-      );
+      await s.$state.go(ROUTES.dash, s.$state.params, { reload: true }).catch(() => undefined);
+      noteFreshRead(null);
     },
     (err: unknown) => {
       // Without the note a reload would start the same visit again: stay on the page as it is.
       console.error('The room visit could not be noted', err);
     },
   );
+  // The feed already on the page waits for the visit instead of reading the same day beside it.
+  noteRoomVisit(visit);
 }
 
 /** The footer's and the side menu's ways out of the dashboard. */

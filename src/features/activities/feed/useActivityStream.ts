@@ -2,7 +2,7 @@
  * `ActivitystreamCtrl`: the activity feed: which day is shown, what is fetched for it and when, and which cards appear
  * in which order (by date, or in one section per child).
  */
-import { reactive, watch } from 'vue';
+import { onScopeDispose, reactive, watch } from 'vue';
 import { format } from 'date-fns';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
@@ -61,6 +61,25 @@ function takeFreshRead(kids: readonly ({ id?: unknown } | null | undefined)[], d
   return !!note && note.day === day && kids.length > 0 && kids.every((k) => !!k && note.ids.has(String(k.id)));
 }
 
+/**
+ * A room's first visit under way: its forced read is for the page about to be built again, so a
+ * feed made meanwhile reads its first day only once the visit has ended and only if it is still
+ * shown (a visit that rebuilt the page leaves the new page's feed the answer instead).
+ */
+let roomVisit: Promise<void> | null = null;
+
+/** Notes a room's first visit until `done` settles. */
+export function noteRoomVisit(done: Promise<unknown>): void {
+  const visit = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  roomVisit = visit;
+  void visit.then(() => {
+    if (roomVisit === visit) roomVisit = null;
+  });
+}
+
 /** The key a card is tracked by: its server id, else its store key, else its draft id. */
 export const rowKey = (row: EventListEntry): string => entryKey(row) ?? `${String(row.child?.id)}:${String(row.timeOccurred)}`;
 
@@ -105,7 +124,7 @@ export function feedSections(s: Services): { name: string; rows: Row[] }[] {
  * The day the feed shows: a change fetches the day's events, once per new day (and on the first
  * run, unless a forced read for the page being built again already brought them in).
  */
-function feedDay(s: Services, isParent: boolean, setShown: (d: Date) => void) {
+function feedDay(s: Services, isParent: boolean, setShown: (d: Date) => void, isGone: () => boolean) {
   const model = s.$model;
   let firstRun = true;
   let previous: string | null = null;
@@ -128,6 +147,18 @@ function feedDay(s: Services, isParent: boolean, setShown: (d: Date) => void) {
     if (!kids) return;
     // Built again right after its room's forced refresh: the lists hold that answer already.
     if (first && takeFreshRead(kids, text)) return;
+    const visit = roomVisit;
+    if (first && visit) {
+      // Still shown, on the same day, once the visit is over: then the day is read.
+      void visit.then(() => {
+        if (!isGone() && previous === text) readDay(children() ?? kids, d);
+      });
+      return;
+    }
+    readDay(kids, d);
+  }
+
+  function readDay(kids: Child[], d: Date): void {
     model.isRefreshingEvents = true;
     s.$appstate.refreshEvents(kids, d, true, false, null, () => {
       model.isRefreshingEvents = false;
@@ -150,7 +181,9 @@ export function useActivityStream(s: Services, root: StreamRoot) {
 
   if (!model.currentDate) model.currentDate = new Date();
   if (isParent) model.currentDate = new Date();
-  const { dayChanged, refreshEvents } = feedDay(s, isParent, (d) => (vm.currDate = d));
+  let gone = false;
+  onScopeDispose(() => (gone = true));
+  const { dayChanged, refreshEvents } = feedDay(s, isParent, (d) => (vm.currDate = d), () => gone);
 
   const vm = reactive({
     values: { date: getDatePart(model.currentDate) },
