@@ -7,7 +7,7 @@ import { PASSWORD_RESET_TEXT } from '../../devserver/routes/auth';
 import { servicesAt } from '../test-support/network';
 import { settle } from '../test-support/wait';
 import type { Services } from './services';
-import { DEEP_LINK_KEY, OTHER_LABEL, REGIONAL_TIME_ZONE, startingServer, useLogin, type LoginQuery, type LoginVm, type ServerPreset } from './useLogin';
+import { DEEP_LINK_KEY, linkedFacilityMatches, OTHER_LABEL, REGIONAL_TIME_ZONE, startingServer, useLogin, type LoginQuery, type LoginVm, type ServerPreset } from './useLogin';
 import { createTestServices } from './services';
 import { useForgotPassword, useForgotUsername } from './useForgot';
 import { inScope } from '../test-support/scope';
@@ -352,5 +352,16 @@ describe('leaving the login screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a deep link\'s facility', () => {
+  it.each([
+    ['the link\'s facility and user', { id: 7, currentUser: { username: 'ann' } }, 'ann', '7', true],
+    ['another facility', { id: 8, currentUser: { username: 'ann' } }, 'ann', '7', false],
+    ['another user of the facility', { id: 7, currentUser: { username: 'bob' } }, 'ann', '7', false],
+    ['a facility the signed-in user is linked to', { id: 8, currentUser: { username: 'bob', linkedIds: [8, 9] } }, 'ann', '7', true],
+  ])('%s: %s', (_what, facility, u, f, same) => {
+    expect(linkedFacilityMatches(facility, u, f)).toBe(same);
   });
 });
