@@ -162,16 +162,13 @@ export function RootCtrl(s: Services): RootVm {
     },
     hasActivities: (list) => Array.isArray(list) && list.some(passes),
     hasAnyEvents(list, index, day): boolean {
-      let events = ((list ?? model.eventList) as unknown[]).filter(passes) as ListEntry[];
-      if (typeof index === 'number') {
-        const child = model.observed?.[index] as { id?: unknown } | undefined;
-        const d = asDate(day);
-        events = events.filter((e) => {
-          const at = asDate(e.dateTimeOccurred);
-          return child !== undefined && sameId(e.child?.id, child.id) && at !== null && d !== null && sameDay(at, d);
-        });
-      }
-      return events.length > 0;
+      if (typeof index !== 'number') return ((list ?? model.eventList) as unknown[]).some(passes);
+      const child = model.observed?.[index] as { id?: unknown } | undefined;
+      const d = asDate(day);
+      return (((list ?? model.eventList) as unknown[]).filter(passes) as ListEntry[]).some((e) => {
+        const at = asDate(e.dateTimeOccurred);
+        return child !== undefined && sameId(e.child?.id, child.id) && at !== null && d !== null && sameDay(at, d);
+      });
     },
     getIconUrl(event): string {
       const type = event?.eventType;

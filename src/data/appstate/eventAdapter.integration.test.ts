@@ -127,6 +127,22 @@ describe("a room's lists for today", () => {
   });
 });
 
+describe('a read that gives the events again', () => {
+  it('keeps the entries made for them (their cards are not drawn again); a new event gets its own', async () => {
+    const p = await signInAs(server, 'TEACHER_ROLE');
+    const room = ordinaryRooms(p.f).find((r) => r.children.length > 0)!;
+    p.s.$appstate.setCurrentRoom(room, true);
+    await listsAfter(p, () => p.s.$eventAdapter.getEvents(room.children, null, true));
+    const first = await listsAfter(p, () => p.s.$eventAdapter.getEvents(room.children, null, false));
+    expect(first.length).toBeGreaterThan(1);
+    await recordNap(p, [room.children[0]], 'later', true);
+    const second = await listsAfter(p, () => p.s.$eventAdapter.getEvents(room.children, null, false));
+    expect(first.every((e) => second.includes(e))).toBe(true);
+    expect(second.filter((e) => e.notes === 'later')).toHaveLength(1);
+    expect(first.some((e) => e.notes === 'later')).toBe(false);
+  });
+});
+
 describe('room transitions', () => {
   async function transition(p: SignedIn, child: Child, text: string, minutes: number) {
     const token = await server.signIn(server.logins.find((l) => l.role === 'TEACHER_ROLE')!.username);

@@ -1,7 +1,8 @@
 import type { DataServices } from '../services';
 import { eventTime } from './displayEvent';
 import { PARENT_ROLE } from '../facility/facilityRules';
-import { sameId } from '../../platform/ids';
+import { sameId, toId } from '../../platform/ids';
+import { toRaw } from 'vue';
 
 /** What the filters read of an event-list entry: a display event, or a day header (`header` set). */
 export interface FilterEntry {
@@ -60,8 +61,25 @@ export class Filters {
     if (this.route() === HOME_MAIN) return true;
     const observed = this.s.$model.observed as { id?: unknown }[] | undefined;
     if (!Array.isArray(observed) || observed.length === 0 || evt?.header) return true;
-    return observed.some((c) => sameId(evt?.child?.id, c?.id));
+    const id = toId(evt?.child?.id);
+    return id !== undefined && this.selectionIds(observed).has(id);
   };
+
+  /** The selection's ids, read once per list: a feed asks for each of its cards. */
+  private selected: { list: unknown[]; length: number; ids: Set<number> } | null = null;
+  private selectionIds(observed: { id?: unknown }[]): Set<number> {
+    const list = toRaw(observed);
+    // Read through the model, so a screen drawn from this filter follows a list changed in place.
+    const length = observed.length;
+    if (this.selected?.list === list && this.selected.length === length) return this.selected.ids;
+    const ids = new Set<number>();
+    for (const c of list) {
+      const id = toId(toRaw(c)?.id);
+      if (id !== undefined) ids.add(id);
+    }
+    this.selected = { list, length, ids };
+    return ids;
+  }
 
   /** Entries of the day being shown; in the portfolio view every day. */
   currentDate = (evt: FilterEntry): boolean => {

@@ -9,11 +9,22 @@ import type { Services } from '../../../shell/services';
 import type { Facility } from '../../../data/facility/types';
 import type { Event } from '../../../data/events/event';
 import { MemoryRouterState, RecordingModalOpener } from '../../../data/appstate/memorySeams';
-import { WeekloomCtrl, type WeekloomVm } from './weekloom';
+import { useWeekloom, type WeekloomVm } from './useWeekloom';
+import { inScope } from '../../../test-support/scope';
 import { EventdetailsCtrl } from '../../activities/event-editor/eventDetails';
+
+
+// Each planner a case opens is closed after it, as leaving the screen would.
+const planners: (() => void)[] = [];
+function openPlanner(s: Services): WeekloomVm & { stop: () => void } {
+  const vm = inScope(() => useWeekloom(s));
+  planners.push(vm.stop);
+  return vm;
+}
 
 const server = useStandIn({ port: 0 });
 afterEach(async () => {
+  for (const stop of planners.splice(0)) stop();
   vi.restoreAllMocks();
   await settle();
   server.control.reset();
@@ -40,7 +51,7 @@ async function planner(): Promise<Planner> {
   const s = await signedIn(server, 'TEACHER_ROLE', { $state: state, $modal: modal as unknown as Services['$modal'] });
   const f = await s.$facility.get();
   state.setCurrent(MAIN);
-  const vm = WeekloomCtrl(s);
+  const vm = openPlanner(s);
   await until(() => !vm.loading);
   return { s, f, vm, state, modal };
 }

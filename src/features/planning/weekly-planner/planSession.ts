@@ -11,7 +11,7 @@ import { plainCopy } from '../../../platform/collections';
 import { escapeHtml } from '../../../data/content/contentKit';
 import { copyProposal, dayOf, validPeriod } from './weekloomDates';
 import { personRef, templateCopy, type PlanRow } from './planRows';
-import type { WeekloomVm } from './weekloom';
+import type { WeekloomVm } from './useWeekloom';
 
 const STATE_EDITOR = 'home.action.weekloom.eventDetails';
 export const DATE_RANGE_POPUP = 'views/popups/dateRangePopup';

@@ -11,7 +11,7 @@ import { saveDrafts } from '../../../data/appstate/drafts';
 import { OWN_PLAN, type LessonPlan } from '../../../data/content/weekloom';
 import { escapeHtml } from '../../../data/content/contentKit';
 import { plainCopy } from '../../../platform/collections';
-import type { WeekloomVm } from './weekloom';
+import type { WeekloomVm } from './useWeekloom';
 import { DELAYS } from './plannerDelays';
 import { templateCopy, type PlanRow } from './planRows';
 
