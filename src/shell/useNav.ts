@@ -107,6 +107,44 @@ export function parentShortcuts(s: Services, { selectedChild, types, lookup, red
   };
 }
 
+/** The parent's child strip: the child shown, its popover, its profile and its background. */
+function childStrip(s: Services, selectedChild: () => Child | undefined) {
+  const model = s.$model;
+  const timers = ownTimers();
+  let settled: (() => void) | null = null;
+  const popup = reactive({ isOpen: false });
+  return {
+    popup,
+    setIndex(index: number): void {
+      if ((model.currChild ?? 0) === index) return;
+      model.isSettingChild = true;
+      model.currChild = index;
+      settled?.();
+      settled = timers.later(SETTLE_CHILD_MS, () => {
+        settled = null;
+        model.isSettingChild = false;
+      });
+    },
+    /** The child popover: its own entries, over the dimmed backdrop. */
+    togglePopup(): void {
+      if (popup.isOpen) s.popover.hide();
+      else s.popover.show({ popup });
+    },
+    showProfile(): void {
+      s.popover.hooks.backdropClick?.();
+      const child = selectedChild();
+      if (child) s.$popup.showProfile(child);
+    },
+    setVidUrl(url: string): void {
+      if (s.$native.isNative()) void s.$native.playVideo(url);
+    },
+    getBGStyle(): string {
+      const url = selectedChild()?.photoUrl;
+      return url ? `background-image: ${cssUrl(url)}` : '';
+    },
+  };
+}
+
 /** NavCtrl. Runs in the shell component's scope: its timer and its route watch end with it. */
 export function useNav(s: Services, options: NavOptions = {}) {
   const model = s.$model;
@@ -115,11 +153,9 @@ export function useNav(s: Services, options: NavOptions = {}) {
   const path = options.path ?? (() => (typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '')));
   const isParent = s.$appService.getUserRole() === PARENT_ROLE;
   const { label, lookup } = dropOffLookup(s, facility?.eventTypes ?? []);
-  const timers = ownTimers();
-  let settled: (() => void) | null = null;
 
-  const popup = reactive({ isOpen: false });
   const selectedChild = computed<Child | undefined>(() => ((model.observed ?? []) as Child[])[model.currChild ?? 0]);
+  const strip = childStrip(s, () => selectedChild.value);
   const shortcuts = parentShortcuts(s, { selectedChild: () => selectedChild.value, types: facility?.eventTypes ?? [], lookup, redraw: () => vm.tick++ });
   const vm = reactive({
     isParent,
@@ -130,12 +166,10 @@ export function useNav(s: Services, options: NavOptions = {}) {
     },
     dropOffText: label,
     mainitems: [] as MenuItem[],
-    popup,
     filterParentKid: s.$filters.filterParentKid,
     hideHeaderUIView: computed(() => s.$state.includes('home.action.weekloom')),
     /** The nav hooks live outside Vue's reach; this count redraws the header when they change. */
     tick: 0,
-
     selectedChild,
 
     backDisabled(): boolean {
@@ -161,39 +195,11 @@ export function useNav(s: Services, options: NavOptions = {}) {
       nav.onClick(item);
       vm.tick++;
     },
-
-    setIndex(index: number): void {
-      if ((model.currChild ?? 0) === index) return;
-      model.isSettingChild = true;
-      model.currChild = index;
-      settled?.();
-      settled = timers.later(SETTLE_CHILD_MS, () => {
-        settled = null;
-        model.isSettingChild = false;
-      });
-    },
-    /** The child popover: its own entries, over the dimmed backdrop. */
-    togglePopup(): void {
-      if (popup.isOpen) s.popover.hide();
-      else s.popover.show({ popup });
-    },
-    showProfile(): void {
-      s.popover.hooks.backdropClick?.();
-      const child = vm.selectedChild;
-      if (child) s.$popup.showProfile(child);
-    },
     showParentRecordEvent(): boolean {
       return !(isParent && facility?.hideParentRecordEvent === true);
     },
-    setVidUrl(url: string): void {
-      if (s.$native.isNative()) void s.$native.playVideo(url);
-    },
-    getBGStyle(): string {
-      const url = vm.selectedChild?.photoUrl;
-      return url ? `background-image: ${cssUrl(url)}` : '';
-    },
-    recordDropOff: shortcuts.recordDropOff,
-    recordOther: shortcuts.recordOther,
+    ...strip,
+    ...shortcuts,
   });
 
   // A parent sent home lands on their own home page; their add-activity steps under

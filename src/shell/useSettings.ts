@@ -183,6 +183,71 @@ function queueActions(s: Services, lists: { uploads: () => UploadItem[]; request
   };
 }
 
+/** The staff's display switches: each is stored as it changes; the shared model follows once stored. */
+function displaySwitches(s: Services, say: (key: string) => void) {
+  const model = s.$model;
+  const state = reactive({
+    dashboard: storedFlag(s.$localstorage.get('dashboard').value, false),
+    showMediaInStream: storedFlag(s.$localstorage.get('showMediaInStream').value, true),
+  });
+  async function store(key: 'dashboard' | 'showMediaInStream', value: boolean): Promise<void> {
+    try {
+      await s.$localstorage.set(key, value);
+      if (key === 'dashboard') model._dashboard = value;
+      else model.showMediaInStream = value;
+      say('Saved');
+    } catch {
+      say('SettingNotSaved');
+    }
+  }
+  return {
+    state,
+    toggleDashboard(): void {
+      state.dashboard = !state.dashboard;
+      void store('dashboard', state.dashboard);
+    },
+    toggleShowMedia(): void {
+      state.showMediaInStream = !state.showMediaInStream;
+      void store('showMediaInStream', state.showMediaInStream);
+    },
+  };
+}
+
+/** The send loops' switches: the queue's run or stop, the uploads' start. */
+function sendLoops(s: Services) {
+  const model = s.$model;
+  return {
+    startEvtTimer(): void {
+      if (model.isSavingAjax) {
+        model.isSavingAjax = false;
+        s.$backend.cancelEventSave();
+      } else {
+        model.isSavingAjax = true;
+        void s.$backend.saveEventInternal();
+      }
+      s.$events.push();
+    },
+    startTimer(): void {
+      model.isUploading = true;
+      s.$native.uploadInternal();
+    },
+  };
+}
+
+/**
+ * While the screen is up: the send loops' state and the stored lists follow their broadcasts, and
+ * so does the connection.
+ */
+function followBroadcasts(s: Services, vm: { storeTick: number; online: boolean }): void {
+  const model = s.$model;
+  listen(s.$bus, 'ajaxRunning', () => (model.isSavingAjax = true));
+  listen(s.$bus, 'ajaxComplete', () => (model.isSavingAjax = false));
+  listen(s.$bus, 'uploadsRunning', () => (model.isUploading = true));
+  listen(s.$bus, 'uploadsComplete', () => (model.isUploading = false));
+  for (const name of ['eventQueued', 'pushComplete', 'cacheChange'] as const) listen(s.$bus, name, () => vm.storeTick++);
+  listen(s.$bus, 'onlineStateChange', (flag) => (vm.online = flag));
+}
+
 /**
  * SettingsCtrl. Runs in the settings screen's scope: its broadcast listeners and the connection
  * test's start end with the screen.
@@ -199,18 +264,7 @@ export function useSettings(s: Services, options: SettingsOptions = {}) {
   const isAdmin = FLAG_ROLES.includes(String(user?.legacyRole ?? ''));
   const say = (key: string) => (vm.message = t(key));
   const actions = queueActions(s, { uploads: cachedMedia, requests: cachedItems }, say);
-
-  /** Stores one switch at once; the shared model follows only once it is stored. */
-  async function storeSwitch(key: 'dashboard' | 'showMediaInStream', value: boolean): Promise<void> {
-    try {
-      await s.$localstorage.set(key, value);
-      if (key === 'dashboard') model._dashboard = value;
-      else model.showMediaInStream = value;
-      say('Saved');
-    } catch {
-      say('SettingNotSaved');
-    }
-  }
+  const switches = displaySwitches(s, say);
 
   const vm = reactive({
     version: s.$tbConfig.version,
@@ -218,8 +272,12 @@ export function useSettings(s: Services, options: SettingsOptions = {}) {
     languages: s.translations.getLanguages() as Language[],
     currLang: s.translations.getCurrent() as Language,
     isParent: s.$appstate.isParent(),
-    dashboard: storedFlag(s.$localstorage.get('dashboard').value, false),
-    showMediaInStream: storedFlag(s.$localstorage.get('showMediaInStream').value, true),
+    get dashboard() {
+      return switches.state.dashboard;
+    },
+    get showMediaInStream() {
+      return switches.state.showMediaInStream;
+    },
     flags: (isAdmin ? s.$featureFlags.getAllFlags() : undefined) as FeatureFlag[] | undefined,
     showNotices: false,
     /** What the last action came to, said once under the page's title. */
@@ -249,30 +307,10 @@ export function useSettings(s: Services, options: SettingsOptions = {}) {
       vm.currLang = lang;
       s.translations.setLanguage(lang).catch(() => say('LanguageNotLoaded'));
     },
-    toggleDashboard(): void {
-      vm.dashboard = !vm.dashboard;
-      void storeSwitch('dashboard', vm.dashboard);
-    },
-    toggleShowMedia(): void {
-      vm.showMediaInStream = !vm.showMediaInStream;
-      void storeSwitch('showMediaInStream', vm.showMediaInStream);
-    },
+    toggleDashboard: switches.toggleDashboard,
+    toggleShowMedia: switches.toggleShowMedia,
     ...actions,
-
-    startEvtTimer(): void {
-      if (model.isSavingAjax) {
-        model.isSavingAjax = false;
-        s.$backend.cancelEventSave();
-      } else {
-        model.isSavingAjax = true;
-        void s.$backend.saveEventInternal();
-      }
-      s.$events.push();
-    },
-    startTimer(): void {
-      model.isUploading = true;
-      s.$native.uploadInternal();
-    },
+    ...sendLoops(s),
     testConnection(): void {
       model.isRefreshing = true;
       timers.later(0, () => {
@@ -289,12 +327,7 @@ export function useSettings(s: Services, options: SettingsOptions = {}) {
   s.translations.setLanguage(vm.currLang).catch(() => undefined);
   model.isUploading = s.$native.uploadThreadRunning();
   // The page leaves nothing for a later Next: the switches are stored as they change.
-  listen(s.$bus, 'ajaxRunning', () => (model.isSavingAjax = true));
-  listen(s.$bus, 'ajaxComplete', () => (model.isSavingAjax = false));
-  listen(s.$bus, 'uploadsRunning', () => (model.isUploading = true));
-  listen(s.$bus, 'uploadsComplete', () => (model.isUploading = false));
-  for (const name of ['eventQueued', 'pushComplete', 'cacheChange'] as const) listen(s.$bus, name, () => vm.storeTick++);
-  listen(s.$bus, 'onlineStateChange', (flag) => (vm.online = flag));
+  followBroadcasts(s, vm);
   return vm;
 }
 

@@ -50,4 +50,11 @@ describe('the screen status', () => {
     expect(el.element.tagName).toBe('DIV');
     expect(el.get('h2').text()).toBe('Nothing this month');
   });
+
+  it('takes a screen\'s own look and test id', async () => {
+    const w = await status({ state: 'loading', plain: true, testid: 'loading-pane', class: 'x__busy' });
+    const el = w.get('[data-testid="loading-pane"]');
+    expect(el.classes()).toEqual(['x__busy']);
+    expect(el.attributes('role')).toBe('status');
+  });
 });
