@@ -5,7 +5,7 @@
  */
 import { computed, reactive, watch, type InjectionKey } from 'vue';
 import type { Services } from './services';
-import type { Child, EventType, MenuItem } from '../data/facility/types';
+import type { Child, EventType, MenuItem } from '../platform/records';
 import { ROUTES } from '../data/appstate/contracts';
 import { sameId } from '../platform/ids';
 import { buildMenus, tileHeights } from './menuTiles';
@@ -154,7 +154,7 @@ export function useNav(s: Services, options: NavOptions = {}) {
   const isParent = s.$appService.getUserRole() === PARENT_ROLE;
   const { label, lookup } = dropOffLookup(s, facility?.eventTypes ?? []);
 
-  const selectedChild = computed<Child | undefined>(() => ((model.observed ?? []) as Child[])[model.currChild ?? 0]);
+  const selectedChild = computed<Child | undefined>(() => (model.observed ?? [])[model.currChild ?? 0]);
   const strip = childStrip(s, () => selectedChild.value);
   const shortcuts = parentShortcuts(s, { selectedChild: () => selectedChild.value, types: facility?.eventTypes ?? [], lookup, redraw: () => vm.tick++ });
   const vm = reactive({

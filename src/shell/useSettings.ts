@@ -12,7 +12,6 @@ import type { QueuedRequest } from '../data/queue/queueTypes';
 import type { UploadItem } from '../platform/native/uploads';
 import type { StoredEvent } from '../data/events/eventStore';
 import { listen } from '../platform/bus';
-import type { Notice } from '../platform/lists';
 import { ownTimers } from './ownTimers';
 import { SYSTEM_ADMIN_ROLE } from '../data/facility/facilityRules';
 
@@ -255,9 +254,8 @@ function followBroadcasts(s: Services, vm: { storeTick: number; online: boolean 
 export function useSettings(s: Services, options: SettingsOptions = {}) {
   const model = s.$model;
   const t = (key: string) => s.translations.instant(key);
-  // The model keeps the lists' copies untyped; they are read back as their own entries.
-  const cachedItems = () => (model.cachedItems ?? []) as QueuedRequest[];
-  const cachedMedia = () => (model.cachedMedia ?? []) as UploadItem[];
+  const cachedItems = () => model.cachedItems ?? [];
+  const cachedMedia = () => model.cachedMedia ?? [];
   const timers = ownTimers();
 
   const user = s.$facility.getSync()?.currentUser;
@@ -299,7 +297,7 @@ export function useSettings(s: Services, options: SettingsOptions = {}) {
       return queueRows(s, cachedMedia(), cachedItems());
     }),
     uploads: computed(() => cachedMedia()),
-    notices: computed(() => (model.notices ?? []) as Notice[]),
+    notices: computed(() => model.notices ?? []),
 
     isFeatureEnabled: (key: string) => s.$featureFlags.isFeatureEnabled(key),
 

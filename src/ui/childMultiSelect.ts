@@ -3,7 +3,7 @@
  * (useChildMultiSelect.ts).
  */
 import type { Services } from '../shell/services';
-import type { Child } from '../data/facility/types';
+import type { Child } from '../platform/records';
 
 export const STATE_DASH = 'home.dash';
 /** The wait before an empty room's selection is cleared, so a dashboard being built can fill it first. */

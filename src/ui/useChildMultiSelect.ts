@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../shell/services';
-import type { Child } from '../data/facility/types';
+import type { Child } from '../platform/records';
 import { listen } from '../platform/bus';
 import { sameId } from '../platform/ids';
 import { isPresent as presentFilter, doesMatchName as nameFilter } from '../shell/kit/filters';
@@ -102,10 +102,10 @@ function applyListRules(s: Services, marks: Marks, show: (room: Marked[]) => voi
     for (const c of room) if (absent(c)) marks.mark(c, false);
   }
   show(room);
-  const last = (model.lastState as { name?: string } | null | undefined)?.name;
+  const last = model.lastState?.name;
   const onDash = s.$state.includes(STATE_DASH);
   if (last !== STATE_SELECT_ROOM && !onDash) {
-    const chosen = (model.observed ?? []) as Child[];
+    const chosen = model.observed ?? [];
     for (const c of room) marks.mark(c, !absent(c) && (!!c.selected || chosen.some((o) => o && sameId(o.id, c.id))));
     marks.dirtyCheck();
     return;
@@ -229,7 +229,7 @@ export function useChildMultiSelect(s: Services, opts: MultiSelectOptions = {}):
     },
     next,
     refresh,
-  }) as ChildMultiSelectVm;
+  });
 
   shared.refresh = (force?: boolean, people?: unknown) => refresh(force, people);
   shared.toggle = (state: boolean) => toggle(state);

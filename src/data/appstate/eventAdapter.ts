@@ -6,11 +6,10 @@
  */
 import { markRaw } from 'vue';
 import type { DataServices } from '../services';
-import type { Event } from '../events/event';
+import type { Event, EventListByChild, EventListByDate, EventListEntry } from '../../platform/eventRecords';
 import type { EventsAnswer, QueryFilter } from '../events/events';
 import type { AttendancePerson } from '../facility/attendanceState';
-import type { Child, EventType, Room, User } from '../facility/types';
-import type { FilterEntry } from '../events/filters';
+import type { Child, EventType, Room, User } from '../../platform/records';
 import type { DisplaySource } from '../events/displayEvent';
 import { sameId, toId } from '../../platform/ids';
 import { getTimeString, isToday, parseGsonTimestamp } from '../../platform/dateText';
@@ -24,33 +23,6 @@ const PARENT_ROLE = 'PARENT_ROLE';
 const ALL_CHILDREN_ROOM_ID = 0;
 /** Display entries kept for reads that give their events again (a few rooms' days). */
 const MADE_ENTRIES = 3000;
-
-/** An entry of the event lists: a display event (or a draft's display copy). */
-export interface EventListEntry extends FilterEntry {
-  id?: number;
-  ___id?: string;
-  draftId?: string;
-  child?: ({ id?: unknown } & Partial<Child>) | null;
-  user?: ({ id?: unknown } & Partial<User>) | null;
-  dateTimeOccurred?: Date;
-  header?: false;
-}
-
-/** The row that opens a day's group in the list by date. */
-export interface EventListHeader {
-  header: true;
-  /** "Wed Mar 11 2015"; "Drafts" for the group of drafts. */
-  day: string;
-  /** The group's sort time at 23:59:59.999 local time. */
-  dateTimeOccurred: Date;
-  /** The group's sort time in milliseconds. */
-  id: number;
-}
-
-/** Entries by the child's full name, names in the order of their first entry. */
-export type EventListByChild = Record<string, EventListEntry[]>;
-
-export type EventListByDate = (EventListHeader | EventListEntry)[];
 
 /** The answer of a children's fetch that reached the lists: the display forms of the fetched events. */
 export type DisplayedAnswer = Omit<EventsAnswer, 'events'> & { events: EventListEntry[] };
@@ -240,7 +212,7 @@ export class EventAdapter {
   private updateLists(events: readonly WireEvent[], date: unknown, updateAttendance: boolean, keepOldEvents: boolean, kids: Person[]): EventListEntry[] {
     const model = this.s.$model;
     const fac = this.s.$facility;
-    const working: EventListEntry[] = keepOldEvents ? (model.eventList as EventListEntry[]).slice() : [];
+    const working: EventListEntry[] = keepOldEvents ? model.eventList.slice() : [];
     const index = new Map<string, number>();
     working.forEach((entry, i) => {
       const key = entryKey(entry);
@@ -283,7 +255,7 @@ export class EventAdapter {
 
     const settle = (drafts: Draft[]) => {
       if (today) for (const entry of this.draftEntries(drafts, working)) working.push(entry);
-      model.eventList = working as never[];
+      model.eventList = working;
       this.rebuildLists();
     };
     readDrafts(this.s.$tbCache).then(settle, () => settle([]));
@@ -356,7 +328,7 @@ export class EventAdapter {
 
   private shownEntries(): EventListEntry[] {
     const check = this.s.$filters.checkEventFilter;
-    return ((this.s.$model.eventList ?? []) as EventListEntry[]).filter((e) => !!e && check(e));
+    return (this.s.$model.eventList ?? []).filter((e) => !!e && check(e));
   }
 
   getEventsByChild(): EventListByChild {
@@ -431,7 +403,7 @@ export class EventAdapter {
         kid.attendanceSet = true;
       }
     }
-    const observed = this.s.$model.observed as Person[] | undefined;
+    const observed = this.s.$model.observed;
     if (propogateState && Array.isArray(observed) && this.s.$state.includes(ROUTES.dash)) {
       let at = -1;
       observed.forEach((o, i) => {
@@ -465,7 +437,7 @@ export class EventAdapter {
   }
 
   viewEventObservations(item: EventListEntry): void {
-    this.s.$model.currentEvent = this.s.$events.get(item as never) as object;
+    this.s.$model.currentEvent = this.s.$events.get(item as never);
     this.openOnDash(ROUTES.dashEventObservations, MENU_ROOTS.viewEventObservations);
   }
 
@@ -494,6 +466,7 @@ export class EventAdapter {
         if (chosen) value.selected = chosen;
       }
     }
-    this.s.$model.currentEvent = editable;
+    // A draft is an editable event kept with its draftId; its own type stays loose for what older versions stored.
+    this.s.$model.currentEvent = editable as unknown as Event;
   }
 }

@@ -1,23 +1,9 @@
 import type { DataServices } from '../services';
+import type { FilterEntry } from '../../platform/eventRecords';
 import { eventTime } from './displayEvent';
 import { PARENT_ROLE } from '../facility/facilityRules';
 import { sameId, toId } from '../../platform/ids';
 import { toRaw } from 'vue';
-
-/** What the filters read of an event-list entry: a display event, or a day header (`header` set). */
-export interface FilterEntry {
-  header?: boolean;
-  child?: { id?: unknown } | null;
-  eventType?: {
-    name?: string | null;
-    hidden?: boolean | null;
-    editable?: boolean | null;
-    group?: string | null;
-  } | null;
-  timeOccurred?: unknown;
-  portfolio?: boolean | null;
-  [field: string]: unknown;
-}
 
 /** Answers the name of the route now shown; set by the shell once the router exists. */
 export type RouteSource = () => string | null | undefined;
@@ -46,7 +32,7 @@ export class Filters {
   filterParentKid = (evt: FilterEntry): boolean => {
     if (!this.isParent() || evt?.header) return true;
     const model = this.s.$model;
-    const child = model.observed?.[model.currChild ?? 0] as { id?: unknown } | undefined;
+    const child = model.observed?.[model.currChild ?? 0];
     return sameId(evt?.child?.id, child?.id);
   };
 
@@ -59,7 +45,7 @@ export class Filters {
   /** Entries of the selected children; on the parent's top menu, and with none selected, all. */
   filterSelectedKids = (evt: FilterEntry): boolean => {
     if (this.route() === HOME_MAIN) return true;
-    const observed = this.s.$model.observed as { id?: unknown }[] | undefined;
+    const observed = this.s.$model.observed;
     if (!Array.isArray(observed) || observed.length === 0 || evt?.header) return true;
     const id = toId(evt?.child?.id);
     return id !== undefined && this.selectionIds(observed).has(id);

@@ -36,7 +36,7 @@ export function useNavigationFooter(s: Services) {
     tap(id: FooterEntry['id']): void {
       switch (id) {
         case 'attendance':
-          s.$appstate.checkAttendance((s.$model.selectedRoom as { id?: unknown } | null | undefined)?.id, () => go('attendance'));
+          s.$appstate.checkAttendance(s.$model.selectedRoom?.id, () => go('attendance'));
           break;
         case 'activities':
           go('activities');

@@ -6,7 +6,7 @@
 import { onScopeDispose, reactive, watch } from 'vue';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
-import type { Child, EventType, Facility, Room } from '../../../data/facility/types';
+import type { Child, EventType, Facility, Room } from '../../../platform/records';
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 import { ROUTES, type DashContext } from '../../../data/appstate/contracts';
@@ -92,7 +92,7 @@ export function childMarks(s: Services) {
 function selection(s: Services) {
   const model = s.$model;
   return {
-    observed: (): Child[] => ((model.observed ?? []) as Child[]).filter((c) => !!c),
+    observed: (): Child[] => (model.observed ?? []).filter((c) => !!c),
     setObserved(list: Child[]): void {
       model.observed = list;
       s.$bus.emit('observedChange', undefined);
@@ -118,7 +118,7 @@ function dashboardFlags(f: Facility | undefined) {
   };
 }
 
-const selectedRoom = (s: Services) => s.$model.selectedRoom as Room | null | undefined;
+const selectedRoom = (s: Services) => s.$model.selectedRoom;
 
 /** Send Daily Report: the editor of the room's daily-report type for the selection, or why not. */
 export function startDailyReport(s: Services, observed: () => Child[]): void {
@@ -373,7 +373,7 @@ export function useDashboard(s: Services) {
       return (model.observed ?? []).length;
     },
     isSelected(child: Child): boolean {
-      return ((model.observed ?? []) as Child[]).some((c) => sameId(c?.id, child.id));
+      return (model.observed ?? []).some((c) => sameId(c?.id, child.id));
     },
     isPresent: (child: Child) => shared.isPresent(child),
     label: shortName,

@@ -6,7 +6,7 @@
  */
 import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Event, EventMedia, TimeInputValue } from '../../../data/events/event';
+import type { Event, EventMedia, TimeInputValue } from '../../../platform/eventRecords';
 import type { ReminderInterval } from '../../../data/content/reminders';
 import type { DeviceFile } from '../../../platform/native/bridge';
 import type { EditorAttachments, EditorContext } from './eventSave';
@@ -244,7 +244,7 @@ function mediaKit(s: Services, ctx: EditorContext, media: EditorMedia) {
     uploadUrl,
     token,
     now: () => s.$utils.getTimeString(s.$utils.getTimePart(new Date())),
-    pad: () => (toRaw(s.$model.signaturePad) ?? null) as SignaturePadLike | null,
+    pad: () => toRaw(s.$model.signaturePad) ?? null,
 
     /** Save waits while media are being read or queued, so it never goes without them. */
     async busy<T>(work: () => Promise<T>): Promise<T> {

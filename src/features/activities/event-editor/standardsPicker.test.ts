@@ -4,7 +4,7 @@ import { createStandardsBlock, depthOfChildren } from './standardsPicker';
 import { useEventEditor, type EventDetailsVm } from './useEventEditor';
 import { inScope } from '../../../test-support/scope';
 import { LEO, editorServices, openNew, settleWith, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { FullStandard, StandardNode, StandardsFacility, StandardsTree } from '../../../data/standards/stateStandards';
+import type { FullStandard, StandardNode, StandardsFacility, StandardsTree } from '../../../platform/standardRecords';
 import EventStateStandards from './StateStandardsPanel.vue';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 

@@ -7,9 +7,9 @@
 import { computed, markRaw, onScopeDispose, reactive, toRaw } from 'vue';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
-import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../../../data/events/event';
-import type { Child, Room, User } from '../../../data/facility/types';
-import type { StandardsFacility } from '../../../data/standards/stateStandards';
+import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../../../platform/eventRecords';
+import type { Room, User } from '../../../platform/records';
+import type { StandardsFacility } from '../../../platform/standardRecords';
 import { parseGsonTimestamp } from '../../../platform/dateText';
 import { plainCopy } from '../../../platform/collections';
 import { sameId } from '../../../platform/ids';
@@ -151,7 +151,7 @@ export function applyParentDefaults(s: Services, event: Event, remembered: { eve
 function ownObserved(s: Services, event: Event): void {
   const model = s.$model;
   if (Array.isArray(event.observed) && Array.isArray(model.observed) && toRaw(event.observed) === toRaw(model.observed)) {
-    event.observed = [...(model.observed as Child[])];
+    event.observed = [...model.observed];
   }
   if (Array.isArray(event.observed) && event.observed.some((c) => c && !c.firstName && !c.lastName)) {
     event.observed = event.observed.map((c) => {
@@ -206,12 +206,12 @@ function observerChoices(s: Services, event: Event, role: EditorRole, user: User
   let observers: ObserverEntry[] = [];
   const preChosen: Partial<User> | null | undefined = role.isEdit ? event.observers[0] : user;
   if (role.fromParents) {
-    const child = (event.observed?.[0] ?? (model.observed as Child[] | undefined)?.[0]) as Child | undefined;
+    const child = event.observed?.[0] ?? model.observed?.[0];
     let parents = child?.parents ?? [];
     if (role.isEdit && !parents.length) parents = s.$facility.findChild(child?.id)?.parents ?? [];
     observers = parents.filter((p) => p && p.id !== undefined).map((p) => entry(s.$facility.findUser(p.id) ?? p));
   } else {
-    const room = model.selectedRoom as Room | null | undefined;
+    const room = model.selectedRoom;
     for (const teacher of room?.teachers ?? []) {
       const known = s.$facility.findUser(teacher?.id);
       if (!known || known.deleted || known.archived || !known.enabled) continue;
@@ -347,9 +347,9 @@ function openingState(s: Services, event: Event, role: EditorRole, choices: Retu
   const type = event.eventType;
   const isParent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
   const existing = plainCopy(Array.isArray(event.stateStandards) ? event.stateStandards : []);
-  const weekloom = s.$weekloom;
-  const isKidPlan = weekloom.planInSession === true;
-  const selectedRoom = model.selectedRoom as Room | null | undefined;
+  const session = s.$editorSession;
+  const isKidPlan = session.forPlan === true;
+  const selectedRoom = model.selectedRoom;
   return {
     event,
     form: {
@@ -383,7 +383,7 @@ function openingState(s: Services, event: Event, role: EditorRole, choices: Retu
     photoEnabled: type?.supportedMedia === 'ALLOW_PHOTO' || type?.supportedMedia === 'ALLOW_ALL',
     videoEnabled: type?.supportedMedia === 'ALLOW_VIDEO' || type?.supportedMedia === 'ALLOW_ALL',
     showPreview: type?.alertType === DAILY_REPORT_ALERT,
-    planIsNew: !!weekloom.currentPlan && !weekloom.currentPlan.id,
+    planIsNew: !!session.plan && !session.plan.id,
     offerAutoApply: facility?.enableAutoApplyPlans === true,
     rooms: selectedRoom ? (facility?.rooms ?? []).filter((r) => r.name !== t('AllChildren') && !sameId(r.id, selectedRoom.id)) : [],
     roomsOpen: false,
@@ -432,8 +432,7 @@ function attachParts(s: Services, vm: EventDetailsVm, later: (ms: number, fn: ()
     stopNapTimer: (isDraft: boolean) => vm.nap.stopNapTimer(isDraft),
     stampNapEnd: (ran: boolean) => vm.nap.stampNapEnd(ran),
     signaturePadEmpty: () => {
-      const pad = s.$model.signaturePad as { isEmpty?: () => boolean } | null | undefined;
-      return typeof pad?.isEmpty === 'function' ? pad.isEmpty() : true;
+      return s.$model.signaturePad?.isEmpty() ?? true;
     },
   });
 }
@@ -443,6 +442,7 @@ export function useEventEditor(s: Services): EventDetailsVm {
   const t = (k: string) => s.translations.instant(k);
   const model = s.$model;
   const appstate = s.$appstate;
+  // Every opener of the editor puts an editable event there (only the observations screen gets the stored form).
   const event = model.currentEvent as Event;
   const { later } = ownTimers();
   let gone = false;
@@ -484,7 +484,7 @@ export function useEventEditor(s: Services): EventDetailsVm {
   };
   vm.openChildren = () => appstate.dash?.setSelectChild?.(true, vm.groupColor);
   vm.toggleAutoApply = () => {
-    const plan = s.$weekloom.currentPlan;
+    const plan = s.$editorSession.plan;
     if (plan) plan.autoApply = !plan.autoApply;
   };
   Object.assign(vm, roomChoice(vm));
@@ -493,7 +493,7 @@ export function useEventEditor(s: Services): EventDetailsVm {
   // child is only the planner's placeholder: the room's selection changing meanwhile is not the plan's.
   listen(s.$bus, 'observedChange', () => {
     if (vm.isKidPlan) return;
-    vm.event.observed = [...((model.observed as Child[] | undefined) ?? [])];
+    vm.event.observed = [...(model.observed ?? [])];
   });
 
   // The shell's Next saves; the page is set up.

@@ -5,7 +5,7 @@
  */
 import type { Services } from '../../../shell/services';
 import type { StreamEntry } from '../../../ui/itemMedia';
-import type { PerformanceRatingLabels } from '../../../data/standards/standardsTypes';
+import type { PerformanceRatingLabels } from '../../../platform/standardRecords';
 import { deleteQuestion } from '../../../data/content/activities';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
 import { levelNames } from '../observations/eventObservations';
@@ -91,7 +91,7 @@ export type CardFlags = ReturnType<typeof cardFlags>;
 /** What a card's taps do, on the copy of the event it was made for. */
 export function cardActions(s: Services, item: StreamEntry, flags: CardFlags) {
   const shared = s.$appstate;
-  const observedKids = () => (s.$model.observed ?? []) as never[];
+  const observedKids = () => s.$model.observed ?? [];
   return {
     open(): void {
       s.popover.hide();

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { useActivityStream, noteFreshRead, sortDescending, type ActivityStreamVm } from './useActivityStream';
 import { inScope } from '../../../test-support/scope';
 import { editorServices, LEO, AVA, MEAL_TYPE, TEACHER_ANN, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import { RootCtrl, type RootVm } from '../../../shell/rootCtrl';
 
 let h: EditorHarness;

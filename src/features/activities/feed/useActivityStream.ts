@@ -6,8 +6,8 @@ import { onScopeDispose, reactive, watch } from 'vue';
 import { format } from 'date-fns';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
-import type { Child } from '../../../data/facility/types';
-import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import type { Child } from '../../../platform/records';
+import type { EventListEntry } from '../../../platform/eventRecords';
 import { entryKey } from '../../../data/appstate/eventAdapter';
 import type { RootVm } from '../../../shell/rootCtrl';
 import { fromISO, getDatePart } from '../../../platform/dateText';
@@ -100,17 +100,17 @@ export function feedRows(s: Services, isParent: boolean): Row[] {
   const model = s.$model;
   const { all } = cardFilters(s);
   if (isParent) {
-    const dated = ((model.eventListByDate ?? []) as (Row | { header: true })[]).filter((e): e is Row => !!e && !e.header);
+    const dated = (model.eventListByDate ?? []).filter((e): e is Row => !!e && !e.header);
     return sortDescending(dated.filter(all), ['dateTimeOccurred']);
   }
-  return sortDescending(((model.eventList ?? []) as Row[]).filter((e) => !!e && all(e)), model.eventListSort ?? ['dateTimeOccurred']);
+  return sortDescending((model.eventList ?? []).filter((e) => !!e && all(e)), model.eventListSort ?? ['dateTimeOccurred']);
 }
 
 /** One section per child (staff, by-child order), each in the chosen sort. */
 export function feedSections(s: Services): { name: string; rows: Row[] }[] {
   const model = s.$model;
   const { common } = cardFilters(s);
-  const byChild = (model.eventListByChild ?? {}) as Record<string, Row[]>;
+  const byChild = model.eventListByChild ?? {};
   return Object.entries(byChild).map(([name, list]) => ({
     name,
     rows: sortDescending(
@@ -128,7 +128,7 @@ function feedDay(s: Services, isParent: boolean, setShown: (d: Date) => void, is
   const model = s.$model;
   let firstRun = true;
   let previous: string | null = null;
-  const children = () => (isParent ? model.observed : s.$facility.getSync()?.observed) as Child[] | undefined;
+  const children = (): Child[] | undefined => (isParent ? model.observed : s.$facility.getSync()?.observed);
 
   function dayChanged(text: string): void {
     const d = fromISO(`${text}T12:00:00`);
@@ -200,7 +200,7 @@ export function useActivityStream(s: Services, root: StreamRoot) {
       return model.filterApplied === 'filterApplied';
     },
     get noChildren(): boolean {
-      const o = model.observed as unknown[] | undefined;
+      const o = model.observed;
       return !Array.isArray(o) || o.length === 0 || !o[0];
     },
     /** True when some fetched event may be shown at all. */

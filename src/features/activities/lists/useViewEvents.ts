@@ -6,8 +6,8 @@
 import { onScopeDispose, reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
-import type { Child } from '../../../data/facility/types';
-import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import type { Child } from '../../../platform/records';
+import type { EventListEntry } from '../../../platform/eventRecords';
 import { fromISO, getDatePart } from '../../../platform/dateText';
 
 export const PING_PATH = '/public/ping.json';
@@ -114,7 +114,7 @@ export function useViewEvents(s: Services): VieweventsVm {
   let gone = false;
   onScopeDispose(() => (gone = true));
 
-  const child = ((model.observed ?? []) as Child[]).find((c) => !!c) ?? null;
+  const child = (model.observed ?? []).find((c) => !!c) ?? null;
   const start = model.currentDate instanceof Date && !Number.isNaN(model.currentDate.getTime()) ? model.currentDate : new Date();
 
   const offlineBox = () => {

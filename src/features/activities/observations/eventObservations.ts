@@ -3,7 +3,7 @@
  * working copy's fields, and the time a save writes.
  */
 import { format } from 'date-fns';
-import { RATING_LABEL_KEYS, type FullStandard, type PerformanceRatingLabels } from '../../../data/standards/standardsTypes';
+import { RATING_LABEL_KEYS, type FullStandard, type PerformanceRatingLabels } from '../../../platform/standardRecords';
 import { timestampOf } from '../../../data/events/eventStore';
 import { plainCopy } from '../../../platform/collections';
 import { getTimeString } from '../../../platform/dateText';

@@ -6,8 +6,8 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
-import type { FullStandard } from '../../../data/standards/standardsTypes';
-import type { Child, Facility } from '../../../data/facility/types';
+import type { FullStandard } from '../../../platform/standardRecords';
+import type { Child, Facility } from '../../../platform/records';
 import type { StoredEvent, PushOutcome, SaveOutcome } from '../../../data/events/events';
 import { isWaiting, timestampOf } from '../../../data/events/eventStore';
 import { plainCopy } from '../../../platform/collections';
@@ -100,6 +100,7 @@ function applyTracker(s: Services, vm: { status: Status; stateStandards: Standar
 export function useObservations(s: Services) {
   const t = (key: string) => s.translations.instant(key);
   const facility = s.$facility.getSync();
+  // This screen is opened with the stored record of the event.
   const source = (s.$model.currentEvent ?? {}) as Partial<StoredEvent>;
   // The screen's own copy: the stored record changes only through a save.
   const event = plainCopy(source) as StoredEvent;

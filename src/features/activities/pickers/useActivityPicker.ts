@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, EventType } from '../../../data/facility/types';
+import type { EventType } from '../../../platform/records';
 import type { Draft } from '../../../data/appstate/contracts';
 import { readDrafts } from '../../../data/appstate/drafts';
 import { listen } from '../../../platform/bus';
@@ -44,7 +44,7 @@ export function useActivityPicker(s: Services): EventsVm {
 
   const build = async (type: EventType) => {
     const event = s.$adapter.createNewEvent(type);
-    event.observed = ((model.observed ?? []) as Child[]).slice();
+    event.observed = (model.observed ?? []).slice();
     model.currentEvent = event;
     if (shared.isNapEvent(event)) {
       let drafts: Draft[] = [];
@@ -71,7 +71,7 @@ export function useActivityPicker(s: Services): EventsVm {
       vm.classicItems = lists.classicItems;
     },
     record(type: PickerType) {
-      const room = model.selectedRoom as { id?: unknown } | null | undefined;
+      const room = model.selectedRoom;
       shared.checkAttendance(
         room?.id,
         (required?: EventType) => {

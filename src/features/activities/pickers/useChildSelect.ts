@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import { sameId } from '../../../platform/ids';
 import { isPresent as presentFilter, doesMatchName as nameFilter } from '../../../shell/kit/filters';
 import { asList, childName, childPhoto, roomChildren, type Marked } from '../../../ui/childMultiSelect';

@@ -3,7 +3,7 @@
  * follow, and the step ends with `next` of the navigation.
  */
 import type { Services } from '../../../shell/services';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 
 const ROOT_MOVE_ROOM = 'moveRoom';
 /** Paths whose room list leaves out the room that holds every child. */

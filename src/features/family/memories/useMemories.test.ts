@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestServices } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import type { MediaItem } from '../../../data/content/memories';
 import { microtasks } from '../../../test-support/wait';
 import { installBridge } from '../../../platform/native/bridge';

@@ -1,6 +1,6 @@
 import { onScopeDispose, reactive, watch } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import type { MediaItem } from '../../../data/content/memories';
 import { parseDay } from '../../../shell/kit/dates';
 import { lastAsked, nothingShown, sectionShown } from '../parent-home/parentPages';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../../shell/services';
-import type { Facility, User } from '../../../data/facility/types';
+import type { Facility, User } from '../../../platform/records';
 import type { AjaxOptions } from '../../../platform/ajax';
 import { inScope } from '../../../test-support/scope';
 import { splitByAuthor, useMessages } from './useMessages';
@@ -11,7 +11,7 @@ import { useSendMessage } from './useSendMessage';
 import { MESSAGE_CENTER } from './messageKit';
 import { microtasks } from '../../../test-support/wait';
 import { withTables } from '../../../test-support/translationTables';
-import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import type { MemoryRouterState } from '../../../test-support/memorySeams';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import MessagePage from './MessageThreadScreen.vue';
 

@@ -1,6 +1,6 @@
 /** The message centre's rules and record shapes, shared by its screens. */
 import type { Message } from '../../../data/content/messages';
-import type { Child, Facility, User } from '../../../data/facility/types';
+import type { Child, Facility, User } from '../../../platform/records';
 import { parseGsonTimestamp, twelveHour, zeroPad } from '../../../platform/dateText';
 import { ADMIN_ROLES, PARENT_ROLE, TEACHER_ROLE } from '../../../data/facility/facilityRules';
 

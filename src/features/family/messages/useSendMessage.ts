@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
 import { escapeHtml } from '../../../data/content/contentKit';
 import { ownTimers, type OwnTimers } from '../../../shell/ownTimers';
 import { tr } from './messageCenter';
@@ -51,7 +50,7 @@ export function useSendMessage(s: Services) {
       vm.readOnly = true;
       s.$model.isRefreshing = true;
       timers.later(0, () => {
-        const selected = ((s.$model.observed ?? []) as (Child & { selected?: boolean })[]).filter((c) => c.selected).map((c) => c.id);
+        const selected = (s.$model.observed ?? []).filter((c) => c.selected).map((c) => c.id);
         vm.message.childIds = selected;
         s.$backend.sendMessage({ ...vm.message }, (error) => {
           s.$model.isRefreshing = false;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestServices } from '../../../shell/services';
-import type { Facility } from '../../../data/facility/types';
+import type { Facility } from '../../../platform/records';
 import type { Activity, ActivitiesCallback } from '../../../data/content/activities';
 import { microtasks } from '../../../test-support/wait';
 import english from '../../../i18n/language.en.json';

@@ -1,7 +1,7 @@
 /** What the parent's own pages (the parent home and the activities of a day) show of an activity, and how they pick what to show. */
 import type { Services } from '../../../shell/services';
 import type { Activity } from '../../../data/content/activities';
-import type { EventMedia } from '../../../data/events/event';
+import type { EventMedia } from '../../../platform/eventRecords';
 import { getTimeString, parseGsonTimestamp } from '../../../platform/dateText';
 import { escapeHtml } from '../../../platform/htmlText';
 

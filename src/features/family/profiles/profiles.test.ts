@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../../shell/services';
-import type { Child, Facility, User } from '../../../data/facility/types';
+import type { Child, Facility, User } from '../../../platform/records';
 import { birthdayAndAge, noteText, noteWire, relationKey } from './profiles';
 import { inScope } from '../../../test-support/scope';
 import { useChildProfile } from './useChildProfile';

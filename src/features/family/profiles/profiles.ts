@@ -1,6 +1,6 @@
 /** What the profile drawers, the child's profile popup and edit my profile share: note texts, relations, phones, photos. */
 import type { Services } from '../../../shell/services';
-import type { Child, User } from '../../../data/facility/types';
+import type { Child, User } from '../../../platform/records';
 import type { ProfileKind } from '../../../data/facility/profile';
 import { sameId } from '../../../platform/ids';
 import { DEFAULT_FACE } from '../../../shell/kit/people';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
-import type { Child, User } from '../../../data/facility/types';
+import type { Child, User } from '../../../platform/records';
 import { failureText } from '../../../data/facility/profile';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
 import { DEFAULT_FACE } from '../../../shell/kit/people';

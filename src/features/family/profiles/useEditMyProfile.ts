@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { User } from '../../../data/facility/types';
+import type { User } from '../../../platform/records';
 import type { ProfileUpdate, ProfileUpdateAnswer } from '../../../data/facility/profile';
 import { escapeHtml } from '../../../data/content/contentKit';
 import { DEFAULT_FACE } from '../../../shell/kit/people';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../../shell/services';
 import { installBridge } from '../../../platform/native/bridge';
 import { SimulatedBridge } from '../../../platform/native/simulated';
-import type { Facility } from '../../../data/facility/types';
+import type { Facility } from '../../../platform/records';
 import { FORM_BUILD_ID, PLANNER_PAGE_DELAY_MS, DEVICE_SIGN_IN_DELAY_MS, SyllabydetailsCtrl, submitSignInForm, syllabyOutsideSource } from './syllaby';
 import { useSyllaby } from './useSyllaby';
 import { inScope } from '../../../test-support/scope';
