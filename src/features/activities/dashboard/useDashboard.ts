@@ -10,6 +10,7 @@ import type { Child, EventType, Facility, Room } from '../../../platform/records
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 import { ROUTES, type DashContext } from '../../../data/appstate/contracts';
+import type { StateName } from '../../../data/appstate/seams';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
 import { noteFreshRead, noteRoomVisit } from '../feed/useActivityStream';
 
@@ -145,7 +146,7 @@ export function openMediaChooser(s: Services, photoVideoEnabled: boolean): void 
     s.$messageBox.open(t('NotSupportedYet'), t('NotSupportedYetText'), { oktext: 'Ok' });
     return;
   }
-  s.$modal.open({ template: 'views/popups/chooseMediaSourcePopup', controller: 'ChooseMediaSourceControlller' });
+  s.$modal.openPopup(() => import('../event-editor/ChooseMediaSourcePopup.vue'), {});
 }
 
 /**
@@ -188,7 +189,7 @@ export function firstRoomVisit(s: Services, room: Room, visited: unknown[], redr
 
 /** The footer's and the side menu's ways out of the dashboard. */
 function dashboardNavigation(s: Services, photoVideoEnabled: boolean, observed: () => Child[]) {
-  const go = (name: string, params?: Record<string, unknown>) => void s.$state.go(name, params);
+  const go = (name: StateName, params?: Record<string, unknown>) => void s.$state.go(name, params);
   return {
     dailyReport: () => startDailyReport(s, observed),
     openChildProfile: (child: Child) => s.$drawerService.openChildProfile(child.id),
@@ -341,7 +342,7 @@ export function useDashboard(s: Services) {
   const marks = childMarks(s);
   const { observed } = selection(s);
   const isParent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
-  const go = (name: string) => void s.$state.go(name);
+  const go = (name: StateName) => void s.$state.go(name);
   const flags = dashboardFlags(f);
   let gone = false;
 
