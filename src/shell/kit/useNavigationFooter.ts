@@ -1,6 +1,7 @@
 /** The parents' and staff's bottom bar: its entries per role and where each goes. */
 import type { Services } from '../services';
 import { PARENT_ROLE } from '../../data/facility/facilityRules';
+import type { StateName } from '../../data/appstate/seams';
 
 export interface FooterEntry {
   id: 'attendance' | 'activities' | 'moveRoom' | 'messages' | 'media' | 'memories' | 'tracking';
@@ -28,7 +29,7 @@ export function footerEntries(role: string | null | undefined): FooterEntry[] {
 /** NavigationFooterController: the bottom bar's entries for the user's role and where each goes. */
 export function useNavigationFooter(s: Services) {
   const role = s.$appService.getUserRole();
-  const go = (name: string, params?: Record<string, unknown>) => void s.$state.go(name, params);
+  const go = (name: StateName, params?: Record<string, unknown>) => void s.$state.go(name, params);
   return {
     role,
     shared: s.$appstate,

@@ -39,7 +39,7 @@ export function AttendanceheaderCtrl(s: Services) {
 }
 
 /** The set-time popup: the list's time to edit; OK closes with the chosen "HH:MM:SS". */
-export function ModalinstanceCtrl(_s: Services, locals: { date?: unknown }, handle: Pick<ModalHandle, 'close' | 'dismiss'>) {
+export function ModalinstanceCtrl(_s: Services, locals: { date?: unknown }, handle: Pick<ModalHandle<string>, 'close' | 'dismiss'>) {
   const start = typeof locals.date === 'string' ? locals.date : '';
   const vm = reactive({
     value: { value: start.slice(0, 5) as string | Date | null },

@@ -14,7 +14,6 @@ import { classicSave, type SaveOutcome } from './classicSave';
 import { classicStore } from './classicStore';
 
 export const TEACHER_STATES = ['home.action.teacherSignIn', 'home.dash.teacherSignIn'];
-export const SET_TIME_POPUP = 'views/popups/setTimePopup';
 const PARENT_ROLE = 'PARENT_ROLE';
 
 /** What the list keeps while it is shown; the save and the pages work on it. */
@@ -149,14 +148,14 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
   }
 
   async function setTime(row?: Row): Promise<void> {
-    const handle = s.$modal.open({ template: SET_TIME_POPUP, controller: 'ModalinstanceCtrl', locals: { date: list.value } });
-    let picked: unknown;
+    const handle = s.$modal.openPopup(() => import('./SetTimePopup.vue'), { date: list.value });
+    let picked: string;
     try {
       picked = await handle.result;
     } catch {
       return;
     }
-    if (disposed || typeof picked !== 'string' || picked === '') return;
+    if (disposed || picked === '') return;
     const time = /AM|PM/i.test(picked) ? s.$utils.getMilTime(picked) : picked;
     if (!time) return;
     list.value = time;

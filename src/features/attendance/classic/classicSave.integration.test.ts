@@ -7,6 +7,7 @@ import { REQUEST_CACHE } from '../../../platform/lists';
 import type { OpenMessageBox } from '../../../platform/feedback/messageBox';
 import { AttendanceCtrl, type AttendanceListVm } from './classicAttendance';
 import { SIGN_OUT_KEY } from './classicSave';
+import type { StateName } from '../../../data/appstate/seams';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {
@@ -34,7 +35,7 @@ function answerBoxes(app: App, answer: (box: OpenMessageBox) => { ok: boolean; t
   return { seen, texts: () => seen.map((b) => `${b.title}: ${b.message}`), stop: () => clearInterval(timer) };
 }
 
-async function openList(app: App, state = 'home.action.attendance'): Promise<AttendanceListVm> {
+async function openList(app: App, state: StateName = 'home.action.attendance'): Promise<AttendanceListVm> {
   app.state.setCurrent(state);
   const vm = AttendanceCtrl(app.s);
   await until(() => vm.items.length > 0 && vm.items.every((r) => r.loaded));

@@ -13,7 +13,6 @@ import { PARENT_ROLE, TEACHER_ROLE } from '../../../shell/attendance/kioskServic
 import { listen } from '../../../platform/bus';
 import type { AttendanceListVm } from '../classic/classicAttendance';
 
-export const KIOSK_POPUP = 'views/popups/kioskModal';
 
 /** The parent's page hands its list this, so that Save runs that list's own save. */
 export interface KioskListHost {
@@ -293,7 +292,7 @@ export function KioskmainCtrl(s: Services) {
 
 // ---------------------------------------------------------------------------- the teacher popup
 
-export function KioskModalCtrl(s: Services, _locals: Record<string, unknown>, handle: Pick<ModalHandle, 'close' | 'dismiss'>) {
+export function KioskModalCtrl(s: Services, _locals: Record<string, unknown>, handle: Pick<ModalHandle<User>, 'close' | 'dismiss'>) {
   const vm = reactive({
     pad: pinPad(),
     hidden: false,
@@ -322,10 +321,9 @@ export function KioskModalCtrl(s: Services, _locals: Record<string, unknown>, ha
  */
 export async function identifyTeacherByPin(s: Services): Promise<User | null> {
   // A dialog the pad's own size: a wide one would leave the keys in one corner of a tablet.
-  const handle = s.$modal.open({ template: KIOSK_POPUP, controller: 'KioskModalCtrl', windowClass: 'tb-popup--pin', locals: { items: { pin: '', initials: '' } } });
+  const handle = s.$modal.openPopup(() => import('./KioskPopup.vue'), {}, { windowClass: 'tb-popup--pin' });
   try {
-    const user = (await handle.result) as User | null | undefined;
-    return user && typeof user === 'object' ? user : null;
+    return await handle.result;
   } catch {
     return null;
   }
