@@ -7,7 +7,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { buildFacility } from '../devserver/fixtures/facility';
-import { createTestServices, type Services } from '../src/scripts/shell/services';
+import type { Services } from '../src/scripts/shell/services';
+import { createTestServices } from '../src/scripts/shell/testServices';
 import { Ajax } from '../src/scripts/platform/ajax';
 import type { Auth } from '../src/scripts/platform/auth';
 import type { Native } from '../src/scripts/platform/native/native';

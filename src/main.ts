@@ -1,6 +1,6 @@
 import { createApp, defineAsyncComponent, h, nextTick, ref } from 'vue';
 import App from './views/App.vue';
-import { createServices, SERVICES_KEY, type Services } from './scripts/shell/services';
+import { createServices, servicesLoaded, servicesReady, SERVICES_KEY, type Services } from './scripts/shell/services';
 import { translationsPlugin } from './scripts/platform/translations';
 import { createAppRouter } from './scripts/shell/appRouter';
 import { RouterBoundState } from './scripts/shell/routerState';
@@ -18,11 +18,13 @@ if (location.search.includes('device=')) {
   installSimulatedDeviceIfAsked(window.location);
 }
 
-// The router asks for the facility only when a navigation starts, by then the services exist.
+// The router asks for the facility only when a navigation starts, by then the services exist. The
+// facility is loaded by the data layer, so none is in memory before that is loaded.
 let services!: Services; // eslint-disable-line prefer-const -- set once the router that the services use exists
+const facility = () => (servicesLoaded(services) ? services.$facility.getSync() : undefined);
 const router = createAppRouter({
-  facilityInMemory: () => !!services.$facility.getSync(),
-  userRole: () => services.$facility.getSync()?.currentUser?.role,
+  facilityInMemory: () => !!facility(),
+  userRole: () => facility()?.currentUser?.role,
 });
 ({ services } = createServices({ $state: new RouterBoundState(router), $page: new BrowserPageReload() }));
 
@@ -38,9 +40,11 @@ app.use(router);
 // The first page drawn (whichever the address opens) lets the popup hosts load.
 let pageArrived!: () => void;
 const firstPage = new Promise<void>((resolve) => (pageArrived = resolve));
-// What the first page does not need comes right after it is painted: the popup hosts, and the
-// message box's kit, fetched now so a box can show once the app is offline.
+// What the first page does not need comes right after it is painted: the services that work on
+// the facility, the popup hosts, and the message box's kit, fetched now so a box can show once the
+// app is offline.
 function afterFirstPaint() {
+  servicesReady(services).catch((err: unknown) => console.warn('The app\'s services not loaded', err));
   hostsWanted.value = true;
   void loadMessageBox().catch((err: unknown) => console.warn('Message box not loaded', err));
 }

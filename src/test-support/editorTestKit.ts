@@ -5,7 +5,8 @@
  */
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestServices, type Services } from '../scripts/shell/services';
+import type { Services } from '../scripts/shell/services';
+import { createTestServices } from '../scripts/shell/testServices';
 import type { CustomLoader, TranslationTable } from '../scripts/platform/translations';
 import type { FacilityService } from '../scripts/data/facility/facility';
 import type { Event } from '../scripts/data/events/event';

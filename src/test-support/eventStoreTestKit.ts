@@ -4,7 +4,8 @@
  */
 import { onTestFinished } from 'vitest';
 import { until } from './wait';
-import { createTestServices, type Services } from '../scripts/shell/services';
+import type { Services } from '../scripts/shell/services';
+import { createTestServices } from '../scripts/shell/testServices';
 import type { Ajax, AjaxCallback } from '../scripts/platform/ajax';
 import type { AjaxOptions } from '../scripts/platform/transport';
 import type { Online } from '../scripts/platform/config';

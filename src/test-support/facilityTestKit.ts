@@ -3,7 +3,8 @@
  * device and photo cache are fakes.
  */
 import { vi } from 'vitest';
-import { createTestServices, type Services } from '../scripts/shell/services';
+import type { Services } from '../scripts/shell/services';
+import { createTestServices } from '../scripts/shell/testServices';
 import type { AjaxOptions } from '../scripts/platform/transport';
 import { Ajax } from '../scripts/platform/ajax';
 import type { Auth } from '../scripts/platform/auth';

@@ -4,7 +4,8 @@
  * in-memory router, and the English table the app ships.
  */
 import { vi } from 'vitest';
-import { createTestServices, type Services } from '../scripts/shell/services';
+import type { Services } from '../scripts/shell/services';
+import { createTestServices } from '../scripts/shell/testServices';
 import type { CustomLoader, TranslationTable } from '../scripts/platform/translations';
 import type { FacilityService } from '../scripts/data/facility/facility';
 import type { Child, EventType, Facility, MenuItem, Room, User } from '../scripts/data/facility/types';

@@ -6,7 +6,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createTestServices, type Services } from '../scripts/shell/services';
+import type { Services } from '../scripts/shell/services';
+import { createTestServices } from '../scripts/shell/testServices';
 import type { Facility } from '../scripts/data/facility/types';
 import type { ActivitiesCallback } from '../scripts/data/content/activities';
 import { mountWith } from '../test-support/feedbackTestKit';

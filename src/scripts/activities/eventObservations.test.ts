@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EventobservationsCtrl, groupStandards, saveTimestamp } from './eventObservations';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import { fakeServer, napFor, LEO, NAP, type FakeServer } from '../../test-support/eventStoreTestKit';
 import { until } from '../../test-support/wait';
 import type { FacilityService } from '../data/facility/facility';

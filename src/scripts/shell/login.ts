@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { Services } from './services';
+import { servicesLoaded, servicesReady, type Services } from './services';
 import type { UiAlert } from '../platform/feedback/uiAlert';
 import { SERVER_URL_KEY } from '../platform/config';
-import { startSession, type SignInFlow } from './bootstrap';
+import type { SignInFlow } from './bootstrap';
 import { loginSession } from './lifecycle';
 import { escapeHtml } from '../platform/htmlText';
 
@@ -134,7 +134,7 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
       s.popover.show(vm);
     },
     closeSettings(): void {
-      const hide = s.$appstate.backdropClick ?? s.popover.hooks.backdropClick;
+      const hide = (servicesLoaded(s) ? s.$appstate.backdropClick : undefined) ?? s.popover.hooks.backdropClick;
       hide?.();
       s.$model.disableNativeTimepicker = vm.disableNativeTimepicker;
       void s.$localdb.set('disableNativeTimepicker', vm.disableNativeTimepicker).catch(() => undefined);
@@ -164,12 +164,16 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
     }, ALERTS_SHOWN_MS);
   }
 
+  // The session's start needs the services that work on the facility: the form is drawn without
+  // waiting for their code, a sign-in waits for it.
   function runSession(): void {
-    startSession(s, vm, go).catch((err: unknown) => {
-      console.error('The session could not start', err);
-      s.$appstate.msg(t('ErrorLoggingIn'), true, 'warning');
-      endLoading();
-    });
+    Promise.all([import('./bootstrap'), servicesReady(s)])
+      .then(([{ startSession }]) => startSession(s, vm, go))
+      .catch((err: unknown) => {
+        console.error('The session could not start', err);
+        s.$msg.msg(t('ErrorLoggingIn'), true, 'warning');
+        endLoading();
+      });
   }
 
   function autoSignIn(): void {
@@ -204,27 +208,29 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
   function checkLinkedFacility(u: string, f: string, reloaded: boolean): void {
     vm.isLoading = true;
     vm.username = u;
-    s.$facility.get().then(
-      (facility) => {
-        if (!facility || matches(facility, u, f)) {
-          autoSignIn();
-          return;
-        }
-        void s.$facility.logout().then(() => {
-          if (!reloaded && keepPendingLink({ u, f, go })) {
-            s.$page.reload();
+    servicesReady(s)
+      .then(() => s.$facility.get())
+      .then(
+        (facility) => {
+          if (!facility || matches(facility, u, f)) {
+            autoSignIn();
             return;
           }
-          s.$uiAlert.pushErrorAlert(t('DeepLinkMismatch'), LOGIN_TARGET);
-          endLoading();
-          showAlerts();
-        });
-      },
-      (err: unknown) => {
-        // Left in its loading state; a Sign In ends it.
-        console.error('The linked facility could not be loaded', err);
-      },
-    );
+          void s.$facility.logout().then(() => {
+            if (!reloaded && keepPendingLink({ u, f, go })) {
+              s.$page.reload();
+              return;
+            }
+            s.$uiAlert.pushErrorAlert(t('DeepLinkMismatch'), LOGIN_TARGET);
+            endLoading();
+            showAlerts();
+          });
+        },
+        (err: unknown) => {
+          // Left in its loading state; a Sign In ends it.
+          console.error('The linked facility could not be loaded', err);
+        },
+      );
   }
 
   // 1. Display settings.
@@ -319,6 +325,7 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
       () => false,
     );
     if (yes) {
+      await servicesReady(s);
       await s.$nav.logout(undefined, async () => {
         await s.$auth.setCredentials(link.u, link.k);
         keepPendingLink({ u: link.u, f: link.f, go: link.go });
@@ -338,7 +345,7 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
       return;
     }
     vm.isLoading = true;
-    s.$appstate.msg(t('LoggingIn'), true, 'info', LOGGING_IN_MS);
+    s.$msg.msg(t('LoggingIn'), true, 'info', LOGGING_IN_MS);
     s.$auth.login(vm.username, vm.password).then(
       () => {
         if (!vm.cancelled) {
@@ -351,7 +358,7 @@ export function LoginController(s: Services, ctx: LoginContext): LoginVm {
         endLoading();
         const status = statusOf(err);
         const text = status === '401' ? t('InvalidLoginCredentials') : status === '0' ? t('CannotReachServers') : null;
-        s.$appstate.msg(t('ErrorLoggingIn'), true, 'warning', 3000);
+        s.$msg.msg(t('ErrorLoggingIn'), true, 'warning', 3000);
         if (text) {
           s.$uiAlert.pushErrorAlert(text, LOGIN_TARGET);
           showAlerts();

@@ -8,7 +8,8 @@ import { useStandIn } from '../../test-support/standIn';
 import { settle } from '../../test-support/wait';
 import { signInAs } from '../../test-support/appStateTestKit';
 import type { Facility, MenuItem, User } from '../data/facility/types';
-import { createTestServices, type Services } from './services';
+import type { Services } from './services';
+import { createTestServices } from './testServices';
 import { buildMenus, tileHeights } from './menuTiles';
 import { cssUrl, dropOffLookup, NavCtrl, type NavVm } from './navCtrl';
 

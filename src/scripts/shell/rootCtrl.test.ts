@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from './services';
+import type { Services } from './services';
+import { createTestServices } from './testServices';
 import { FilterquickviewCtrl, RootCtrl, type RootVm } from './rootCtrl';
 import type { EventType, Facility, Room } from '../data/facility/types';
 import type { ModalHandle } from '../data/appstate/seams';
@@ -168,7 +169,7 @@ describe('refreshing the facility', () => {
 
   it('offline, it says it cannot refresh now and keeps the session', async () => {
     const { vm, refresh, s } = rig([{ key: 'drafts', label: 'Drafts', items: drafts }], false);
-    const msg = vi.spyOn(s.$appstate, 'msg');
+    const msg = vi.spyOn(s.$msg, 'msg');
     await vm.refreshFacility();
     expect(refresh).not.toHaveBeenCalled();
     expect(s.$messageBox.boxes).toHaveLength(0);
@@ -178,7 +179,7 @@ describe('refreshing the facility', () => {
   it('Yes, but the server cannot give the facility now: the drafts and the session stay, and the user is told', async () => {
     const { vm, refresh, s } = rig([{ key: 'drafts', label: 'Drafts', items: drafts }], true, false);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const msg = vi.spyOn(s.$appstate, 'msg');
+    const msg = vi.spyOn(s.$msg, 'msg');
     const reload = vi.spyOn(s.$page, 'reload');
     await run(rawCache(s).setCache(drafts, 'drafts'));
     const done = vm.refreshFacility();
@@ -235,7 +236,7 @@ describe('the live update', () => {
   it('the box restarts the app whichever way it closes; the flash says the app was updated', async () => {
     const s = createTestServices();
     const restart = vi.spyOn(s.$native, 'restart').mockImplementation(() => undefined);
-    const msg = vi.spyOn(s.$appstate, 'msg');
+    const msg = vi.spyOn(s.$msg, 'msg');
     root(s);
     s.$bus.emit('reload.message', 'Tamberly has been updated! Please press OK and wait for the app to refresh');
     expect(msg).toHaveBeenCalledWith('Tamberly App Updated!', true);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import TbSvg from './tb-svg.vue';
-import { createTestServices, type Services } from '../../scripts/shell/services';
+import type { Services } from '../../scripts/shell/services';
+import { createTestServices } from '../../scripts/shell/testServices';
 import { mountWith } from '../../test-support/feedbackTestKit';
 import { clearSvgCache, peekSvg } from '../../scripts/platform/feedback/svgIcons';
 

@@ -3,7 +3,8 @@
  * browser tests. It is built only into the browser tests' bundle, never into the app's.
  */
 import { createApp, h } from 'vue';
-import { createTestServices, SERVICES_KEY } from '../../scripts/shell/services';
+import { SERVICES_KEY } from '../../scripts/shell/services';
+import { createTestServices } from '../../scripts/shell/testServices';
 import { translationsPlugin } from '../../scripts/platform/translations';
 import type { Facility, User } from '../../scripts/data/facility/types';
 import KitHarness from './KitHarness.vue';

@@ -9,7 +9,7 @@ import type { Child, EventType, Facility, Room, User } from '../facility/types';
 import { saveDraft } from './drafts';
 import { entryKey, type EventListEntry, type EventListHeader } from './eventAdapter';
 import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { settle, until } from '../../../test-support/wait';
 
 const server = useStandIn({ port: 0 });
