@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Services } from './services';
+import { createServices, servicesReady, type Services } from './services';
 import { createTestServices } from './testServices';
 import { FilterquickviewCtrl, RootCtrl, type RootVm } from './rootCtrl';
 import type { EventType, Facility, Room } from '../data/facility/types';
@@ -59,6 +59,20 @@ describe('the banner', () => {
     s.$bus.emit('onlineStateChange', false);
     expect(vm.online).toBe(false);
     expect(vm.showBanner()).toBe(true);
+  });
+});
+
+describe('before the services that keep the queues are loaded', () => {
+  it('the banner tells only the connection; once they are, it counts what waits', async () => {
+    const { services: s } = createServices();
+    await run(withTables(s));
+    vi.spyOn(s.$online, 'state').mockReturnValue(false);
+    const vm = root(s);
+    expect(vm.offlineMessage()).toBe('Offline Mode Enabled');
+    await run(servicesReady(s));
+    vi.spyOn(s.$events, 'queueSize').mockReturnValue(2);
+    expect(vm.offlineMessage()).toBe('Events waiting to send:2');
+    expect(vm.queueChanges).toBeGreaterThan(0);
   });
 });
 
