@@ -44,11 +44,25 @@ const firstPage = new Promise<void>((resolve) => (pageArrived = resolve));
 // the facility, the popup hosts, and the message box's kit, fetched now so a box can show once the
 // app is offline.
 function afterFirstPaint() {
-  servicesReady(services).catch((err: unknown) => console.warn('The app\'s services not loaded', err));
+  servicesReady(services).then(
+    () => whenIdle(prefetchHomePages),
+    (err: unknown) => console.warn('The app\'s services not loaded', err),
+  );
   hostsWanted.value = true;
   void loadMessageBox().catch((err: unknown) => console.warn('Message box not loaded', err));
 }
 const pages = Object.fromEntries(Object.entries(viewPages).map(([name, load]) => [name, () => load().finally(pageArrived)]));
+// A sign-in ends on a home screen (the staff's or a parent's): its pages' code is fetched and run
+// while the login form waits for the user, not after the sign-in. A page not loaded now loads when shown.
+function prefetchHomePages() {
+  for (const state of ['home.dash', 'home.main']) {
+    for (const view of Object.values(router.resolve({ name: state }).meta.views ?? {})) {
+      const load = view.page && !view.neverShown ? pages[view.page] : undefined;
+      load?.().catch(() => undefined);
+    }
+  }
+}
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500));
 app.use(stateViewsPlugin(createViewRegistry(pages, viewControllers, () => missingPage().finally(pageArrived))));
 
 // Browser tests reach the services through this handle; it exists only when a test asks for it.
