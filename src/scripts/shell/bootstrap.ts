@@ -253,6 +253,8 @@ export async function doBootstrap(s: Services, facility: Facility, go?: string |
     .catch(failed('The standards settings'));
   void s.$localdb.set('roomMap', []).catch(() => undefined);
   formerUserRule(s, user);
+  // The requests above are on their way; the home screen starts in a task of its own.
+  await nextTask();
   s.$appstate.goHome(true);
 }
 
