@@ -204,7 +204,8 @@ export function RootCtrl(s: Services): RootVm {
   let stopped = false;
   stops.push(() => (stopped = true));
   // The queue lists hold other users' work too: what is this session's is known to the data layer.
-  const copyLists = () => withServices(s, 'The queue lists', () => {
+  const copyLists = () =>
+    withServices(s, 'The queue lists', () => {
       if (!stopped) reloadLists(s, copyTimers);
     });
   copyLists();
