@@ -51,6 +51,9 @@ export default defineConfig(({ mode }): UserConfig => {
       sourcemap: !kitHarness,
       // The document viewer is a page of its own: its PDF renderer never reaches the app's script.
       rollupOptions: {
+        // The data layer is one file, fetched once the login form is drawn (the screens share it),
+        // not a spray of small ones named after whichever screen shares them.
+        output: { codeSplitting: { groups: [{ name: 'data', test: /[\\/]src[\\/]scripts[\\/]data[\\/]/, includeDependenciesRecursively: false }] } },
         input: kitHarness
           ? {
               kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),

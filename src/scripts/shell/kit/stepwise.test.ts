@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, shallowRef } from 'vue';
+import { defineComponent, h, nextTick, shallowRef, type ShallowRef } from 'vue';
 import { mount } from '@vue/test-utils';
 import { useDrawnInSteps } from './stepwise';
 import { nextTask } from '../../platform/nextTask';
 
 /** A list of `items` drawn through the hook, `step` entries per task. */
-function list(items: ReturnType<typeof shallowRef<number[]>>, step: number) {
+function list(items: ShallowRef<number[]>, step: number) {
   return mount(
     defineComponent({
       setup() {
