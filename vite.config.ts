@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { buildSettings } from './src/scripts/platform/settings';
-import { contentPolicy, policyHeaders } from './src/scripts/platform/contentPolicy';
+import { buildSettings } from './src/platform/settings';
+import { contentPolicy, policyHeaders } from './src/platform/contentPolicy';
 import { writeWorker } from './scripts/offline-files.mjs';
 
 // The stand-in servers answer these paths; the dev server passes them on so the web build's
@@ -51,9 +51,18 @@ export default defineConfig(({ mode }): UserConfig => {
       sourcemap: !kitHarness,
       // The document viewer is a page of its own: its PDF renderer never reaches the app's script.
       rollupOptions: {
-        // The data layer is one file, fetched once the login form is drawn (the screens share it),
-        // not a spray of small ones named after whichever screen shares them.
-        output: { codeSplitting: { groups: [{ name: 'data', test: /[\\/]src[\\/]scripts[\\/]data[\\/]/, includeDependenciesRecursively: false }] } },
+        // Vue's runtime and its router are one file, not five: they always load together, and one
+        // file compresses better than its parts. The data layer is one file too, fetched once the
+        // login form is drawn (the screens share it), not a spray of small ones named after
+        // whichever screen shares them.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router)[\\/]/ },
+              { name: 'data', test: /[\\/]src[\\/]data[\\/]/, includeDependenciesRecursively: false },
+            ],
+          },
+        },
         input: kitHarness
           ? {
               kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),
@@ -129,16 +138,28 @@ function reportCollector(): import('vite').Plugin {
 }
 
 // The app fetches its translation tables at run time from scripts/i18n/ beside the host page: the
-// dev server serves them from src/ as they are, and the build copies them there (checked, minified).
+// dev server serves them from src/i18n/ as they are, and the build copies them there (checked, minified).
 function translationTables(): import('vite').Plugin {
-  const dir = fileURLToPath(new URL('./src/scripts/i18n/', import.meta.url));
+  const dir = fileURLToPath(new URL('./src/i18n/', import.meta.url));
+  const table = /^\/scripts\/i18n\/(language\.[a-z0-9-]+\.json)$/;
   return {
     name: 'qm-translation-tables',
-    apply: 'build',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const file = table.exec((req.url ?? '').split('?')[0] ?? '')?.[1];
+        if (!file) return next();
+        import('node:fs')
+          .then(({ readFileSync }) => {
+            res.setHeader('Content-Type', 'application/json');
+            res.end(readFileSync(dir + file));
+          })
+          .catch(() => next());
+      });
+    },
     // The English table, which the app reads before its first screen, is asked for by the page
     // itself beside the scripts, not once the script has run.
     transformIndexHtml(html, ctx) {
-      if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('docviewer')) return html;
+      if (ctx.server || !ctx.filename.endsWith('index.html') || ctx.filename.includes('docviewer')) return html;
       return html.replace(
         '</head>',
         '  <link rel="preload" href="./scripts/i18n/language.en.json" as="fetch" type="application/json" crossorigin>\n  </head>',

@@ -19,8 +19,8 @@ import { createSocialGraphRoutes, GRAPH_PREFIX } from './routes/socialGraph';
 import { CAMERA_SERVICE_PATH, createClassroomCameraRoutes, demoCameraAccount } from './routes/classroomCameras';
 import { DevState } from './state';
 import { createSyllabyService, listenSyllaby, type SyllabyAccount } from './syllaby';
-import { buildSettings } from '../src/scripts/platform/settings';
-import { policyHeaders } from '../src/scripts/platform/contentPolicy';
+import { buildSettings } from '../src/platform/settings';
+import { policyHeaders } from '../src/platform/contentPolicy';
 
 export type { ControlApi, StateSnapshot } from './control';
 export type { ScaleOptions } from './fixtures/facility';
@@ -71,7 +71,7 @@ export interface DevServer {
   syllabyUrl?: string;
 }
 
-/** The app's own defaults (src/scripts/platform/settings.ts), so that a plain build signs in. */
+/** The app's own defaults (src/platform/settings.ts), so that a plain build signs in. */
 const APP_CLIENT_ID = 'com.tamberly.client.app';
 const APP_CLIENT_KEY = 'quelmontstandinkey';
 /** The header every control call carries: a page of another origin cannot set it without a preflight, which is never answered. */

@@ -3,7 +3,7 @@ import { test } from './screens';
 import { readFileSync } from 'node:fs';
 
 // The packaged table must hold every key of the source table.
-const englishKeys = Object.keys(JSON.parse(readFileSync('src/scripts/i18n/language.en.json', 'utf8')) as object);
+const englishKeys = Object.keys(JSON.parse(readFileSync('src/i18n/language.en.json', 'utf8')) as object);
 
 test('the production build loads and mounts without console errors', async ({ page }) => {
   const errors: string[] = [];

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 // Signing in and out as a teacher or a parent against the stand-in, at phone and tablet size.
 // The form is only submitted here: each case sees for itself where the app goes.
-const en = JSON.parse(readFileSync('src/scripts/i18n/language.en.json', 'utf8')) as Record<string, string>;
+const en = JSON.parse(readFileSync('src/i18n/language.en.json', 'utf8')) as Record<string, string>;
 
 for (const size of sizes) {
   test.describe(`at ${size.name} size`, () => {

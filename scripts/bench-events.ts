@@ -10,15 +10,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import type { Services } from '../src/scripts/shell/services';
-import { createTestServices } from '../src/scripts/shell/testServices';
+import type { Services } from '../src/shell/services';
+import { createTestServices } from '../src/shell/testServices';
 import { demoPassword } from '../devserver/fixtures/facility';
-import { recordFor, type StoredEventFields } from '../src/scripts/data/events/eventStore';
-import type { EnvironmentService, Online, TbConfig } from '../src/scripts/platform/config';
-import type { FacilityService } from '../src/scripts/data/facility/facility';
-import type { Child, EventType, Facility } from '../src/scripts/data/facility/types';
-import type { Event } from '../src/scripts/data/events/event';
-import type { PushOutcome } from '../src/scripts/data/events/pushRun';
+import { recordFor, type StoredEventFields } from '../src/data/events/eventStore';
+import type { EnvironmentService, Online, TbConfig } from '../src/platform/config';
+import type { FacilityService } from '../src/data/facility/facility';
+import type { Child, EventType, Facility } from '../src/data/facility/types';
+import type { Event } from '../src/data/events/event';
+import type { PushOutcome } from '../src/data/events/pushRun';
 import { MemoryStorage } from '../src/test-support/memoryStorage';
 
 Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });

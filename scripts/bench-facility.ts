@@ -7,14 +7,14 @@
  */
 import { performance } from 'node:perf_hooks';
 import { buildFacility } from '../devserver/fixtures/facility';
-import type { Services } from '../src/scripts/shell/services';
-import { createTestServices } from '../src/scripts/shell/testServices';
-import { Ajax } from '../src/scripts/platform/ajax';
-import type { Auth } from '../src/scripts/platform/auth';
-import type { Native } from '../src/scripts/platform/native/native';
-import type { ImageCache } from '../src/scripts/platform/image';
-import type { TbConfig } from '../src/scripts/platform/config';
-import type { Translations } from '../src/scripts/platform/translations';
+import type { Services } from '../src/shell/services';
+import { createTestServices } from '../src/shell/testServices';
+import { Ajax } from '../src/platform/ajax';
+import type { Auth } from '../src/platform/auth';
+import type { Native } from '../src/platform/native/native';
+import type { ImageCache } from '../src/platform/image';
+import type { TbConfig } from '../src/platform/config';
+import type { Translations } from '../src/platform/translations';
 import { MemoryStorage } from '../src/test-support/memoryStorage';
 
 

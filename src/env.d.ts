@@ -6,7 +6,7 @@ declare module '*.vue' {
   export default component;
 }
 
-/** Build settings read by `src/scripts/platform/settings.ts`; every one may be left out. */
+/** Build settings read by `src/platform/settings.ts`; every one may be left out. */
 interface ImportMetaEnv {
   readonly VITE_PRODUCTION_SERVER_URL?: string;
   readonly VITE_STAGING_SERVER_URL?: string;

@@ -1,20 +1,21 @@
-import { createApp, defineAsyncComponent, h, nextTick, ref } from 'vue';
-import App from './views/App.vue';
-import { createServices, servicesLoaded, servicesReady, SERVICES_KEY, type Services } from './scripts/shell/services';
-import { translationsPlugin } from './scripts/platform/translations';
-import { createAppRouter } from './scripts/shell/appRouter';
-import { RouterBoundState } from './scripts/shell/routerState';
-import { BrowserPageReload } from './scripts/shell/pages';
-import { createViewRegistry, stateViewsPlugin } from './scripts/shell/viewRegistry';
-import { startApp } from './scripts/shell/lifecycle';
-import { keepFilesOffline } from './scripts/shell/offlineFiles';
-import { viewControllers, viewPages, missingPage } from './views/viewPages';
-import { loadMessageBox } from './views/popups/messageBoxLoader';
+import { createApp, defineAsyncComponent, defineComponent, h, nextTick, provide, ref } from 'vue';
+import App from './App.vue';
+import { createServices, servicesLoaded, servicesReady, SERVICES_KEY, type Services } from './shell/services';
+import { translationsPlugin } from './platform/translations';
+import { createAppRouter } from './shell/appRouter';
+import { RouterBoundState } from './shell/routerState';
+import { BrowserPageReload } from './shell/pages';
+import { createViewRegistry, stateViewsPlugin } from './shell/viewRegistry';
+import { startApp } from './shell/lifecycle';
+import { keepFilesOffline } from './shell/offlineFiles';
+import { viewControllers, viewPages, missingPage } from './features/pages';
+import { loadMessageBox } from './ui/messageBoxLoader';
+import { POPUP_REGISTRY } from './shell/popupRegistry';
 
 // The demo "as a device" (?device=1): the simulator is loaded only when asked, and installed before
 // any service looks for a bridge.
 if (location.search.includes('device=')) {
-  const { installSimulatedDeviceIfAsked } = await import('./scripts/platform/native/simulated');
+  const { installSimulatedDeviceIfAsked } = await import('./platform/native/simulated');
   installSimulatedDeviceIfAsked(window.location);
 }
 
@@ -31,7 +32,16 @@ const router = createAppRouter({
 // The popups and the profile drawer sit beside the main view. Nobody opens one before the first
 // screen is up, so their code (and the screens' popup controllers) loads once it is drawn, not
 // before: the login form comes first.
-const KitHosts = defineAsyncComponent(() => import('./views/kitHosts.vue'));
+const KitHosts = defineAsyncComponent(async () => {
+  const [{ default: Hosts }, popupRegistry] = await Promise.all([import('./ui/KitHosts.vue'), import('./features/popups').then((m) => m.popupRegistry)]);
+  return defineComponent({
+    name: 'PopupHosts',
+    setup() {
+      provide(POPUP_REGISTRY, popupRegistry);
+      return () => h(Hosts);
+    },
+  });
+});
 const hostsWanted = ref(false);
 const app = createApp(() => [h(App), hostsWanted.value ? h(KitHosts) : null]);
 app.provide(SERVICES_KEY, services);

@@ -8,7 +8,7 @@ import 'pdfjs-dist/web/pdf_viewer.css';
 import './viewer.css';
 import { installPinchZoom, TEXT_LAYER_DRAWN, type ZoomableViewer } from './pinchZoom';
 import { documentAddress, zoomedScale } from './zoom';
-import { buildSettings } from '../scripts/platform/settings';
+import { buildSettings } from '../platform/settings';
 
 pdfjsLib.GlobalWorkerOptions.workerSrc = workerUrl;
 // The viewer module reads the renderer from the page's globals.

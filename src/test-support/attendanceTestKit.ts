@@ -1,11 +1,11 @@
 import { expect, vi } from 'vitest';
 import type { TestServer } from './standIn';
-import type { Services } from '../scripts/shell/services';
+import type { Services } from '../shell/services';
 import { signedIn } from './network';
-import type { Scheduler } from '../scripts/data/queue/progressiveTimeout';
-import type { Facility, Room } from '../scripts/data/facility/types';
-import type { Online } from '../scripts/platform/config';
-import { RecordingModalOpener, type MemoryRouterState } from '../scripts/data/appstate/memorySeams';
+import type { Scheduler } from '../data/queue/progressiveTimeout';
+import type { Facility, Room } from '../data/facility/types';
+import type { Online } from '../platform/config';
+import { RecordingModalOpener, type MemoryRouterState } from '../data/appstate/memorySeams';
 
 /** Real time, whatever the test did to `Date`. */
 export const realSettle = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -1,5 +1,5 @@
 import type { JSHandle, Page } from '@playwright/test';
-import type { Services } from '../scripts/shell/services';
+import type { Services } from '../shell/services';
 
 /** The page's window in browser tests: the app puts its services on `__qm` when `qm.e2e` is set. */
 export type QmWindow = Window & { __qm: Services };

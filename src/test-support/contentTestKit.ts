@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { TestServer } from './standIn';
-import type { Services } from '../scripts/shell/services';
+import type { Services } from '../shell/services';
 
 /** The headers every content client is given. */
 export async function bearer(s: Services): Promise<{ Authorization: string }> {

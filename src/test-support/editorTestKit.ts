@@ -5,17 +5,17 @@
  */
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import type { Services } from '../scripts/shell/services';
-import { createTestServices } from '../scripts/shell/testServices';
-import type { CustomLoader, TranslationTable } from '../scripts/platform/translations';
-import type { FacilityService } from '../scripts/data/facility/facility';
-import type { Event } from '../scripts/data/events/event';
-import type { SaveOutcome } from '../scripts/data/events/events';
-import type { Child, EventType, Facility, Room, User } from '../scripts/data/facility/types';
-import { createNewEvent } from '../scripts/data/events/editableEvent';
-import { sameId } from '../scripts/platform/ids';
-import en from '../scripts/i18n/language.en.json';
-import pt from '../scripts/i18n/language.pt-br.json';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
+import type { CustomLoader, TranslationTable } from '../platform/translations';
+import type { FacilityService } from '../data/facility/facility';
+import type { Event } from '../data/events/event';
+import type { SaveOutcome } from '../data/events/events';
+import type { Child, EventType, Facility, Room, User } from '../data/facility/types';
+import { createNewEvent } from '../data/events/editableEvent';
+import { sameId } from '../platform/ids';
+import en from '../i18n/language.en.json';
+import pt from '../i18n/language.pt-br.json';
 
 export const TEACHER_ANN: User = { id: 7, firstName: 'Ann', lastName: 'Lee', role: 'TEACHER_ROLE', enabled: true, pin: 4321, username: 'ann.lee' };
 export const TEACHER_BO: User = { id: 8, firstName: 'Bo', lastName: 'Okoro', role: 'TEACHER_ROLE', enabled: true, pin: 5678 };

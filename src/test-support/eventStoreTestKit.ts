@@ -4,19 +4,19 @@
  */
 import { onTestFinished } from 'vitest';
 import { until } from './wait';
-import type { Services } from '../scripts/shell/services';
-import { createTestServices } from '../scripts/shell/testServices';
-import type { Ajax, AjaxCallback } from '../scripts/platform/ajax';
-import type { AjaxOptions } from '../scripts/platform/transport';
-import type { Online } from '../scripts/platform/config';
-import type { FacilityService } from '../scripts/data/facility/facility';
-import type { Child, EventType, User } from '../scripts/data/facility/types';
-import type { Event } from '../scripts/data/events/event';
-import type { PushOutcome } from '../scripts/data/events/pushRun';
-import type { StoredEvent } from '../scripts/data/events/eventStore';
-import { createNewEvent } from '../scripts/data/events/editableEvent';
-import { createEvent } from '../scripts/data/events/wireForm';
-import { sameId } from '../scripts/platform/ids';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
+import type { Ajax, AjaxCallback } from '../platform/ajax';
+import type { AjaxOptions } from '../platform/transport';
+import type { Online } from '../platform/config';
+import type { FacilityService } from '../data/facility/facility';
+import type { Child, EventType, User } from '../data/facility/types';
+import type { Event } from '../data/events/event';
+import type { PushOutcome } from '../data/events/pushRun';
+import type { StoredEvent } from '../data/events/eventStore';
+import { createNewEvent } from '../data/events/editableEvent';
+import { createEvent } from '../data/events/wireForm';
+import { sameId } from '../platform/ids';
 
 type Json = Record<string, unknown>;
 

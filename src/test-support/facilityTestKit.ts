@@ -3,17 +3,17 @@
  * device and photo cache are fakes.
  */
 import { vi } from 'vitest';
-import type { Services } from '../scripts/shell/services';
-import { createTestServices } from '../scripts/shell/testServices';
-import type { AjaxOptions } from '../scripts/platform/transport';
-import { Ajax } from '../scripts/platform/ajax';
-import type { Auth } from '../scripts/platform/auth';
-import type { Native } from '../scripts/platform/native/native';
-import { PUSH_REGISTRATION_DELAY_MS } from '../scripts/platform/native/push';
-import type { ImageCache } from '../scripts/platform/image';
-import type { QuickLinks } from '../scripts/data/content/quickLinks';
-import type { Policies } from '../scripts/data/content/policies';
-import type { Facility } from '../scripts/data/facility/types';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
+import type { AjaxOptions } from '../platform/transport';
+import { Ajax } from '../platform/ajax';
+import type { Auth } from '../platform/auth';
+import type { Native } from '../platform/native/native';
+import { PUSH_REGISTRATION_DELAY_MS } from '../platform/native/push';
+import type { ImageCache } from '../platform/image';
+import type { QuickLinks } from '../data/content/quickLinks';
+import type { Policies } from '../data/content/policies';
+import type { Facility } from '../data/facility/types';
 
 type Json = Record<string, unknown>;
 

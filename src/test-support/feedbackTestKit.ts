@@ -1,8 +1,8 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { SERVICES_KEY, type Services } from '../scripts/shell/services';
-import { createTestServices } from '../scripts/shell/testServices';
-import { translationsPlugin, type CustomLoader, type TranslationTable } from '../scripts/platform/translations';
+import { SERVICES_KEY, type Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
+import { translationsPlugin, type CustomLoader, type TranslationTable } from '../platform/translations';
 
 /** The few table entries the feedback tests show, in both languages. */
 export const TEST_TABLES: Record<string, TranslationTable> = {

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { TbCache } from '../scripts/platform/tbCache';
+import { TbCache } from '../platform/tbCache';
 
 /**
  * Every change of a persistent list still under way, across all containers. A change a test

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { FetchLike } from '../scripts/platform/native/simulatedTransport';
+import type { FetchLike } from '../platform/native/simulatedTransport';
 
 /**
  * For tests only (it needs Node): a `fetch` that goes straight over the socket, the way a phone's

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
 import { until } from './wait';
-import type { Services } from '../scripts/shell/services';
-import { createTestServices } from '../scripts/shell/testServices';
-import english from '../scripts/i18n/language.en.json';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
+import english from '../i18n/language.en.json';
 import type { TestServer } from './standIn';
 
 /**

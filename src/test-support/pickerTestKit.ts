@@ -4,15 +4,15 @@
  * in-memory router, and the English table the app ships.
  */
 import { vi } from 'vitest';
-import type { Services } from '../scripts/shell/services';
-import { createTestServices } from '../scripts/shell/testServices';
-import type { CustomLoader, TranslationTable } from '../scripts/platform/translations';
-import type { FacilityService } from '../scripts/data/facility/facility';
-import type { Child, EventType, Facility, MenuItem, Room, User } from '../scripts/data/facility/types';
-import type { MemoryRouterState } from '../scripts/data/appstate/memorySeams';
-import { allowEventType } from '../scripts/data/facility/facilityRules';
-import { sameId } from '../scripts/platform/ids';
-import en from '../scripts/i18n/language.en.json';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
+import type { CustomLoader, TranslationTable } from '../platform/translations';
+import type { FacilityService } from '../data/facility/facility';
+import type { Child, EventType, Facility, MenuItem, Room, User } from '../data/facility/types';
+import type { MemoryRouterState } from '../data/appstate/memorySeams';
+import { allowEventType } from '../data/facility/facilityRules';
+import { sameId } from '../platform/ids';
+import en from '../i18n/language.en.json';
 
 export const TEACHER: User = { id: 7, firstName: 'Ann', lastName: 'Lee', role: 'TEACHER_ROLE', enabled: true };
 export const PARENT: User = { id: 21, firstName: 'Maria', lastName: 'Diaz', role: 'PARENT_ROLE', enabled: true };

@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import { installBridge } from '../scripts/platform/native/bridge';
+import { installBridge } from '../platform/native/bridge';
 import { listWritesSettled } from './lists';
 
 // Each test starts on the web build with empty storage unless it installs a device itself; list

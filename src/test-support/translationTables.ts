@@ -1,6 +1,6 @@
-import type { Services } from '../scripts/shell/services';
-import enTable from '../scripts/i18n/language.en.json';
-import ptTable from '../scripts/i18n/language.pt-br.json';
+import type { Services } from '../shell/services';
+import enTable from '../i18n/language.en.json';
+import ptTable from '../i18n/language.pt-br.json';
 
 const TABLES: Record<string, unknown> = { en: enTable, 'pt-br': ptTable };
 

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { nextTask } from '../scripts/platform/nextTask';
+import { nextTask } from '../platform/nextTask';
 
 /**
  * Waits until `check` holds. On fake timers the clock moves on 1 ms a step (answers, list writes

@@ -1,0 +1,451 @@
+/**
+ * `EventdetailsCtrl`: the event editor behind `views/event_full`. It opens on the event the opener
+ * put into `currentEvent` of the shared model and edits it in place; nothing is stored before a
+ * save (eventSave.ts). This module holds the opening (modes, observers, a parent's remembered
+ * values), the tabs and the unsaved-changes check on close.
+ */
+import { computed, effectScope, markRaw, reactive, toRaw } from 'vue';
+import type { Services } from '../../../shell/services';
+import { ownTimers } from '../../../shell/ownTimers';
+import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../../../data/events/event';
+import type { Child, Room, User } from '../../../data/facility/types';
+import type { StandardsFacility } from '../../../data/standards/stateStandards';
+import { parseGsonTimestamp } from '../../../platform/dateText';
+import { plainCopy } from '../../../platform/collections';
+import { sameId } from '../../../platform/ids';
+import { editorProjection } from './eventDirty';
+import { clickSave, deleteDraft, type EditorContext, type ObserverChoice, type SaveResult } from './eventSave';
+import { editorMedia, napTimer, reminderPanel, type EditorMedia, type NapTimer, type ReminderPanel, type SignatureState } from './eventAttachments';
+
+/** An entry of the observer drop-down: only what the page shows and the save keeps. */
+export interface ObserverEntry extends ObserverChoice {
+  fullName: string;
+}
+
+export type TabId = 'date' | 'teacher' | 'notes' | 'sign' | 'reminders';
+
+export interface EditorTab {
+  id: TabId;
+  label: string;
+}
+
+export interface EventDetailsVm extends EditorContext {
+  isDraft: boolean;
+  title: string;
+  typeName: string;
+  groupColor: string;
+  groupIcon: string;
+  observerLabel: string;
+  observers: ObserverEntry[];
+  standardsDisplay: boolean;
+  standardsFacility: StandardsFacility | null;
+  existingStandards: Event['stateStandards'] & object;
+  notesEditable: boolean;
+  signatureRequired: boolean;
+  isNap: boolean;
+  photoEnabled: boolean;
+  videoEnabled: boolean;
+  planIsNew: boolean;
+  offerAutoApply: boolean;
+  nap: NapTimer;
+  media: EditorMedia;
+  signature: SignatureState;
+  reminder: ReminderPanel;
+  /** Videos may be added: the type allows them and the facility is not in Lite mode. */
+  videoAllowed: boolean;
+  readonly showNap: boolean;
+  readonly showMedia: boolean;
+  rooms: Room[];
+  roomsOpen: boolean;
+  roomMarks: Record<string, boolean>;
+  inDashboard: boolean;
+  tabShowing: TabId | '';
+  isCollapsed: boolean;
+  snapshot: string | null;
+  readonly tabs: EditorTab[];
+  readonly showStandards: boolean;
+  readonly showSaveDraft: boolean;
+  readonly saveDisabled: boolean;
+  readonly saveLabel: string;
+  readonly hasChildren: boolean;
+  /** A daily report offers its preview. */
+  showPreview: boolean;
+  /** Called 50 ms after a tab tap; the page scrolls its content to the end. */
+  scrollToEnd: (() => void) | null;
+  /** A tap on a tab (`tapped` false: the editor's own toggle, which does not scroll). */
+  toggleTab(tab: TabId, tapped?: boolean): void;
+  save(): Promise<SaveResult>;
+  saveDraft(): Promise<SaveResult>;
+  /** The daily-report preview of the chosen children's day. */
+  preview(): void;
+  deleteDraft(): Promise<boolean>;
+  close(): void;
+  isChanged(): boolean;
+  openChildren(): void;
+  toggleAutoApply(): void;
+  openRooms(): void;
+  toggleRoom(room: Room): void;
+  toggleAllRooms(): void;
+  closeRooms(keep: boolean): void;
+  goHome(): void;
+  dispose(): void;
+}
+
+const DAY_MS = 86_400_000;
+const DAILY_REPORT_ALERT = 'ALERT_ALL_EVENTS';
+const PREVIEW_POPUP = 'views/popups/previewPopup';
+
+function eventTime(timestamp: Event['timestamp'] | number | undefined): Date {
+  if (timestamp instanceof Date) return timestamp;
+  if (typeof timestamp === 'number') return new Date(timestamp);
+  const text = String(timestamp ?? '');
+  const parsed = parseGsonTimestamp(text);
+  if (parsed) return parsed;
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? new Date() : d;
+}
+
+function entry(user: Partial<User> & { id: number }): ObserverEntry {
+  return {
+    id: user.id,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    role: user.role,
+    fullName: `${user.firstName ?? ''} ${user.lastName ?? ''}`,
+  };
+}
+
+/**
+ * A parent's remembered values, put onto the new event by template id: templates the server no
+ * longer has are ignored, and a remembered choice the template no longer offers leaves the first.
+ */
+export function applyParentDefaults(s: Services, event: Event, remembered: { eventValues?: EventValue[]; notes?: string }): void {
+  const stored = plainCopy(remembered.eventValues ?? []);
+  for (const value of event.eventValues ?? []) {
+    const templateId = value.ett?.id;
+    if (templateId === undefined) continue;
+    const from = stored.find((v) => v && sameId(v.ett?.id, templateId) && v.type === value.type);
+    if (!from || from.value === null || from.value === undefined) continue;
+    if (value.type === 'TIME_INPUT') {
+      const text = from.value as TimeInputValue;
+      if (text !== '' && text !== null) value.value = s.$utils.getMilTime(text as string) || (text as string);
+      continue;
+    }
+    const copy = from.value as SingleSelectValue;
+    if (!copy || typeof copy !== 'object' || !Array.isArray(copy.choices)) continue;
+    if (value.type === 'SINGLE_SELECT' || value.type === 'NUMERIC_SELECT') {
+      const current = value.value as SingleSelectValue;
+      const chosen = copy.choices.find((c) => c?.name === copy.selected?.name);
+      copy.selected = chosen ?? copy.choices.find((c) => c?.name === current?.selected?.name) ?? copy.choices[0];
+    }
+    value.value = copy as EventValue['value'];
+  }
+  event.notes = remembered.notes ?? event.notes;
+}
+
+export function EventdetailsCtrl(s: Services): EventDetailsVm {
+  const t = (k: string) => s.translations.instant(k);
+  const model = s.$model;
+  const appstate = s.$appstate;
+  const facility = s.$facility.getSync();
+  const event = model.currentEvent as Event;
+  const type = event.eventType;
+  const user = s.$backend.getCurrentUser();
+  const timers = ownTimers();
+  const later = timers.later;
+  const scope = effectScope();
+
+  // 1. Role and standards.
+  const isParent = user?.role === 'PARENT_ROLE';
+  const existing = plainCopy(Array.isArray(event.stateStandards) ? event.stateStandards : []);
+
+  // 2. The plan session.
+  const weekloom = s.$weekloom;
+  const isKidPlan = weekloom.planInSession === true;
+  const selectedRoom = model.selectedRoom as Room | null | undefined;
+  const rooms = selectedRoom
+    ? (facility?.rooms ?? []).filter((r) => r.name !== t('AllChildren') && !sameId(r.id, selectedRoom.id))
+    : [];
+
+  // 4. Properties.
+  event.properties ??= {};
+
+  // The editor works on its own copy of the selection, not on the shared list.
+  if (Array.isArray(event.observed) && Array.isArray(model.observed) && toRaw(event.observed) === toRaw(model.observed)) {
+    event.observed = [...(model.observed as Child[])];
+  }
+  // A copy read from the server names its children by id only: the editor shows them as the centre knows them.
+  if (Array.isArray(event.observed) && event.observed.some((c) => c && !c.firstName && !c.lastName)) {
+    event.observed = event.observed.map((c) => {
+      const known = c && !c.firstName && !c.lastName ? s.$facility.findChild(c.id) : undefined;
+      return known ? { ...known, ...c, firstName: known.firstName, lastName: known.lastName } : c;
+    });
+  }
+
+  // 8. Edit, read-only, defaults, observers.
+  const isEdit = (event.observers?.length ?? 0) > 0;
+  let readOnly = false;
+  let observerLabel = t(isParent ? 'Parent' : 'Teacher');
+  let fromParents = isParent;
+  if (isEdit) {
+    const first = event.observers[0];
+    const author = s.$facility.findUser(first?.id) ?? first;
+    if (isParent && author?.role === 'TEACHER_ROLE') {
+      readOnly = true;
+      observerLabel = 'Teacher';
+    } else if (!isParent && author?.role === 'PARENT_ROLE') {
+      readOnly = true;
+      observerLabel = 'Parent';
+      fromParents = true;
+    }
+  } else if (isParent && !s.locale.getLanguage().includes('pt')) {
+    const remembered = s.$defaults.get(event);
+    if (remembered !== event) applyParentDefaults(s, event, remembered);
+  }
+  if (facility?.preventWriteActivity) readOnly = true;
+
+  let observers: ObserverEntry[] = [];
+  let preChosen: Partial<User> | null | undefined;
+  if (fromParents) {
+    const child = (event.observed?.[0] ?? (model.observed as Child[] | undefined)?.[0]) as Child | undefined;
+    let parents = child?.parents ?? [];
+    if (isEdit && !parents.length) parents = s.$facility.findChild(child?.id)?.parents ?? [];
+    observers = parents.filter((p) => p && p.id !== undefined).map((p) => entry(s.$facility.findUser(p.id) ?? p));
+    preChosen = isEdit ? event.observers[0] : user;
+  } else {
+    for (const teacher of selectedRoom?.teachers ?? []) {
+      const known = s.$facility.findUser(teacher?.id);
+      if (!known || known.deleted || known.archived || !known.enabled) continue;
+      observers.push(entry(known));
+    }
+    if (user && !observers.some((o) => sameId(o.id, user.id))) observers.push(entry(user));
+    preChosen = isEdit ? event.observers[0] : user;
+  }
+  const chosen = observers.find((o) => sameId(o.id, preChosen?.id)) ?? (preChosen && preChosen.id !== undefined ? entry(preChosen as User) : null);
+
+  // 9. Form values.
+  const when = eventTime(event.timestamp);
+  const olderThan30 = Math.floor(Date.now() / DAY_MS) - Math.floor(when.getTime() / DAY_MS) > 30;
+
+  const vm = reactive({
+    event,
+    form: {
+      notes: event.notes ?? '',
+      observer: chosen,
+      date: s.$utils.getDatePart(when),
+      time: s.$utils.getTimePart(when) as TimeInputValue,
+      sigName: '',
+    },
+    readOnly,
+    processing: false,
+    isEdit,
+    isDraft: !!event.draftId,
+    isKidPlan,
+    isParent,
+    eventStandardSelections: plainCopy(existing),
+    selected_items: {} as Record<string, boolean>,
+    attachments: markRaw({}),
+    title: isKidPlan ? `${t('Planning')}:${type?.name ?? ''}` : String(type?.groupName ?? ''),
+    typeName: String(type?.translatedname ?? type?.name ?? event.name ?? ''),
+    groupColor: appstate.getGroupColor(type?.group),
+    groupIcon: appstate.getGroupIcon(type?.group, true),
+    observerLabel,
+    observers,
+    standardsDisplay: !isParent && type?.stateStandardsDisplay !== 'NOT_SHOWN',
+    standardsFacility: null as StandardsFacility | null,
+    existingStandards: existing,
+    notesEditable: type?.allowNotes === true,
+    signatureRequired: type?.signatureRequired === true,
+    isNap: appstate.isNapEvent(event),
+    photoEnabled: type?.supportedMedia === 'ALLOW_PHOTO' || type?.supportedMedia === 'ALLOW_ALL',
+    videoEnabled: type?.supportedMedia === 'ALLOW_VIDEO' || type?.supportedMedia === 'ALLOW_ALL',
+    showPreview: type?.alertType === DAILY_REPORT_ALERT,
+    planIsNew: !!weekloom.currentPlan && !weekloom.currentPlan.id,
+    offerAutoApply: facility?.enableAutoApplyPlans === true,
+    rooms,
+    roomsOpen: false,
+    roomMarks: {} as Record<string, boolean>,
+    inDashboard: s.$state.includes('home.dash'),
+    tabShowing: 'notes' as TabId | '',
+    isCollapsed: false,
+    snapshot: null as string | null,
+    scrollToEnd: null as (() => void) | null,
+  }) as unknown as EventDetailsVm;
+
+  const derived = scope.run(() => ({
+    tabs: computed<EditorTab[]>(() => {
+      const tabs: EditorTab[] = [];
+      if (!vm.isKidPlan && !olderThan30) tabs.push({ id: 'date', label: t('Time') });
+      if (!vm.isKidPlan) tabs.push({ id: 'teacher', label: vm.observerLabel });
+      tabs.push({ id: 'notes', label: t('Notes') });
+      if (!vm.isKidPlan && !vm.readOnly) tabs.push({ id: 'sign', label: t('Sign') });
+      if (!vm.isParent && !vm.isKidPlan) tabs.push({ id: 'reminders', label: t('Remind') });
+      return tabs;
+    }),
+    showNap: computed(() => !vm.isKidPlan && (!vm.isEdit || vm.isDraft) && vm.isNap),
+    showMedia: computed(
+      () => !vm.isKidPlan && (vm.photoEnabled || vm.videoEnabled || (vm.event.images?.length ?? 0) > 0 || (vm.event.videos?.length ?? 0) > 0),
+    ),
+    showStandards: computed(() => {
+      const state = vm.standardsFacility?.state;
+      return vm.standardsDisplay && !!state && state !== 'None' && state !== 'none';
+    }),
+    showSaveDraft: computed(() => !vm.isKidPlan && (!vm.isEdit || !!vm.event.draftId)),
+    hasChildren: computed(() => (vm.event.observed?.length ?? 0) > 0),
+    saveDisabled: computed(() => vm.readOnly || vm.processing || (vm.event.observed?.length ?? 0) === 0),
+    saveLabel: computed(() => (vm.isKidPlan ? `${t('Save')} Plan` : t('Save'))),
+  }))!;
+  for (const [name, ref] of Object.entries(derived)) {
+    Object.defineProperty(vm, name, { get: () => ref.value, enumerable: true, configurable: true });
+  }
+
+  const ctx = vm as EditorContext;
+  const saveHook = () => void clickSave(s, ctx, false);
+  ctx.saveHook = saveHook;
+
+  // The tabs: a tap on the shown tab collapses the panel area; the panel goes once it has closed.
+  vm.toggleTab = (tab: TabId, tapped = true) => {
+    // The Sign tab has no panel of its own: it opens the signature pad.
+    if (tab === 'sign') {
+      if (!vm.readOnly) vm.signature.show();
+      return;
+    }
+    if (!vm.isCollapsed && vm.tabShowing === tab) {
+      vm.isCollapsed = true;
+      later(200, () => {
+        if (vm.isCollapsed && vm.tabShowing === tab) vm.tabShowing = '';
+      });
+    } else {
+      vm.tabShowing = tab;
+      vm.isCollapsed = false;
+    }
+    if (tapped) later(50, () => vm.scrollToEnd?.());
+  };
+
+  // 1 (cont.). The standards facility; the Notes panel folds away once it answers.
+  s.$stateStandards.getFacility().then(
+    (answer) => {
+      if (disposed) return;
+      if (answer?.state && answer.state !== 'None') vm.standardsFacility = answer;
+      vm.toggleTab('notes', false);
+    },
+    () => undefined,
+  );
+
+  // 4, 6, 7. The nap timer (a running one resumes), photos, videos, the signature and the reminder.
+  let disposed = false;
+  vm.nap = napTimer(s, event, vm.isNap, later, () => void vm.saveDraft());
+  const { media, signature } = editorMedia(s, ctx, () => disposed);
+  vm.media = media;
+  vm.signature = signature;
+  vm.reminder = reminderPanel(s, ctx, () => vm.toggleTab('reminders', false));
+  vm.videoAllowed = vm.videoEnabled && !s.$facility.isLite();
+  ctx.attachments = markRaw({
+    stopNapTimer: (isDraft: boolean) => vm.nap.stopNapTimer(isDraft),
+    stampNapEnd: (ran: boolean) => vm.nap.stampNapEnd(ran),
+    signaturePadEmpty: () => {
+      const pad = model.signaturePad as { isEmpty?: () => boolean } | null | undefined;
+      return typeof pad?.isEmpty === 'function' ? pad.isEmpty() : true;
+    },
+  });
+
+  const closeHook = () => vm.close();
+  let leaving = false;
+  const onLeave = () => {
+    leaving = true;
+    if (appstate.canClose === closeHook) appstate.canClose = null;
+  };
+  vm.onLeave = onLeave;
+  // Back in the editor after a save that stored nothing: its unsaved-changes question again.
+  vm.onResume = () => {
+    if (disposed) return;
+    leaving = false;
+    vm.onLeave = onLeave;
+    appstate.canClose = closeHook;
+  };
+
+  vm.isChanged = () => vm.snapshot !== null && editorProjection(vm.event, vm.form, vm.eventStandardSelections) !== vm.snapshot;
+
+  vm.goHome = () => {
+    if (appstate.canClose === closeHook) appstate.canClose = null;
+    appstate.goHome();
+  };
+
+  vm.close = () => {
+    if (vm.snapshot === null || !vm.isChanged()) {
+      vm.goHome();
+      return;
+    }
+    s.$messageBox
+      .open(t('UnsavedEvent'), t('EventNotSavedDiscard'), { oktext: t('YesDiscardChanges'), canceltext: t('Cancel') })
+      .result.then(
+        () => vm.goHome(),
+        // Cancel, the backdrop and Escape all keep the editor open, ready to ask again.
+        () => later(50, () => {
+          if (!leaving) appstate.canClose = closeHook;
+        }),
+      );
+  };
+
+  vm.save = () => clickSave(s, ctx, false);
+  vm.saveDraft = () => clickSave(s, ctx, true);
+  vm.deleteDraft = () => deleteDraft(s, ctx);
+  vm.preview = () => {
+    if (vm.readOnly) return;
+    const handle = s.$modal.open({ template: PREVIEW_POPUP, controller: 'PreviewpopupCtrl', locals: { kids: model.observed ?? [], name: type?.name ?? '' } });
+    // Its result means nothing here, however it closes.
+    handle.result.catch(() => undefined);
+  };
+  vm.openChildren = () => appstate.dash?.setSelectChild?.(true, vm.groupColor);
+  vm.toggleAutoApply = () => {
+    const plan = weekloom.currentPlan;
+    if (plan) plan.autoApply = !plan.autoApply;
+  };
+  vm.openRooms = () => {
+    vm.roomMarks = { ...vm.selected_items };
+    vm.roomsOpen = true;
+  };
+  vm.toggleRoom = (room: Room) => {
+    vm.roomMarks[String(room.id)] = !vm.roomMarks[String(room.id)];
+  };
+  let allMarked = false;
+  vm.toggleAllRooms = () => {
+    allMarked = !allMarked;
+    vm.roomMarks = Object.fromEntries(vm.rooms.map((r) => [String(r.id), allMarked]));
+  };
+  vm.closeRooms = (keep: boolean) => {
+    if (keep) vm.selected_items = { ...vm.roomMarks };
+    vm.roomsOpen = false;
+  };
+
+  // 5. The selection made on the dashboard while the editor is open becomes the event's. A plan's
+  // child is only the planner's placeholder: the room's selection changing meanwhile is not the plan's.
+  const onObserved = () => {
+    if (vm.isKidPlan) return;
+    vm.event.observed = [...((model.observed as Child[] | undefined) ?? [])];
+  };
+  s.$bus.on('observedChange', onObserved);
+
+  // 11. Hooks, then the page is set up.
+  appstate.canClose = closeHook;
+  s.$nav.nextState = saveHook;
+  s.$bus.emit('EventDetailsRendered', undefined);
+
+  // 12. The baseline of the unsaved-changes check; the device's own pickers.
+  later(500, () => {
+    vm.snapshot = editorProjection(vm.event, vm.form, vm.eventStandardSelections);
+    if (!s.$utils.isAndroid5()) s.$native.enhanceUI();
+  });
+
+  vm.dispose = () => {
+    if (disposed) return;
+    disposed = true;
+    timers.clear();
+    vm.nap.dispose();
+    s.$bus.off('observedChange', onObserved);
+    if (appstate.canClose === closeHook) appstate.canClose = null;
+    if (s.$nav.nextState === saveHook) s.$nav.nextState = null;
+    scope.stop();
+  };
+  return vm;
+}

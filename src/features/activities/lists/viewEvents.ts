@@ -1,0 +1,175 @@
+/**
+ * `VieweventsCtrl`: one child's activities on one day, a step of a menu path after a child step.
+ * It needs the main server, so it checks the connection as it opens; the shown day is kept in the
+ * shared model at noon so that a 24-hour step always lands on the neighbouring calendar day.
+ */
+import { reactive } from 'vue';
+import type { Services } from '../../../shell/services';
+import type { Child } from '../../../data/facility/types';
+import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import { fromISO, getDatePart } from '../../../platform/dateText';
+
+export const PING_PATH = '/public/ping.json';
+export const PING_TIMEOUT_MS = 10_000;
+export const ENHANCE_DELAY_MS = 1000;
+const DAY_MS = 86_400_000;
+
+export type DayRow = EventListEntry & {
+  eventType?: { id?: unknown; name?: string; showDetailsInStream?: boolean | null; hidden?: boolean | null } | null;
+  user?: { lastName?: string } | null;
+  timeStr?: string;
+  hasPhoto?: boolean;
+  hasVideo?: boolean;
+  eventValues?: { formattedValue?: string; eventTypeTemplate?: { name?: string } | null }[];
+};
+
+export interface VieweventsVm {
+  icon: string;
+  child: Child | null;
+  name: string;
+  date: string;
+  rows: DayRow[];
+  /** The screen works only once the server answered (or no check was needed). */
+  ready: boolean;
+  offline: boolean;
+  failed: boolean;
+  heading(row: DayRow): string;
+  /** The row's type lists its values one per line (the facility's type decides). */
+  detailed(row: DayRow): boolean;
+  valuesLine(row: DayRow): string;
+  valueLines(row: DayRow): string[];
+  setDate(text: string): void;
+  back(): void;
+  forward(): void;
+  open(row: DayRow): void;
+  dispose(): void;
+}
+
+export function VieweventsCtrl(s: Services): VieweventsVm {
+  const model = s.$model;
+  const nav = s.$nav;
+  const t = (key: string) => s.translations.instant(key);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (fn: () => void, ms: number) => {
+    const id = setTimeout(() => {
+      timers.delete(id);
+      fn();
+    }, ms);
+    timers.add(id);
+  };
+  let disposed = false;
+  // Each fetch gets a number; only the latest one may change the list.
+  let asked = 0;
+
+  const child = ((model.observed ?? []) as Child[]).find((c) => !!c) ?? null;
+  const start = model.currentDate instanceof Date && !Number.isNaN(model.currentDate.getTime()) ? model.currentDate : new Date();
+
+  const offlineBox = () => {
+    vm.offline = true;
+    model.isRefreshing = false;
+    const { result } = s.$messageBox.open(t('OfflineMode'), t('OfflineText'), { oktext: t('Ok') });
+    const home = () => void nav.goHome();
+    result.then(home, home);
+  };
+
+  const fetchDay = async (day: Date) => {
+    if (!child) return;
+    const ticket = ++asked;
+    model.isRefreshing = true;
+    vm.failed = false;
+    try {
+      const answer = await s.$eventAdapter.getEvents([child], day, false, null, null, false, false, true);
+      if (disposed || ticket !== asked) return;
+      const events = ((answer?.events ?? []) as DayRow[]).filter((e) => s.$filters.filterTemplateEvents(e));
+      vm.rows = events;
+    } catch (err) {
+      if (disposed || ticket !== asked) return;
+      // The list stays as it was; the loading pane goes and the user is told.
+      console.error('The day could not be read', err);
+      vm.failed = true;
+      s.$appstate.msg(t('DayLoadFailed'), true, 'danger');
+    } finally {
+      if (!disposed && ticket === asked) model.isRefreshing = false;
+    }
+  };
+
+  const vm: VieweventsVm = reactive({
+    icon: nav.icon,
+    child,
+    name: (child?.name as string | undefined) ?? `${child?.firstName ?? ''} ${child?.lastName ?? ''}`.trim(),
+    date: getDatePart(start),
+    rows: [] as DayRow[],
+    ready: false,
+    offline: false,
+    failed: false,
+    heading: (row: DayRow) => `${row.eventType?.name ?? ''} (${row.user?.lastName ?? ''})`,
+    detailed: (row: DayRow) => !!(s.$facility.findEventType(row.eventType?.id)?.showDetailsInStream ?? row.eventType?.showDetailsInStream),
+    valuesLine: (row: DayRow) => (row.eventValues ?? []).map((v) => v?.formattedValue ?? '').join(', '),
+    valueLines: (row: DayRow) => (row.eventValues ?? []).map((v) => `${v?.eventTypeTemplate?.name ?? ''}: ${v?.formattedValue ?? ''}`),
+    setDate(text: string) {
+      const day = fromISO(`${text}T12:00:00`);
+      if (!text || Number.isNaN(day.getTime())) return;
+      vm.date = text;
+      model.currentDate = day;
+      if (vm.ready) void fetchDay(day);
+    },
+    back: () => step(-1),
+    forward: () => step(1),
+    open(row: DayRow) {
+      model.currentEvent = s.$adapter.createEvent(row as never, s.$facility.getSync());
+      nav.next();
+    },
+    dispose() {
+      disposed = true;
+      for (const id of timers) clearTimeout(id);
+      timers.clear();
+    },
+  }) as VieweventsVm;
+
+  function step(days: number) {
+    const from = model.currentDate instanceof Date ? model.currentDate : fromISO(`${vm.date}T12:00:00`);
+    vm.setDate(getDatePart(new Date(from.getTime() + days * DAY_MS)));
+  }
+
+  const work = () => {
+    vm.ready = true;
+    vm.setDate(vm.date);
+  };
+
+  const check = () => {
+    if (!s.$online.state()) {
+      offlineBox();
+      return;
+    }
+    if (s.$facility.getSync()?.disableServerPing) {
+      work();
+      return;
+    }
+    let settled = false;
+    model.isRefreshing = true;
+    later(() => {
+      if (settled || disposed) return;
+      settled = true;
+      offlineBox();
+    }, PING_TIMEOUT_MS);
+    s.$ajax.request({ method: 'GET', url: `${s.$tbConfig.getAjaxBase()}${PING_PATH}`, params: {} }).then(
+      () => {
+        // An answer after the time-out is ignored: the user was already sent home.
+        if (settled || disposed) return;
+        settled = true;
+        model.isRefreshing = false;
+        work();
+      },
+      () => {
+        if (settled || disposed) return;
+        settled = true;
+        offlineBox();
+      },
+    );
+  };
+
+  model.currentDate = fromISO(`${vm.date}T12:00:00`);
+  check();
+  later(() => s.$native.enhanceUI(), ENHANCE_DELAY_MS);
+  return vm;
+}
