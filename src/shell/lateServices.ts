@@ -6,10 +6,12 @@ import type { Registrations } from '../platform/services';
 import { dataRegistrations } from '../data/services';
 import { attendanceRegistrations } from './attendance/registrations';
 import { Bootstrap } from './bootstrap';
+import { EditorSession } from './editorSession';
 import type { LateName, Services } from './services';
 
 export const lateRegistrations: Registrations<Services, LateName> = {
   ...dataRegistrations,
   ...attendanceRegistrations,
   $bootstrap: (s) => new Bootstrap(s),
+  $editorSession: (s) => new EditorSession(s),
 };

@@ -11,6 +11,7 @@ import { DEEP_LINK_KEY, LoginController, LoginForgotPasswordController, LoginFor
 import { loginSession } from './lifecycle';
 import { ALERT_TYPE_ERROR, ALERT_TYPE_SUCCESS } from '../platform/feedback/uiAlert';
 import { withTables } from '../test-support/translationTables';
+import { MemoryRouterState, RecordingPageReload } from '../test-support/memorySeams';
 
 let server: DevServer;
 const mediaDir = mkdtempSync(join(tmpdir(), 'login-test-media-'));
@@ -141,7 +142,7 @@ describe('signing in on the login screen', () => {
 });
 
 describe('a page load as the app starts it: the facility\'s services come after the form', () => {
-  const pageLoad = () => withTables(servicesAt(server.url, {}, (o) => createServices(o).services));
+  const pageLoad = () => withTables(servicesAt(server.url, {}, (o) => createServices({ $state: new MemoryRouterState(), $page: new RecordingPageReload(), ...o }).services));
 
   it('the form is ready without them; a sign-in fetches them and opens the home route', async () => {
     const s = await pageLoad();

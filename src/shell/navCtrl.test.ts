@@ -7,7 +7,7 @@ import { toRaw } from 'vue';
 import { useStandIn } from '../test-support/standIn';
 import { settle } from '../test-support/wait';
 import { signInAs } from '../test-support/appStateTestKit';
-import type { Facility, MenuItem, User } from '../data/facility/types';
+import type { Facility, MenuItem, User } from '../platform/records';
 import type { Services } from './services';
 import { createTestServices } from './testServices';
 import { buildMenus, tileHeights } from './menuTiles';

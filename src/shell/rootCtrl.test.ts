@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices, servicesReady, type Services } from './services';
 import { createTestServices } from './testServices';
 import { FilterquickviewCtrl, RootCtrl, type RootVm } from './rootCtrl';
-import type { EventType, Facility, Room } from '../data/facility/types';
+import type { EventType, Facility, Room } from '../platform/records';
 import type { ModalHandle } from '../data/appstate/seams';
+import type { QueuedRequest } from '../data/queue/queueTypes';
 import { withTables } from '../test-support/translationTables';
 import type { TbCache } from '../platform/tbCache';
 import type { ListName } from '../platform/lists';
 import { until } from '../test-support/wait';
+import { MemoryRouterState, RecordingPageReload } from '../test-support/memorySeams';
 /** The stored lists with entries as an earlier run or a test leaves them: only the fields these checks read. */
 const rawCache = (s: Services) => s.$tbCache as unknown as TbCache<Record<ListName, object>>;
 
@@ -64,7 +66,7 @@ describe('the banner', () => {
 
 describe('before the services that keep the queues are loaded', () => {
   it('the banner tells only the connection; once they are, it counts what waits', async () => {
-    const { services: s } = createServices();
+    const { services: s } = createServices({ $state: new MemoryRouterState(), $page: new RecordingPageReload() });
     await run(withTables(s));
     vi.spyOn(s.$online, 'state').mockReturnValue(false);
     const vm = root(s);
@@ -222,7 +224,7 @@ describe('the attendance refresh', () => {
   it('with a queued request: tells the user and restarts the three queues, without asking the server', async () => {
     const s = createTestServices();
     const vm = root(s);
-    s.$model.cachedItems = [{ requestId: 'r' }];
+    s.$model.cachedItems = [{ requestId: 'r' } as QueuedRequest];
     const refreshAll = vi.spyOn(s.$attendance, 'refreshAll');
     const push = vi.spyOn(s.$events, 'push').mockImplementation(() => undefined);
     const replay = vi.spyOn(s.$backend, 'saveEventInternal').mockResolvedValue(undefined);

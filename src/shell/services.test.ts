@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from './testServices';
 import { createServices, servicesLoaded, servicesReady, withServices } from './services';
-import { MemoryRouterState } from '../data/appstate/memorySeams';
+import { MemoryRouterState, RecordingPageReload } from '../test-support/memorySeams';
 import { ModalService } from './kit/modal';
 
 describe('service registry', () => {
@@ -34,8 +34,11 @@ describe('service registry', () => {
 });
 
 describe('the app\'s services, as the start-up makes them', () => {
+  // The seams the host page binds at start, in their in-memory forms.
+  const appSeams = () => ({ $state: new MemoryRouterState(), $page: new RecordingPageReload() });
+
   it('answers for the login form\'s services at once and for the others once they are loaded', async () => {
-    const { services: s } = createServices();
+    const { services: s } = createServices(appSeams());
     expect(s.$auth).toBe(s.$auth);
     expect(servicesLoaded(s)).toBe(false);
     expect(() => s.$facility).toThrow(/servicesReady/);
@@ -48,7 +51,7 @@ describe('the app\'s services, as the start-up makes them', () => {
 
   it('keeps a service given in place of a late one, and the kit\'s popup opener over the data layer\'s', async () => {
     const state = new MemoryRouterState();
-    const { services: s } = createServices({ $state: state });
+    const { services: s } = createServices({ ...appSeams(), $state: state });
     const modal = s.$modal;
     await servicesReady(s);
     expect(s.$state).toBe(state);
@@ -57,7 +60,7 @@ describe('the app\'s services, as the start-up makes them', () => {
   });
 
   it('runs work waiting for them once they have been loaded, and does not load them itself', async () => {
-    const { services: s } = createServices();
+    const { services: s } = createServices(appSeams());
     const ran: string[] = [];
     withServices(s, 'test', () => ran.push(typeof s.$appstate));
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -5,6 +5,7 @@ import type { DataServices } from '../data/services';
 import { kitRegistrations, type KitServices } from './kit/registrations';
 import type { AttendanceServices } from './attendance/registrations';
 import type { Bootstrap } from './bootstrap';
+import type { EditorSession } from './editorSession';
 
 /**
  * Every service of the app by the name the rest of the code asks for it: the platform's, the
@@ -16,6 +17,8 @@ export interface Services extends PlatformServices, DataServices, Omit<KitServic
   /** The popup opener the data layer knows by its interface, rendered by the kit's dialog host. */
   $modal: KitServices['$modal'];
   $bootstrap: Bootstrap;
+  /** What the planner and the event editor hand each other. */
+  $editorSession: EditorSession;
 }
 
 /**
@@ -25,8 +28,10 @@ export interface Services extends PlatformServices, DataServices, Omit<KitServic
 const earlyRegistrations: Registrations<Services, EarlyName> = { ...platformRegistrations, ...kitRegistrations };
 
 type EarlyName = keyof PlatformServices | keyof KitServices;
+/** The seams the host page binds at start: the router-bound state helper and the page reload. */
+export type StartSeams = Pick<DataServices, '$state' | '$page'>;
 /** The services that can be asked for only once `servicesReady` has resolved. */
-export type LateName = Exclude<keyof Services, EarlyName>;
+export type LateName = Exclude<keyof Services, EarlyName | keyof StartSeams>;
 
 /** The key of the services record the app provides (main.ts); components read it with `useServices()`. */
 export const SERVICES_KEY: InjectionKey<Services> = PLATFORM_SERVICES_KEY;
@@ -105,8 +110,7 @@ const lateLoads = new WeakMap<object, { done: boolean; load: () => Promise<void>
  * in place of its default. Only the services the login form needs can be asked for at first; the
  * others once `servicesReady` has resolved.
  */
-export function createServices(replacements: Partial<Services> = {}): { container: ServiceContainer; services: Services } {
-  // The app's own forms of the seams (the router-bound `$state`, the page reload) replace the in-memory ones.
+export function createServices(replacements: StartSeams & Partial<Services>): { container: ServiceContainer; services: Services } {
   const { container, services, add } = createServiceContainer(replacements);
   let loading: Promise<void> | null = null;
   let arrived!: () => void;

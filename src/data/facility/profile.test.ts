@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Services } from '../../shell/services';
 import { createTestServices } from '../../shell/testServices';
-import type { Child, Facility, User } from './types';
+import type { Child, Facility, User } from '../../platform/records';
 import type { PhotoChange } from './profile';
 
 // Two people with the same id, a child and a parent, change their photos at the same time: each

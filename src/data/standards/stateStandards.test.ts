@@ -3,7 +3,7 @@ import type { Services } from '../../shell/services';
 import { createTestServices } from '../../shell/testServices';
 import { Ajax, type AjaxCallback, type AjaxOptions } from '../../platform/ajax';
 import type { StateStandards } from './stateStandards';
-import type { FullStandard, StandardNode, StandardsTree } from './standardsTypes';
+import type { FullStandard, StandardNode, StandardsTree } from '../../platform/standardRecords';
 
 const BASE = 'https://main.test';
 

@@ -8,7 +8,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { Services } from '../../shell/services';
 import { createTestServices } from '../../shell/testServices';
-import type { Facility } from '../../data/facility/types';
+import type { Facility } from '../../platform/records';
 import type { ActivitiesCallback } from '../../data/content/activities';
 import { mountWith } from '../../test-support/feedbackTestKit';
 import Messages from './messages/MessagesScreen.vue';

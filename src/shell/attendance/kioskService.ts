@@ -1,5 +1,5 @@
 import type { Services } from '../services';
-import type { User } from '../../data/facility/types';
+import type { User } from '../../platform/records';
 
 export const PARENT_ROLE = 'PARENT_ROLE';
 export const TEACHER_ROLE = 'TEACHER_ROLE';

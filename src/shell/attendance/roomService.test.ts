@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Services } from '../services';
 import { createTestServices } from '../testServices';
-import type { Facility, Room } from '../../data/facility/types';
+import type { Facility, Room } from '../../platform/records';
 
 const room = (id: number, name: string): Room => ({ id, name, children: [] });
 

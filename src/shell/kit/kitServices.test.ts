@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Services } from '../services';
 import { createTestServices } from '../testServices';
-import type { Child, Facility } from '../../data/facility/types';
+import type { Child, Facility } from '../../platform/records';
 import { TemplateMgr } from './templateMgr';
 import { doesMatchName, isPresent, reverse } from './filters';
 import { FacebookstatusCtrl, LogoutCtrl, ViewstoryCtrl, AttendancedashCtrl } from './controllers';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import type { QueueOutcome } from '../../../data/queue/queueTypes';
 import { NotQueuedError } from '../../../data/queue/queueTypes';
 import { sameId } from '../../../platform/ids';

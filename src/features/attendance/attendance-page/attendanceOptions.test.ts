@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../../shell/testServices';
-import type { Facility, Room } from '../../../data/facility/types';
+import type { Facility, Room } from '../../../platform/records';
 import { AttendanceOptionsController } from './attendanceOptions';
 
 const INFANTS = { id: 1, name: 'Infants' } as Room;

@@ -6,7 +6,7 @@ import { REQUEST_CACHE } from '../../../platform/lists';
 import { AttendanceController, type AttendanceVm } from './attendanceController';
 import { drain, openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import type { Person } from '../../../shell/attendance/attendanceService';
-import type { Facility } from '../../../data/facility/types';
+import type { Facility } from '../../../platform/records';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
 import { TEACHER_STATES } from './classicAttendance';
+import { classicStore } from './classicStore';
 
 export function AttendanceheaderCtrl(s: Services) {
   const facility = s.$facility.getSync();
@@ -18,7 +19,7 @@ export function AttendanceheaderCtrl(s: Services) {
     hasConsolidation: consolidation !== null && consolidation !== undefined,
     showAll: false,
     get markLabel(): string {
-      return s.translations.instant(s.$model.inVal === 'Out' ? 'MarkOut' : 'MarkIn');
+      return s.translations.instant(classicStore(s).inVal === 'Out' ? 'MarkOut' : 'MarkIn');
     },
     setTime(): void {
       s.$appstate.setTime?.();

@@ -5,12 +5,13 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room, User } from '../../../data/facility/types';
+import type { Child, Room, User } from '../../../platform/records';
 import { ROUTES } from '../../../data/appstate/contracts';
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 import { makeRow, noteLoaded, selectedText, setRow, staffNotes, statusText, toggleRow, type Row, type Stamp } from './classicRows';
 import { classicSave, type SaveOutcome } from './classicSave';
+import { classicStore } from './classicStore';
 
 export const TEACHER_STATES = ['home.action.teacherSignIn', 'home.dash.teacherSignIn'];
 export const SET_TIME_POPUP = 'views/popups/setTimePopup';
@@ -91,13 +92,13 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
     dateValue: listDate.toLocaleDateString(),
     value: `${pad(listDate.getHours())}:${pad(listDate.getMinutes())}:${pad(listDate.getSeconds())}`,
     allrooms: s.$roomService.getAllRooms(),
-    roomId: (model.selectedRoom as Room | null | undefined)?.id,
+    roomId: model.selectedRoom?.id,
     showAllKids: false,
     autosend: !!facility?.sendWhenCheckingOut,
     saving: false,
     isParent: facility?.currentUser?.role === PARENT_ROLE,
   }) as ClassicList;
-  model.inVal = 'In';
+  classicStore(s).inVal = 'In';
 
   const stamp = (): Stamp => ({ timeVal: list.value, time: s.$utils.getTimeString(list.value) });
 
@@ -105,7 +106,7 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
   function buildRows(): void {
     const f = s.$facility.getSync();
     if (teacherMode) {
-      const room = model.selectedRoom as Room | null | undefined;
+      const room = model.selectedRoom;
       const staff = (room?.teachers ?? []).filter((m) => m && !m.removeFromSignIn);
       list.items = (f?.users ?? [])
         .filter((u): u is User => !!u && u.role !== PARENT_ROLE && !!u.enabled && staff.some((m) => sameId(m.id, u.id)))
@@ -122,7 +123,7 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
       row.current = {};
       row.loaded = false;
     }
-    model.inVal = 'In';
+    classicStore(s).inVal = 'In';
     try {
       await s.$attendance.refresh(list.items as never, list.listDate, teacherMode, !!force, false, !!hideRoomId);
     } catch (err) {
@@ -142,9 +143,9 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
       s.$bus.emit('attendanceDirty', row);
       return;
     }
-    const v = model.inVal !== 'Out';
+    const v = classicStore(s).inVal !== 'Out';
     for (const r of list.items) setRow(r, v, stamp());
-    model.inVal = v ? 'Out' : 'In';
+    classicStore(s).inVal = v ? 'Out' : 'In';
   }
 
   async function setTime(row?: Row): Promise<void> {
@@ -236,7 +237,7 @@ export function AttendanceCtrl(s: Services): AttendanceListVm {
       close,
       save,
       status: (row: Row) => statusText(row, (isIn) => t(isIn ? 'In' : 'Out')),
-      notes: (row: Row) => staffNotes(row, (model.selectedRoom as Room | null | undefined)?.name ?? ''),
+      notes: (row: Row) => staffNotes(row, model.selectedRoom?.name ?? ''),
       roomName: (row: Row) => s.$facility.findRoom(row.roomId)?.name ?? '',
       signingIn: (row: Row) => list.showAllKids && row.current?.isIn !== true && row.isIn !== false,
       // A parent at the kiosk signs in and out at the present time only.

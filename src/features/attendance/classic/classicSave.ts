@@ -3,7 +3,7 @@
  * app's attendance state, and in show-all mode the room moves of the children it signed in.
  */
 import type { Services } from '../../../shell/services';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import type { QueuedAnswer } from '../../../data/queue/queueTypes';
 import { NotQueuedError } from '../../../data/queue/queueTypes';
 import { ROUTES } from '../../../data/appstate/contracts';
@@ -152,7 +152,7 @@ export function classicSave(s: Services, list: ClassicList, hooks: SaveHooks): (
     await saveFacility();
     const moved = last.offline ? t('Cached') : t('Saved');
     // The room's lists are read again, with the moved children where they now are.
-    setTimeout(() => s.$appstate.setCurrentRoom(model.selectedRoom as Room | null | undefined), 50);
+    setTimeout(() => s.$appstate.setCurrentRoom(model.selectedRoom), 50);
     s.$appstate.msg(`${t('RoomTransition')} ${moved}`);
     return finish(moved);
   }

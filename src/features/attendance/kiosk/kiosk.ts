@@ -5,7 +5,7 @@
  */
 import { reactive, type InjectionKey } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Room, User } from '../../../data/facility/types';
+import type { Room, User } from '../../../platform/records';
 import type { ModalHandle } from '../../../data/appstate/seams';
 import { KEYS, ROUTES } from '../../../data/appstate/contracts';
 import { QUERY_LOGIN_PIN } from '../../../data/facility/featureFlags';

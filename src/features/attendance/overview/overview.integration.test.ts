@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import { DRAFT_ICON, MESSAGE_ICON, matchList, OverviewCtrl, OverviewheaderCtrl } from './overview';
-import type { Child, User } from '../../../data/facility/types';
+import type { Child, User } from '../../../platform/records';
 import type { Draft } from '../../../data/appstate/contracts';
 
 const server = useStandIn({ port: 0, seed: false });

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, TrackingChart } from '../../../data/facility/types';
+import type { Child, TrackingChart } from '../../../platform/records';
 import { sameId, toId } from '../../../platform/ids';
 import { chartLabel, type PillMenuItem } from '../../../shell/kit/tracking';
 import { RollCallGrid, type GridConfig, type GridVm } from './rollCallGrid';
@@ -128,7 +128,7 @@ export function TrackingChartCtrl(s: Services): RollCallScreenVm {
   let time = Math.floor(now / 60) * 60 + Math.floor((now % 60) / interval) * interval;
   if (!isDayMinute(time)) time = Math.floor(now / 60) * 60;
   const columnsAt = (t: number) => subs.map((sub) => ({ head: sub, key: `${displayTime(t)}:${sub}` }));
-  const room = s.$model.selectedRoom as { name?: string } | null | undefined;
+  const room = s.$model.selectedRoom;
   const vm = screen(
     s,
     { kind: 'chart', chartName: chart?.name ?? '' },

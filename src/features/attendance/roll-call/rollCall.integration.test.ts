@@ -6,7 +6,7 @@ import { openApp, untilReal as until, realSettle as settle, type App } from '../
 import { CWNametofaceCtrl, NametofaceCtrl, TrackingChartCtrl, type RollCallScreenVm } from './nameToFace';
 import { useTeacherPinPrompt } from '../classic/teacherPin';
 import { KIOSK_POPUP } from '../kiosk/kiosk';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {

@@ -9,8 +9,8 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, EventType, EventTypeTemplate, Room, User } from '../../../data/facility/types';
-import type { Event, EventValue } from '../../../data/events/event';
+import type { Child, EventType, EventTypeTemplate, Room, User } from '../../../platform/records';
+import type { Event, EventValue } from '../../../platform/eventRecords';
 import type { StoredEvent } from '../../../data/events/events';
 import { eventDate, isWaiting } from '../../../data/events/eventStore';
 import { MONTHS } from '../../../platform/dateText';
@@ -145,7 +145,7 @@ export function RollCallGrid(s: Services, config: GridConfig): GridVm {
   let listening = false;
   let gone = false;
 
-  const room = (s.$model.selectedRoom as Room | null | undefined) ?? null;
+  const room = s.$model.selectedRoom ?? null;
   const teachers = (room?.teachers ?? []).filter((u): u is User => !!u);
   const own = teachers.find((u) => sameId(u.id, me()?.id));
 

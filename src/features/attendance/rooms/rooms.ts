@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { ROUTES, MENU_ROOTS } from '../../../data/appstate/contracts';
 import type { Person } from '../../../shell/attendance/attendanceService';
 import { escapeHtml } from '../../../data/content/contentKit';
@@ -51,7 +51,7 @@ export function MoveroomCtrl(s: Services) {
   const t = (k: string) => s.translations.instant(k);
   const model = s.$model;
   const isDash = s.$state.includes(ROUTES.dash);
-  const from = model.selectedRoom as Room | null | undefined;
+  const from = model.selectedRoom;
   const rooms = s.$roomService.getRooms();
   const vm = reactive({
     rooms,
@@ -81,7 +81,7 @@ export function MoveroomCtrl(s: Services) {
 
   async function go(): Promise<void> {
     const to = vm.selected;
-    const children = ((model.observed ?? []) as Child[]).filter(Boolean);
+    const children = (model.observed ?? []).filter(Boolean);
     if (!to || to.id === undefined || vm.busy || children.length === 0) return;
     vm.busy = true;
     try {

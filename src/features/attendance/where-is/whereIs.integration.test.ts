@@ -4,7 +4,7 @@ import { useStandIn } from '../../../test-support/standIn';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import { buildRows, WhereIsCtrl, type WhereIsAnswer } from './whereIs';
 import { ATTENDANCE_USE_SECONDS } from '../../../data/facility/featureFlags';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {

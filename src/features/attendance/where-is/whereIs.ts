@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { parseGsonTimestamp, twelveHour } from '../../../platform/dateText';
 import { sameId, toId } from '../../../platform/ids';
 import { ATTENDANCE_USE_SECONDS } from '../../../data/facility/featureFlags';

@@ -3,7 +3,7 @@
  * record, the day texts, which activities a category offers, which plans the list shows, where a
  * plan applies, and the record a save sends.
  */
-import type { Category, EventType, EventTypeTemplate, Facility, TemplateValue } from '../../../data/facility/types';
+import type { Category, EventType, EventTypeTemplate, Facility, TemplateValue } from '../../../platform/records';
 import { parseGsonTimestamp } from '../../../platform/dateText';
 import type { CentreTree } from './bulkPlanTree';
 

@@ -6,7 +6,7 @@
  */
 import { computed, reactive, shallowRef, type ShallowRef } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Category, EventType, EventTypeTemplate, Facility, TemplateValue } from '../../../data/facility/types';
+import type { Category, EventType, EventTypeTemplate, Facility, TemplateValue } from '../../../platform/records';
 import { ownTimers, type OwnTimers } from '../../../shell/ownTimers';
 import { buildCentreTree, selectedIds, ticksOfPlan, tickedCentresAndCategories, toggleNode, type CentreTree, type TreeNode } from './bulkPlanTree';
 import { openWebLink, webHref } from '../weekly-planner/webLinks';

@@ -3,7 +3,7 @@ import type { Services } from '../../../shell/services';
 import { createTestServices } from '../../../shell/testServices';
 import { installBridge } from '../../../platform/native/bridge';
 import { SimulatedBridge } from '../../../platform/native/simulated';
-import type { Facility } from '../../../data/facility/types';
+import type { Facility } from '../../../platform/records';
 import { FORM_BUILD_ID, PLANNER_PAGE_DELAY_MS, DEVICE_SIGN_IN_DELAY_MS, SyllabydetailsCtrl, submitSignInForm, syllabyOutsideSource } from './syllaby';
 import { useSyllaby } from './useSyllaby';
 import { inScope } from '../../../test-support/scope';

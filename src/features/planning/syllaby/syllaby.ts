@@ -6,8 +6,8 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
-import type { Room, User } from '../../../data/facility/types';
-import type { Event } from '../../../data/events/event';
+import type { Room, User } from '../../../platform/records';
+import type { Event } from '../../../platform/eventRecords';
 import { CLASSROOM_PROP, UID_PROP, type SyllabyDetails, type SyllabyEntry } from '../../../data/content/syllaby';
 import { openWebLink } from '../weekly-planner/webLinks';
 

@@ -9,7 +9,7 @@ import { nextTick, onScopeDispose, reactive, watch } from 'vue';
 import { startOfDay } from 'date-fns';
 import type { Services } from '../../../shell/services';
 import { ownTimers, type OwnTimers } from '../../../shell/ownTimers';
-import type { Facility, Room } from '../../../data/facility/types';
+import type { Facility, Room } from '../../../platform/records';
 import type { Calendar, CalendarEntry, CalendarTexts } from '../../../shell/kit/calendar';
 import { ROUTES } from '../../../data/appstate/contracts';
 import { tapSelection, summaryEntries, type Selection, type SelectionKind } from './weekloomDates';
@@ -17,6 +17,7 @@ import { noOutsideSource, planRows, type OutsideSource, type PlanRow } from './p
 import { addPlan, copyPlan, deletePlan, editPlan } from './planSession';
 import { saveUse, type UseOutcome } from './planUse';
 import { DELAYS } from './plannerDelays';
+import { plannerStore } from './plannerStore';
 
 export const STATE_MAIN = ROUTES.weekloomMain;
 export const STATE_EDITOR = 'home.action.weekloom.eventDetails';
@@ -105,14 +106,14 @@ interface Ctx {
 
 function initialState(s: Services, facility: Facility | undefined, today: Date) {
   const t = (k: string) => s.translations.instant(k);
-  const wl = s.$weekloom;
   const allChildren = t('AllChildren');
   const rooms = (facility?.rooms ?? []).filter((r) => r && r.name !== allChildren && r.props?.moveRoomsOnly !== 'true');
-  const finished = wl.planFinished === true;
-  const startDay = startOfDay(wl.wasPlanning && wl.date ? new Date(wl.date) : today);
+  const kept = plannerStore(s);
+  const finished = kept.planFinished === true;
+  const startDay = startOfDay(kept.wasPlanning && kept.date ? new Date(kept.date) : today);
   return {
     rooms,
-    selectedRoom: (wl.selectedRoom && rooms.find((r) => r.id === wl.selectedRoom?.id)) ?? rooms[0] ?? null,
+    selectedRoom: (kept.selectedRoom && rooms.find((r) => r.id === kept.selectedRoom?.id)) ?? rooms[0] ?? null,
     start: startDay,
     end: startDay,
     kind: 'day' as SelectionKind,
@@ -121,7 +122,7 @@ function initialState(s: Services, facility: Facility | undefined, today: Date) 
     plannedItems: [] as PlanRow[],
     ticks: {} as Record<string, boolean>,
     allSelected: false,
-    isPlanningMode: finished ? wl.wasPlanning : true,
+    isPlanningMode: finished ? kept.wasPlanning : true,
     planInSession: s.$state.current.name !== STATE_MAIN && s.$state.current.name !== ROUTES.dashWeekloom,
     isPickKids: false,
     printView: false,
@@ -158,7 +159,7 @@ function apply(ctx: Ctx, sel: Selection): void {
     sel.kind === 'day'
       ? `${t('SelectedDay')}: ${text(sel.start)}`
       : `${t(sel.kind === 'week' ? 'SelectedWeek' : 'SelectedMonth')} : ${text(sel.start)} - ${text(sel.end)}`;
-  ctx.s.$weekloom.dateRange = { start: sel.start, stop: sel.end };
+  plannerStore(ctx.s).dateRange = { start: sel.start, stop: sel.end };
   if (calendar) {
     // The view first (going to a date drops the calendar's selection); a view it shows for the
     // selection is not a view change of the user's.
@@ -232,7 +233,7 @@ function switchRoom(ctx: Ctx, room: Room | null): void {
   vm.switching = new Promise<void>((resolve) => (done = resolve));
   const step = () => {
     if (!ctx.alive || vm.selectedRoom?.id !== room.id) return done();
-    s.$weekloom.selectedRoom = room;
+    plannerStore(s).selectedRoom = room;
     rebuildSummary(ctx);
     ctx.calendar?.setSource('outside', outside.enabled() ? outside.entries().map((e) => ({ ...e, className: 'syllabyEvent' })) : null);
     listRows(ctx);
@@ -298,8 +299,9 @@ function start(ctx: Ctx, finished: boolean): void {
       },
     );
   } else {
-    wl.planFinished = false;
-    const range = wl.dateRange;
+    const kept = plannerStore(s);
+    kept.planFinished = false;
+    const range = kept.dateRange;
     if (range) {
       vm.start = startOfDay(new Date(range.start));
       vm.end = startOfDay(new Date(range.stop));
@@ -397,7 +399,7 @@ function rowActions(ctx: Ctx): Partial<WeekloomVm> {
 export function useWeekloom(s: Services): WeekloomVm {
   const facility = s.$facility.getSync();
   const today = startOfDay(new Date());
-  const finished = s.$weekloom.planFinished === true;
+  const finished = plannerStore(s).planFinished === true;
   // The actions are added next; the record is complete before anything reads it.
   const vm = reactive(initialState(s, facility, today)) as unknown as WeekloomVm;
   const ctx: Ctx = { s, t: (k) => s.translations.instant(k), vm, outside: plannerOutside.source(s), timers: ownTimers(), today, calendar: null, alive: true, moving: false };

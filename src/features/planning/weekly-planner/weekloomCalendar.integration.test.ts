@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import { signedIn } from '../../../test-support/network';
 import { settle, until } from '../../../test-support/wait';
-import { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import { MemoryRouterState } from '../../../test-support/memorySeams';
 import { calendarDayHeading, calendarTitle, type Calendar, type CalendarDay } from '../../../shell/kit/calendar';
 import { PT_BR_TEXTS, useWeekloom, type WeekloomVm } from './useWeekloom';
 import { inScope } from '../../../test-support/scope';
