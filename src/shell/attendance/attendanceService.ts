@@ -9,6 +9,7 @@ import { NotQueuedError, type QueuedAnswer } from '../../data/queue/queueTypes';
 import { sameId, toId } from '../../platform/ids';
 import { parseGsonTimestamp } from '../../platform/dateText';
 import { watchQueue } from './queueWatch';
+import { twelveHour } from '../../platform/dateText';
 
 /** A child or staff member as the attendance page shows it: a copy, with the page's own marks. */
 export type Person = (Child | User) &
@@ -48,15 +49,9 @@ interface AnswerRow {
 /** Fields of the attendance state a save changes, copied between a page's copy and the facility's records. */
 const STATE_FIELDS = ['isIn', 'timeVal', 'time', 'lastEventId', 'timeOccurred', 'previousTimeOccurred'] as const;
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** "hh:mm A" or "hh:mm:ss A": a 12-hour clock with a two-digit hour. */
 export function staffTime(when: Date, seconds: boolean): string {
-  const h = when.getHours() % 12 === 0 ? 12 : when.getHours() % 12;
-  const tail = seconds ? `:${twoDigits(when.getSeconds())}` : '';
-  return `${twoDigits(h)}:${twoDigits(when.getMinutes())}${tail} ${when.getHours() < 12 ? 'AM' : 'PM'}`;
+  return twelveHour(when.getHours(), when.getMinutes(), { padHour: true, ...(seconds ? { seconds: when.getSeconds() } : {}) });
 }
 
 function asDate(value: unknown): Date | undefined {

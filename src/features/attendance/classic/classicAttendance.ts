@@ -12,9 +12,9 @@ import { sameId } from '../../../platform/ids';
 import { makeRow, noteLoaded, selectedText, setRow, staffNotes, statusText, toggleRow, type Row, type Stamp } from './classicRows';
 import { classicSave, type SaveOutcome } from './classicSave';
 import { classicStore } from './classicStore';
+import { PARENT_ROLE } from '../../../data/facility/facilityRules';
 
 export const TEACHER_STATES = ['home.action.teacherSignIn', 'home.dash.teacherSignIn'];
-const PARENT_ROLE = 'PARENT_ROLE';
 
 /** What the list keeps while it is shown; the save and the pages work on it. */
 export interface ClassicList {

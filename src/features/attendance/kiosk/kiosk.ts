@@ -9,7 +9,7 @@ import type { Room, User } from '../../../platform/records';
 import type { ModalHandle } from '../../../data/appstate/seams';
 import { KEYS, ROUTES } from '../../../data/appstate/contracts';
 import { QUERY_LOGIN_PIN } from '../../../data/facility/featureFlags';
-import { PARENT_ROLE, TEACHER_ROLE } from '../../../shell/attendance/kioskService';
+import { PARENT_ROLE, TEACHER_ROLE } from '../../../data/facility/facilityRules';
 import { listen } from '../../../platform/bus';
 import type { AttendanceListVm } from '../classic/classicAttendance';
 
