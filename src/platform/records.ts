@@ -7,6 +7,9 @@
  */
 
 export type Role = 'PARENT_ROLE' | 'TEACHER_ROLE';
+/** The two roles' names, for every layer (the shell's early code among them) to compare with. */
+export const PARENT_ROLE = 'PARENT_ROLE';
+export const TEACHER_ROLE = 'TEACHER_ROLE';
 
 /** Roles the server may send for administrators; at download they move to `legacyRole`. */
 export type AdminRole = 'FACILITY_ADMIN_ROLE' | 'REGION_ADMIN_ROLE' | 'COMPANY_ADMIN_ROLE' | 'SYSTEM_ADMIN_ROLE';

@@ -2,7 +2,7 @@ import type { Services } from './services';
 import type { Facility, User } from '../platform/records';
 import { sameId } from '../platform/ids';
 import { nextTask } from '../platform/nextTask';
-import { PARENT_ROLE } from '../data/facility/facilityRules';
+import { PARENT_ROLE } from '../platform/records';
 
 export const FREE_SPACE_WARNING_MB = 500;
 export const DAY_RESET_DELAY_MS = 100;

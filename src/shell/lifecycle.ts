@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import { servicesLoaded, withServices, type Services } from './services';
-import { PARENT_ROLE } from '../data/facility/facilityRules';
+import { PARENT_ROLE } from '../platform/records';
 
 export const OFFLINE_CHECK_DELAY_MS = 5000;
 export const PING_WAIT_MS = 2000;

@@ -1,8 +1,9 @@
 import type { Child, EventType, Facility, ImageParameters, User } from '../../platform/records';
 import { sameId, toNumber } from '../../platform/ids';
 
-export const PARENT_ROLE = 'PARENT_ROLE';
-export const TEACHER_ROLE = 'TEACHER_ROLE';
+import { PARENT_ROLE, TEACHER_ROLE } from '../../platform/records';
+
+export { PARENT_ROLE, TEACHER_ROLE };
 export const ADMIN_ROLES: readonly string[] = ['FACILITY_ADMIN_ROLE', 'REGION_ADMIN_ROLE', 'COMPANY_ADMIN_ROLE', 'SYSTEM_ADMIN_ROLE'];
 export const SYSTEM_ADMIN_ROLE = 'SYSTEM_ADMIN_ROLE';
 
