@@ -1,7 +1,7 @@
 /** The attendance feature's popups: the sign-in and out time, and the kiosk's PIN entry. */
 import type { PopupController, PopupPageLoader } from '../../shell/popupRegistry';
-import { ModalinstanceCtrl } from './classic/attendanceHeader';
-import { KioskModalCtrl } from './kiosk/kiosk';
+import { useSetTimePopup } from './classic/useSetTimePopup';
+import { useKioskPopup } from './kiosk/useKioskPopup';
 
 export const popups: Record<string, PopupPageLoader> = {
   'views/popups/setTimePopup': () => import('./classic/SetTimePopup.vue'),
@@ -9,6 +9,6 @@ export const popups: Record<string, PopupPageLoader> = {
 };
 
 export const popupControllers: Record<string, PopupController> = {
-  ModalinstanceCtrl: (s, locals, handle) => ModalinstanceCtrl(s, locals, handle),
-  KioskModalCtrl: (s, locals, handle) => KioskModalCtrl(s, locals, handle),
+  ModalinstanceCtrl: (s, locals, handle) => useSetTimePopup(s, locals, handle),
+  KioskModalCtrl: (s, locals, handle) => useKioskPopup(s, locals, handle),
 };

@@ -4,7 +4,7 @@
  */
 import type { Services } from '../../../shell/services';
 import type { Room, User } from '../../../data/facility/types';
-import { identifyTeacherByPin } from '../kiosk/kiosk';
+import { identifyTeacherByPin } from '../kiosk/useKioskPopup';
 
 export interface TeacherPinPrompt {
   /** The teacher who identified, or null when the prompt was dismissed (the grid then leaves). */

@@ -5,7 +5,7 @@ import { storageThrows } from '../../../test-support/storageFaults';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import { CWNametofaceCtrl, NametofaceCtrl, TrackingChartCtrl, type RollCallScreenVm } from './nameToFace';
 import { useTeacherPinPrompt } from '../classic/teacherPin';
-import { KIOSK_POPUP } from '../kiosk/kiosk';
+import { KIOSK_POPUP } from '../kiosk/useKioskPopup';
 import type { Child } from '../../../data/facility/types';
 
 const server = useStandIn({ port: 0, seed: false });

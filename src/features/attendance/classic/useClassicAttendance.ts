@@ -1,0 +1,181 @@
+/**
+ * AttendanceCtrl: the classic attendance list (`views/attendance`, `views/teacherSignIn`): one row
+ * per child of the selected room, or per staff member in teacher mode, each toggled In or Out
+ * with the list's time; the hooks it lends the header bar and the dashboard while it is shown;
+ * and its save (`classicSave.ts`).
+ */
+import { onScopeDispose, reactive } from 'vue';
+import type { Services } from '../../../shell/services';
+import type { Child, Room } from '../../../data/facility/types';
+import { ownTimers } from '../../../shell/ownTimers';
+import { noteLoaded, selectedText, setRow, staffNotes, statusText, toggleRow, type Row, type Stamp } from './classicRows';
+import { classicSave } from './classicSave';
+import { everyoneRows, observedRows, openList, SET_TIME_POPUP, staffRows, type AttendanceListVm, type ClassicList, type ListHost } from './classicList';
+
+/** The list's time picked in the set-time popup, as "HH:MM:SS"; null when the popup was left. */
+async function pickTime(s: Services, start: string): Promise<string | null> {
+  const handle = s.$modal.open({ template: SET_TIME_POPUP, controller: 'ModalinstanceCtrl', locals: { date: start } });
+  let picked: unknown;
+  try {
+    picked = await handle.result;
+  } catch {
+    return null;
+  }
+  if (typeof picked !== 'string' || picked === '') return null;
+  return (/AM|PM/i.test(picked) ? s.$utils.getMilTime(picked) : picked) || null;
+}
+
+/** The list's rows and their loads. */
+function listRows(s: Services, list: ClassicList, shown: () => boolean) {
+  const model = s.$model;
+  /** The rows from the facility (in show-all mode the same rows, read afresh). */
+  function buildRows(): void {
+    const f = s.$facility.getSync();
+    if (list.teacherMode) list.items = staffRows(f?.users, model.selectedRoom as Room | null | undefined);
+    else if (list.showAllKids) list.items = observedRows(list.items.map((row) => s.$facility.findChild(row.id) ?? row));
+    else list.items = observedRows(f?.observed);
+  }
+
+  async function refresh(force?: boolean, hideRoomId?: boolean): Promise<void> {
+    for (const row of list.items) {
+      row.current = {};
+      row.loaded = false;
+    }
+    model.inVal = 'In';
+    try {
+      await s.$attendance.refresh(list.items as never, list.listDate, list.teacherMode, !!force, false, !!hideRoomId);
+    } catch (err) {
+      // The rows keep an empty loaded state; the save's time check then has nothing to compare.
+      console.error('The attendance could not be refreshed', err);
+      return;
+    }
+    if (!shown()) return;
+    buildRows();
+    for (const row of list.items) noteLoaded(row);
+  }
+
+  function updateChildList(all: boolean): void {
+    const f = s.$facility.getSync();
+    if (all) list.items = everyoneRows(f?.rooms, s.translations.instant('AllChildren'), (id) => s.$facility.findChild(id)) ?? list.items;
+    else list.items = observedRows(f?.observed);
+    for (const r of list.items) {
+      r.clean = true;
+      r.selected = false;
+    }
+    list.showAllKids = all;
+    void refresh(true, true);
+  }
+
+  return { buildRows, refresh, updateChildList };
+}
+
+export function useClassicAttendance(s: Services, host?: ListHost | null): AttendanceListVm {
+  const t = (k: string) => s.translations.instant(k);
+  const model = s.$model;
+  const appstate = s.$appstate;
+  const timers = ownTimers();
+  let shown = true;
+  const list = openList(s);
+  const { teacherMode, kiosk } = list;
+  model.inVal = 'In';
+  const rows = listRows(s, list, () => shown);
+
+  const stamp = (): Stamp => ({ timeVal: list.value, time: s.$utils.getTimeString(list.value) });
+
+  function toggle(row?: Row): void {
+    if (row) {
+      toggleRow(row, stamp());
+      model.dirty = true;
+      s.$bus.emit('attendanceDirty', row);
+      return;
+    }
+    const v = model.inVal !== 'Out';
+    for (const r of list.items) setRow(r, v, stamp());
+    model.inVal = v ? 'Out' : 'In';
+  }
+
+  async function setTime(row?: Row): Promise<void> {
+    const time = await pickTime(s, list.value);
+    if (!shown || !time) return;
+    list.value = time;
+    const display = s.$utils.getTimeString(time);
+    for (const r of row ? [row] : list.items) {
+      if (r.clean) continue;
+      r.timeVal = time;
+      r.time = display;
+    }
+  }
+
+  function close(): void {
+    if (!model.dirty) {
+      appstate.goHome();
+      return;
+    }
+    // Only the discard button discards: Cancel, Escape and a tap beside the box keep the list and
+    // its toggles, and put the close back.
+    const box = s.$messageBox.open(t('UnsavedChanges'), t('UnsavedChangesMessage'), { oktext: t('YesDiscardChanges'), canceltext: t('Cancel') });
+    box.result.then(
+      () => {
+        appstate.canClose = null;
+        appstate.goHome();
+      },
+      () => timers.later(50, () => (appstate.canClose = close)),
+    );
+  }
+
+  const save = classicSave(s, list, {
+    // The kiosk runs its own list's save and never lends it to Next; a list that is gone re-arms nothing.
+    rearm: () => {
+      if (shown && !kiosk) s.$nav.nextState = () => void vm.save();
+    },
+    disposed: () => !shown,
+  });
+
+  // Opening, in the order the list relies on.
+  const previousRefresh = appstate.refresh;
+  appstate.refresh = (force?: boolean, hideRoomId?: unknown) => rows.refresh(force, hideRoomId === true);
+  rows.buildRows();
+  void rows.refresh(teacherMode || kiosk, false);
+  model.dirty = false;
+
+  const vm: AttendanceListVm = reactive(
+    Object.assign(list, {
+      toggle,
+      setTime,
+      updateChildList: rows.updateChildList,
+      refresh: rows.refresh,
+      close,
+      save,
+      status: (row: Row) => statusText(row, (isIn) => t(isIn ? 'In' : 'Out')),
+      notes: (row: Row) => staffNotes(row, (model.selectedRoom as Room | null | undefined)?.name ?? ''),
+      roomName: (row: Row) => s.$facility.findRoom(row.roomId)?.name ?? '',
+      signingIn: (row: Row) => list.showAllKids && row.current?.isIn !== true && row.isIn !== false,
+      // A parent at the kiosk signs in and out at the present time only.
+      showClock: (row: Row) => !row.clean && list.canSetTime && !kiosk,
+      openProfile(row: Row): void {
+        if (list.isParent || teacherMode) return;
+        s.$popup.showProfile(row as Child);
+      },
+      chooseRoom(row: Row, room: Room | null): void {
+        row.selectedChildRoom = room;
+      },
+    }),
+  );
+
+  // The kiosk runs its own list's save; every other place reaches it through Next or Save.
+  if (!kiosk) s.$nav.nextState = () => void vm.save();
+  // The slot is typed for a child of the dashboard; here it gets a row of this list, or nothing from the bar's Mark All.
+  appstate.toggleIn = ((row?: Row) => toggle(row)) as never;
+  appstate.setTime = (row?: Row) => void setTime(row);
+  appstate.getSelectedText = () => selectedText(list.items);
+  appstate.updateChildList = rows.updateChildList;
+  appstate.close = close;
+  appstate.canClose = close;
+  const unregister = host?.register(vm);
+  onScopeDispose(() => {
+    shown = false;
+    appstate.refresh = previousRefresh;
+    unregister?.();
+  });
+  return vm;
+}
