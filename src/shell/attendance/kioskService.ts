@@ -1,8 +1,6 @@
 import type { Services } from '../services';
 import type { User } from '../../data/facility/types';
 
-export const PARENT_ROLE = 'PARENT_ROLE';
-export const TEACHER_ROLE = 'TEACHER_ROLE';
 /** The smallest PIN: four digits, no leading zero. */
 export const MIN_PIN = 1000;
 

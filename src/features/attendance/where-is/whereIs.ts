@@ -8,7 +8,7 @@ import type { Child, Room } from '../../../data/facility/types';
 import { parseGsonTimestamp, twelveHour } from '../../../platform/dateText';
 import { sameId, toId } from '../../../platform/ids';
 import { ATTENDANCE_USE_SECONDS } from '../../../data/facility/featureFlags';
-import { longDate } from '../roll-call/rollCallGrid';
+import { longDate } from '../roll-call/gridCells';
 import type { PillMenuItem } from '../../../shell/kit/tracking';
 
 interface AnswerEvent {
