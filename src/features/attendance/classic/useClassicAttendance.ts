@@ -69,17 +69,9 @@ function listRows(s: Services, list: ClassicList, shown: () => boolean) {
   return { buildRows, refresh, updateChildList };
 }
 
-export function useClassicAttendance(s: Services, host?: ListHost | null): AttendanceListVm {
-  const t = (k: string) => s.translations.instant(k);
+/** The list's edits: a row's tap or Mark All, and the list's time from the set-time popup. */
+function listEdits(s: Services, list: ClassicList, shown: () => boolean) {
   const model = s.$model;
-  const appstate = s.$appstate;
-  const timers = ownTimers();
-  let shown = true;
-  const list = openList(s);
-  const { teacherMode, kiosk } = list;
-  model.inVal = 'In';
-  const rows = listRows(s, list, () => shown);
-
   const stamp = (): Stamp => ({ timeVal: list.value, time: s.$utils.getTimeString(list.value) });
 
   function toggle(row?: Row): void {
@@ -96,7 +88,7 @@ export function useClassicAttendance(s: Services, host?: ListHost | null): Atten
 
   async function setTime(row?: Row): Promise<void> {
     const time = await pickTime(s, list.value);
-    if (!shown || !time) return;
+    if (!shown() || !time) return;
     list.value = time;
     const display = s.$utils.getTimeString(time);
     for (const r of row ? [row] : list.items) {
@@ -106,8 +98,16 @@ export function useClassicAttendance(s: Services, host?: ListHost | null): Atten
     }
   }
 
+  return { toggle, setTime };
+}
+
+/** Close: home at once, or after the discard question when rows are changed. */
+function listClose(s: Services): () => void {
+  const t = (k: string) => s.translations.instant(k);
+  const appstate = s.$appstate;
+  const timers = ownTimers();
   function close(): void {
-    if (!model.dirty) {
+    if (!s.$model.dirty) {
       appstate.goHome();
       return;
     }
@@ -122,6 +122,33 @@ export function useClassicAttendance(s: Services, host?: ListHost | null): Atten
       () => timers.later(50, () => (appstate.canClose = close)),
     );
   }
+  return close;
+}
+
+/** What the list lends the app while it is shown: Next's save, the header bar's and the dashboard's hooks. */
+function lendHooks(s: Services, vm: AttendanceListVm): void {
+  const appstate = s.$appstate;
+  // The kiosk runs its own list's save; every other place reaches it through Next or Save.
+  if (!vm.kiosk) s.$nav.nextState = () => void vm.save();
+  // The slot is typed for a child of the dashboard; here it gets a row of this list, or nothing from the bar's Mark All.
+  appstate.toggleIn = ((row?: Row) => vm.toggle(row)) as never;
+  appstate.setTime = (row?: Row) => void vm.setTime(row);
+  appstate.getSelectedText = () => selectedText(vm.items);
+  appstate.updateChildList = vm.updateChildList;
+  appstate.close = vm.close;
+  appstate.canClose = vm.close;
+}
+
+export function useClassicAttendance(s: Services, host?: ListHost | null): AttendanceListVm {
+  const t = (k: string) => s.translations.instant(k);
+  const model = s.$model;
+  const appstate = s.$appstate;
+  let shown = true;
+  const isShown = () => shown;
+  const list = openList(s);
+  const { teacherMode, kiosk } = list;
+  model.inVal = 'In';
+  const rows = listRows(s, list, isShown);
 
   const save = classicSave(s, list, {
     // The kiosk runs its own list's save and never lends it to Next; a list that is gone re-arms nothing.
@@ -140,11 +167,10 @@ export function useClassicAttendance(s: Services, host?: ListHost | null): Atten
 
   const vm: AttendanceListVm = reactive(
     Object.assign(list, {
-      toggle,
-      setTime,
+      ...listEdits(s, list, isShown),
       updateChildList: rows.updateChildList,
       refresh: rows.refresh,
-      close,
+      close: listClose(s),
       save,
       status: (row: Row) => statusText(row, (isIn) => t(isIn ? 'In' : 'Out')),
       notes: (row: Row) => staffNotes(row, (model.selectedRoom as Room | null | undefined)?.name ?? ''),
@@ -161,16 +187,7 @@ export function useClassicAttendance(s: Services, host?: ListHost | null): Atten
       },
     }),
   );
-
-  // The kiosk runs its own list's save; every other place reaches it through Next or Save.
-  if (!kiosk) s.$nav.nextState = () => void vm.save();
-  // The slot is typed for a child of the dashboard; here it gets a row of this list, or nothing from the bar's Mark All.
-  appstate.toggleIn = ((row?: Row) => toggle(row)) as never;
-  appstate.setTime = (row?: Row) => void setTime(row);
-  appstate.getSelectedText = () => selectedText(list.items);
-  appstate.updateChildList = rows.updateChildList;
-  appstate.close = close;
-  appstate.canClose = close;
+  lendHooks(s, vm);
   const unregister = host?.register(vm);
   onScopeDispose(() => {
     shown = false;
