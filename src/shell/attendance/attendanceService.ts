@@ -7,7 +7,7 @@ import { eventTime } from '../../data/events/displayEvent';
 import type { AttendancePerson } from '../../data/queue/backend';
 import { NotQueuedError, type QueuedAnswer } from '../../data/queue/queueTypes';
 import { sameId, toId } from '../../platform/ids';
-import { parseGsonTimestamp } from '../../platform/dateText';
+import { parseGsonTimestamp, twelveHour } from '../../platform/dateText';
 import { watchQueue } from './queueWatch';
 
 /** A child or staff member as the attendance page shows it: a copy, with the page's own marks. */
@@ -48,15 +48,9 @@ interface AnswerRow {
 /** Fields of the attendance state a save changes, copied between a page's copy and the facility's records. */
 const STATE_FIELDS = ['isIn', 'timeVal', 'time', 'lastEventId', 'timeOccurred', 'previousTimeOccurred'] as const;
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** "hh:mm A" or "hh:mm:ss A": a 12-hour clock with a two-digit hour. */
+/** "hh:mm A" or "hh:mm:ss A": the clock attendance times are shown in (staff lists, where-is), with a two-digit hour. */
 export function staffTime(when: Date, seconds: boolean): string {
-  const h = when.getHours() % 12 === 0 ? 12 : when.getHours() % 12;
-  const tail = seconds ? `:${twoDigits(when.getSeconds())}` : '';
-  return `${twoDigits(h)}:${twoDigits(when.getMinutes())}${tail} ${when.getHours() < 12 ? 'AM' : 'PM'}`;
+  return twelveHour(when.getHours(), when.getMinutes(), { padHour: true, ...(seconds ? { seconds: when.getSeconds() } : {}) });
 }
 
 function asDate(value: unknown): Date | undefined {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, filterRows, type WhereIsRow } from './whereIs';
+import { filterRows, type WhereIsRow } from './whereIs';
+import { staffTime } from '../../../shell/attendance/attendanceService';
 
 // The where-is clock: a two-digit 12-hour hour; the hour of noon reads PM, the hour of midnight AM.
 describe('the where-is clock', () => {
@@ -19,8 +20,8 @@ describe('the where-is clock', () => {
     [13, 5, 0, '01:05 PM', '01:05:00 PM'],
     [23, 59, 1, '11:59 PM', '11:59:01 PM'],
   ])('%i:%i:%i reads %s, and %s with seconds', (h, m, s, plain, withSeconds) => {
-    expect(clockText(at(h, m, s), false)).toBe(plain);
-    expect(clockText(at(h, m, s), true)).toBe(withSeconds);
+    expect(staffTime(at(h, m, s), false)).toBe(plain);
+    expect(staffTime(at(h, m, s), true)).toBe(withSeconds);
   });
 });
 

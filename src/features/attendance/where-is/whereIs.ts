@@ -4,7 +4,8 @@
  */
 import type { Services } from '../../../shell/services';
 import type { Child, Room } from '../../../data/facility/types';
-import { parseGsonTimestamp, twelveHour } from '../../../platform/dateText';
+import { parseGsonTimestamp } from '../../../platform/dateText';
+import { staffTime } from '../../../shell/attendance/attendanceService';
 import { sameId, toId } from '../../../platform/ids';
 
 interface AnswerEvent {
@@ -37,11 +38,6 @@ function timeOf(value: unknown): Date | null {
   return Number.isNaN(other) ? null : new Date(other);
 }
 
-/** "08:05 AM", or "08:05:09 AM" with seconds. */
-export function clockText(d: Date, seconds: boolean): string {
-  return twelveHour(d.getHours(), d.getMinutes(), { padHour: true, ...(seconds ? { seconds: d.getSeconds() } : {}) });
-}
-
 const texts = (e: AnswerEvent) => (e.eventValues ?? []).map((v) => (v?.value === null || v?.value === undefined ? '' : String(v.value)));
 
 /** A room move's target: the value that starts with "To:" (one value or two), without that mark. */
@@ -66,7 +62,7 @@ export function buildRows(s: Services, answer: WhereIsAnswer, children: readonly
     const signIns = timed(entry.attendance).filter((x) => texts(x.e).includes('In'));
     const lastIn = signIns[signIns.length - 1];
     if (!lastIn) continue;
-    const time = clockText(lastIn.at, seconds);
+    const time = staffTime(lastIn.at, seconds);
     const home = s.$facility.findRoom(child.homeRoomId);
     const homeRoom = { id: toId(home?.id ?? child.homeRoomId) ?? null, name: String(home?.name ?? ''), time };
     const currentRoom = { name: homeRoom.name, time };
@@ -74,7 +70,7 @@ export function buildRows(s: Services, answer: WhereIsAnswer, children: readonly
     const lastMove = moves[moves.length - 1];
     if (lastMove) {
       currentRoom.name = moveTarget(lastMove.e);
-      currentRoom.time = clockText(lastMove.at, seconds);
+      currentRoom.time = staffTime(lastMove.at, seconds);
     }
     rows.push({
       id: Number(child.id),
