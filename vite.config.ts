@@ -51,6 +51,9 @@ export default defineConfig(({ mode }): UserConfig => {
       sourcemap: !kitHarness,
       // The document viewer is a page of its own: its PDF renderer never reaches the app's script.
       rollupOptions: {
+        // Vue's runtime and its router are one file, not five: they always load together, and one
+        // file compresses better than its parts.
+        output: { codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router)[\\/]/ }] } },
         input: kitHarness
           ? {
               kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),

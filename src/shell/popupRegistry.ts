@@ -9,10 +9,11 @@ import type { Services } from './services';
 
 export type PopupPageLoader = () => Promise<{ default: Component }>;
 export type PopupController = (s: Services, locals: Record<string, unknown>, handle: ModalHandle) => object;
+export type PopupControllerLoader = () => Promise<PopupController>;
 
 export interface PopupRegistry {
   readonly pages: Readonly<Record<string, PopupPageLoader>>;
-  readonly controllers: Readonly<Record<string, PopupController>>;
+  readonly controllers: Readonly<Record<string, PopupControllerLoader>>;
   readonly drawers: Readonly<Record<string, PopupPageLoader>>;
 }
 

@@ -1,6 +1,5 @@
 /** The activities feature's popups: the media preview, the read-only activity and the media source choice. */
-import type { PopupController, PopupPageLoader } from '../../shell/popupRegistry';
-import { ChooseMediaSourceControlller, ParentPopupController, PreviewpopupCtrl } from './event-editor/popups';
+import type { PopupControllerLoader, PopupPageLoader } from '../../shell/popupRegistry';
 
 export const popups: Record<string, PopupPageLoader> = {
   'views/popups/previewPopup': () => import('./event-editor/PreviewPopup.vue'),
@@ -8,8 +7,9 @@ export const popups: Record<string, PopupPageLoader> = {
   'views/popups/chooseMediaSourcePopup': () => import('./event-editor/ChooseMediaSourcePopup.vue'),
 };
 
-export const popupControllers: Record<string, PopupController> = {
-  PreviewpopupCtrl: (s, locals, handle) => PreviewpopupCtrl(s, locals, handle),
-  ParentPopupController: (s, locals, handle) => ParentPopupController(s, locals, handle),
-  ChooseMediaSourceControlller: (s, locals, handle) => ChooseMediaSourceControlller(s, locals, handle),
+// A controller's code comes with its page, when the popup is first opened.
+export const popupControllers: Record<string, PopupControllerLoader> = {
+  PreviewpopupCtrl: () => import('./event-editor/popups').then((m) => (s, locals, handle) => m.PreviewpopupCtrl(s, locals, handle)),
+  ParentPopupController: () => import('./event-editor/popups').then((m) => (s, locals, handle) => m.ParentPopupController(s, locals, handle)),
+  ChooseMediaSourceControlller: () => import('./event-editor/popups').then((m) => (s, locals, handle) => m.ChooseMediaSourceControlller(s, locals, handle)),
 };

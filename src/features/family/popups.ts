@@ -1,7 +1,6 @@
 /** The family feature's popups and the profile drawer's pages. */
-import type { PopupController, PopupPageLoader } from '../../shell/popupRegistry';
+import type { PopupControllerLoader, PopupPageLoader } from '../../shell/popupRegistry';
 import { ViewpolicyCtrl, ViewstoryCtrl } from '../../shell/kit/controllers';
-import { ChildprofileCtrl } from './profiles/profiles';
 
 export const popups: Record<string, PopupPageLoader> = {
   'views/popups/profilePopup': () => import('./profiles/ProfilePopup.vue'),
@@ -9,10 +8,12 @@ export const popups: Record<string, PopupPageLoader> = {
   'views/popups/viewPolicyModal': () => import('./stories/ViewPolicyPopup.vue'),
 };
 
-export const popupControllers: Record<string, PopupController> = {
-  ViewstoryCtrl: (s, locals) => ViewstoryCtrl(s, locals),
-  ViewpolicyCtrl: (s, locals) => ViewpolicyCtrl(s, locals),
-  ChildprofileCtrl: (s, locals, handle) => ChildprofileCtrl(s, locals, handle),
+// A controller of the feature's own comes with its page, when the popup is first opened; the
+// shell's are in the app already.
+export const popupControllers: Record<string, PopupControllerLoader> = {
+  ViewstoryCtrl: () => Promise.resolve((s, locals) => ViewstoryCtrl(s, locals)),
+  ViewpolicyCtrl: () => Promise.resolve((s, locals) => ViewpolicyCtrl(s, locals)),
+  ChildprofileCtrl: () => import('./profiles/profiles').then((m) => (s, locals, handle) => m.ChildprofileCtrl(s, locals, handle)),
 };
 
 /** The pages the profile drawer shows; each is loaded when first needed. */

@@ -1,8 +1,5 @@
 /** The planning feature's popups: the lesson details, printing a week and copying plans to a period. */
-import type { PopupController, PopupPageLoader } from '../../shell/popupRegistry';
-import { SyllabydetailsCtrl } from './syllaby/syllaby';
-import { WeekloomprintCtrl } from './weekly-planner/weekloomPrint';
-import { DaterangeCtrl } from './weekly-planner/dateRange';
+import type { PopupControllerLoader, PopupPageLoader } from '../../shell/popupRegistry';
 
 export const popups: Record<string, PopupPageLoader> = {
   'views/popups/syllabyDetails': () => import('./syllaby/SyllabyDetailsPopup.vue'),
@@ -10,8 +7,9 @@ export const popups: Record<string, PopupPageLoader> = {
   'views/popups/dateRangePopup': () => import('./weekly-planner/CopyToPeriodPopup.vue'),
 };
 
-export const popupControllers: Record<string, PopupController> = {
-  SyllabydetailsCtrl: (s, locals, handle) => SyllabydetailsCtrl(s, locals, handle),
-  WeekloomprintCtrl: (s, locals, handle) => WeekloomprintCtrl(s, locals, handle),
-  DaterangeCtrl: (s, locals, handle) => DaterangeCtrl(s, locals, handle),
+// A controller's code comes with its page, when the popup is first opened.
+export const popupControllers: Record<string, PopupControllerLoader> = {
+  SyllabydetailsCtrl: () => import('./syllaby/syllaby').then((m) => (s, locals, handle) => m.SyllabydetailsCtrl(s, locals, handle)),
+  WeekloomprintCtrl: () => import('./weekly-planner/weekloomPrint').then((m) => (s, locals, handle) => m.WeekloomprintCtrl(s, locals, handle)),
+  DaterangeCtrl: () => import('./weekly-planner/dateRange').then((m) => (s, locals, handle) => m.DaterangeCtrl(s, locals, handle)),
 };

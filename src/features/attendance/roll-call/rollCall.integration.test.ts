@@ -9,7 +9,7 @@ import { useTrackingChart } from './useTrackingChart';
 import type { RollCallScreenVm } from './rollCallScreen';
 import { inScope } from '../../../test-support/scope';
 import { useTeacherPinPrompt } from '../classic/teacherPin';
-import { KIOSK_POPUP } from '../kiosk/useKioskPopup';
+import { KIOSK_POPUP } from '../classic/teacherPin';
 import type { Child } from '../../../data/facility/types';
 
 const server = useStandIn({ port: 0, seed: false });
