@@ -68,6 +68,7 @@ export function ownRequests(handlers: OutcomeHandlers): OwnRequests {
         if (!o?.requestId) return;
         if (!own.has(o.requestId)) {
           early.set(o.requestId, { kind, o });
+          // Past the limit the map holds entries, so its first key is there.
           if (early.size > EARLY_LIMIT) early.delete(early.keys().next().value as string);
           return;
         }
