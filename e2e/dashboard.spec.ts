@@ -159,7 +159,7 @@ for (const size of sizes) {
     await openEditorFor(page, 'Meal', 1);
     await page.getByTestId('media-photo-input').setInputFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: await photo(page) });
     await expect(page.getByTestId('media-photo')).toHaveCount(1);
-    const photoKey = await (await appServices(page)).evaluate((s) => String((s.$model.currentEvent as { images: Json[] }).images[0]!.key));
+    const photoKey = await (await appServices(page)).evaluate((s) => String((s.$model.currentEvent as { images: Json[] }).images[0].key));
     await writeNotes(page, 'meal for one');
     await shot(page, size.name, '6-meal-with-photo');
     await axe(page, 'the editor over the dashboard');

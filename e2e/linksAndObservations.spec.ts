@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test, untilSignedIn } from './screens';
 import { appServices } from '../src/test-support/browser';
+import type { LegacyEvent } from '../src/platform/eventRecords';
 import { axe, CONTROL, goTo, serverState, signInApp, sizes, standIn, type Json } from './editorKit';
 
 // The quick links page, a document in the packaged viewer, and the observations screen, at phone
@@ -55,7 +56,7 @@ async function openObservations(page: Page, daysAgo = 0): Promise<number> {
       record = { ...s.$adapter.createLegacyEvent(event), ...saved, child: { id: child.id } };
     }
     s.$model.selectedRoom = room;
-    s.$model.currentEvent = record as object;
+    s.$model.currentEvent = record as LegacyEvent;
     return child.id as number;
   }, { standards: STANDARDS, daysAgo });
   await goTo(page, 'home.action.eventObservations');

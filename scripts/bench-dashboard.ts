@@ -3,7 +3,7 @@
  * centre (500 children, 40 rooms, 20 000 stored events). Measures, in the page, for a room of 30:
  * the dashboard from the end of sign-in (the facility in memory) to the carousel and the feed drawn,
  * the room's first visit with its refresh included; a change to another room of 30, its first
- * visit too; and the feed loaded again from the server and drawn. Each against one JSON.parse +
+ * visit too; and the feed loaded again from the server and drawn (its update laid out). Each against one JSON.parse +
  * JSON.stringify of the facility's answer text in the same page. Prints the figures; asserts nothing.
  *
  *   npx tsx scripts/bench-dashboard.ts [--runs 15]
@@ -74,7 +74,15 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
           const shown = count('feed-row');
           // The whole room is selected and has records: until the first count is known, the feed
           // is drawn once it shows some (its empty notice shows only while the selection is made).
-          return rows === null ? shown > 0 : shown === rows;
+          if (rows === null ? shown === 0 : shown !== rows) return false;
+          // A row below the screen may hold only its place; each row in view holds its card.
+          const pane = document.querySelector('[data-testid="activity-stream"]')?.parentElement?.getBoundingClientRect();
+          const bottom = Math.min(pane?.bottom ?? Infinity, window.innerHeight);
+          for (const row of document.querySelectorAll('[data-testid="feed-row"]')) {
+            if (row.getBoundingClientRect().top >= bottom) break;
+            if (!row.querySelector('[data-testid="stream-item"]')) return false;
+          }
+          return true;
         };
         let finished = false;
         const finish = (at: number) => {
@@ -172,8 +180,9 @@ async function prepare(page: Page): Promise<{ bytes: number; children: number; r
         await frame();
         const t0 = performance.now();
         await new Promise<void>((resolve) => s.$appstate.refreshEvents(f.observed, new Date(), true, true, null, resolve));
-        await frame();
-        await frame();
+        // Drawn as the other steps are: the screen's update done and laid out.
+        await new Promise((r) => setTimeout(r, 0));
+        document.body.getBoundingClientRect();
         return performance.now() - t0;
       },
       /** The feed's cards of each room, as last drawn. */

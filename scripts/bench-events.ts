@@ -15,10 +15,13 @@ import { demoPassword } from '../devserver/fixtures/facility';
 import { recordFor, type StoredEventFields } from '../src/data/events/eventStore';
 import type { EnvironmentService, Online, TbConfig } from '../src/platform/config';
 import type { FacilityService } from '../src/data/facility/facility';
-import type { Child, EventType, Facility } from '../src/data/facility/types';
-import type { Event } from '../src/data/events/event';
+import type { Child, EventType, Facility } from '../src/platform/records';
+import type { Event } from '../src/platform/eventRecords';
 import type { PushOutcome } from '../src/data/events/pushRun';
 import { MemoryStorage } from '../src/test-support/memoryStorage';
+import { installTestSeams } from '../src/test-support/memorySeams';
+
+installTestSeams();
 
 Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
 Object.defineProperty(globalThis, 'sessionStorage', { value: new MemoryStorage(), configurable: true });

@@ -15,6 +15,9 @@ import type { ImageCache } from '../src/platform/image';
 import type { TbConfig } from '../src/platform/config';
 import type { Translations } from '../src/platform/translations';
 import { MemoryStorage } from '../src/test-support/memoryStorage';
+import { installTestSeams } from '../src/test-support/memorySeams';
+
+installTestSeams();
 
 
 const runsArg = process.argv.indexOf('--runs');

@@ -26,7 +26,7 @@ async function layerErrors(file: string, from: string | null, source?: string): 
 
 describe('the layer rule', () => {
   it.each([
-    ['src/platform/native/uploads.ts', '../../data/facility/types'],
+    ['src/platform/native/uploads.ts', '../../data/facility/facilityRules'],
     ['src/platform/utils.ts', '../shell/services'],
     ['src/platform/feedback/alertController.ts', '../../App.vue'],
     ['src/data/events/pushRun.ts', '../../shell/services'],
@@ -63,7 +63,7 @@ describe('the layer rule', () => {
   it.each([
     ['src/platform/native/uploads.ts', '../ids'],
     ['src/data/events/pushRun.ts', '../../platform/ids'],
-    ['src/data/queue/backend.ts', '../facility/types'],
+    ['src/data/queue/backend.ts', '../facility/facilityRules'],
     // A sub-folder that shares a layer's name is not that layer.
     ['src/data/content/plans.ts', './shell/week'],
     ['src/shell/services.ts', '../data/services'],

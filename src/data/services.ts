@@ -23,7 +23,6 @@ import { Memories } from './content/memories';
 import { MemoriesService } from './content/memoriesService';
 import { Pbnj } from './content/pbnj';
 import type { ModalOpener, PageReload, RouterState } from './appstate/seams';
-import { MemoryRouterState, RecordingModalOpener, RecordingPageReload } from './appstate/memorySeams';
 import { Nav } from './appstate/nav';
 import { EventAdapter } from './appstate/eventAdapter';
 import { Attendance } from './appstate/attendance';
@@ -78,7 +77,10 @@ export interface DataServices extends PlatformServices {
 }
 
 /** The data layer's own services; each is made once, the first time something asks for it. */
-export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataServices, keyof PlatformServices>> = {
+/** The seams the layers above bind: the router and the page at start, the popup opener in the shell's kit. */
+export type BoundSeams = '$state' | '$page' | '$modal';
+
+export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataServices, keyof PlatformServices | BoundSeams>> = {
   $recordStore: cls(RecordStore),
   $facility: cls(FacilityService),
   $eventFactory: cls(EventFactory),
@@ -107,10 +109,6 @@ export const dataRegistrations: Registrations<DataServices, Exclude<keyof DataSe
   $memories: cls(Memories),
   $memoriesService: cls(MemoriesService),
   $pbnj: cls(Pbnj),
-  // In-memory forms until the shell binds the router, the page and the dialog kit.
-  $state: () => new MemoryRouterState(),
-  $page: () => new RecordingPageReload(),
-  $modal: () => new RecordingModalOpener(),
   $nav: cls(Nav),
   $eventAdapter: cls(EventAdapter),
   $attendance: cls(Attendance),

@@ -1,19 +1,26 @@
 import { reactive } from 'vue';
 import type { PlatformServices } from './services';
 import type { NamedEventType } from './prefs';
+import type { Category, Child, MenuItem, Room } from './records';
+import type { Event, EventListByChild, EventListByDate, EventListEntry, LegacyEvent } from './eventRecords';
+import type { EntryOf, Notice } from './lists';
+import type { UploadItem } from './native/uploads';
 
-// Records whose shapes their own modules define. Kept open here so that any of those types can be
-// stored; a reader narrows to the module's own type.
-type Child = object;
-type Room = object;
-type Category = object;
-type AppEvent = object;
-type DisplayEvent = object;
-type MenuItem = object;
-type QueuedRequest = object;
-type UploadItem = object;
-type Notice = object;
-type RouteState = object;
+/** The signature canvas's pad, as the editor uses it. */
+export interface DrawingPad {
+  canvas: HTMLCanvasElement;
+  isEmpty(): boolean;
+  clear(): void;
+  toDataURL(type?: string): string;
+}
+
+/** The route left last, as a small plain copy of the router's record. */
+export interface LeftRoute {
+  name?: string | symbol | null;
+  path?: string;
+  params?: Record<string, unknown>;
+  query?: Record<string, unknown>;
+}
 
 /**
  * The one shared record of screen state. The first sixteen fields exist from the start; the
@@ -40,19 +47,23 @@ export interface Model {
   eventListDateSort: boolean;
   showDash: boolean;
   focused: boolean;
-  eventList: DisplayEvent[];
+  eventList: EventListEntry[];
 
   _dashboard?: boolean;
   alert?: Record<string, unknown>;
   /** Run once, then cleared, by the Android back key. */
   backButtonFunction?: (() => void) | null;
-  cachedItems?: QueuedRequest[];
+  cachedItems?: EntryOf<'requestCache'>[];
   cachedMedia?: UploadItem[];
   closeOnEventComplete?: boolean;
   currChild?: number;
   currentAttendanceSet?: boolean;
   currentDate?: Date;
-  currentEvent?: AppEvent | null;
+  /**
+   * The event the editor works on (a new one, a saved one or a draft, made editable); the
+   * observations screen is opened with the stored wire record instead.
+   */
+  currentEvent?: Event | LegacyEvent | null;
   currentRoomRatio?: string;
   dashLoading?: boolean;
   dashboardMode?: boolean;
@@ -61,8 +72,8 @@ export interface Model {
   disableNativeTimepicker?: boolean;
   disableProfilePictureCaching?: boolean;
   /** Entries by the child's full name ("First Last"), names in the order of their first entry. */
-  eventListByChild?: Record<string, unknown[]>;
-  eventListByDate?: unknown[];
+  eventListByChild?: EventListByChild;
+  eventListByDate?: EventListByDate;
   eventListSort?: string[];
   /** "filterApplied" while a quick-view filter is set, else "". */
   filterApplied?: string;
@@ -70,13 +81,12 @@ export interface Model {
   gridView?: boolean;
   helpmode?: string;
   hideFrame?: boolean;
-  inVal?: string;
   isDashActivityEdit?: boolean;
   isRefreshingEvents?: boolean;
   isSavingAjax?: boolean;
   isSettingChild?: boolean;
   isSynchingEvents?: boolean;
-  lastState?: RouteState | null;
+  lastState?: LeftRoute | null;
   /** Display time of the last event fetch. */
   lastSynchTime?: string;
   loading?: boolean;
@@ -99,7 +109,7 @@ export interface Model {
   showBackdrop?: boolean;
   showMediaInStream?: boolean;
   sideItems?: MenuItem[];
-  signaturePad?: object | null;
+  signaturePad?: DrawingPad | null;
   storyBadge?: number;
   title?: string;
   trackingSheetIndex?: number;

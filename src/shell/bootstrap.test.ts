@@ -3,8 +3,8 @@ import { createTestServices, type Services } from './services';
 import { installBridge } from '../platform/native/bridge';
 import { SimulatedBridge } from '../platform/native/simulated';
 import { DAY_RESET_DELAY_MS, formerUserRule, startSession, type SignInFlow } from './bootstrap';
-import type { Facility, User } from '../data/facility/types';
-import type { LegacyEvent } from '../data/events/event';
+import type { Facility, User } from '../platform/records';
+import type { LegacyEvent } from '../platform/eventRecords';
 import type { TbCache } from '../platform/tbCache';
 import type { ListName } from '../platform/lists';
 /** The stored lists with entries as an earlier run or a test leaves them: only the fields these checks read. */

@@ -1,5 +1,5 @@
 import type { Services } from './services';
-import type { Facility, User } from '../data/facility/types';
+import type { Facility, User } from '../platform/records';
 import { sameId } from '../platform/ids';
 
 export const FREE_SPACE_WARNING_MB = 500;

@@ -4,7 +4,7 @@
  * optional filler so the tiles pair up.
  */
 import type { Services } from './services';
-import type { Facility, MenuItem } from '../data/facility/types';
+import type { Facility, MenuItem } from '../platform/records';
 import { contentMenuItem } from '../data/content/policies';
 
 /** The story board's entry, made by the app when the centre has learning stories. */

@@ -7,7 +7,7 @@ import { toRaw } from 'vue';
 import { useStandIn } from '../test-support/standIn';
 import { settle } from '../test-support/wait';
 import { signInAs } from '../test-support/appStateTestKit';
-import type { Facility, MenuItem, User } from '../data/facility/types';
+import type { Facility, MenuItem, User } from '../platform/records';
 import { createTestServices, type Services } from './services';
 import { buildMenus, tileHeights } from './menuTiles';
 import { cssUrl, dropOffLookup, NavCtrl, type NavVm } from './navCtrl';

@@ -5,7 +5,7 @@
  */
 import { computed, reactive, watch, type InjectionKey } from 'vue';
 import type { Services } from './services';
-import type { Child, EventType, MenuItem } from '../data/facility/types';
+import type { Child, EventType, MenuItem } from '../platform/records';
 import { ROUTES } from '../data/appstate/contracts';
 import { sameId } from '../platform/ids';
 import { buildMenus, tileHeights } from './menuTiles';
@@ -65,7 +65,7 @@ export function NavCtrl(s: Services, options: NavOptions = {}) {
     /** The nav hooks live outside Vue's reach; this count redraws the header when they change. */
     tick: 0,
 
-    selectedChild: computed<Child | undefined>(() => ((model.observed ?? []) as Child[])[model.currChild ?? 0]),
+    selectedChild: computed<Child | undefined>(() => (model.observed ?? [])[model.currChild ?? 0]),
 
     backDisabled(): boolean {
       void vm.tick;

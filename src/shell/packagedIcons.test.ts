@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from './services';
 import { resolvePhotos } from '../data/facility/facilityPhotos';
-import type { Child, Facility } from '../data/facility/types';
+import type { Child, Facility } from '../platform/records';
 import enTable from '../i18n/language.en.json';
 import ptTable from '../i18n/language.pt-br.json';
 import { buildFacility } from '../../devserver/fixtures/facility';

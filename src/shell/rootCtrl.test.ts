@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from './services';
 import { FilterquickviewCtrl, RootCtrl, type RootVm } from './rootCtrl';
-import type { EventType, Facility, Room } from '../data/facility/types';
+import type { EventType, Facility, Room } from '../platform/records';
 import type { ModalHandle } from '../data/appstate/seams';
+import type { QueuedRequest } from '../data/queue/queueTypes';
 import { withTables } from '../test-support/translationTables';
 import type { TbCache } from '../platform/tbCache';
 import type { ListName } from '../platform/lists';
@@ -207,7 +208,7 @@ describe('the attendance refresh', () => {
   it('with a queued request: tells the user and restarts the three queues, without asking the server', async () => {
     const s = createTestServices();
     const vm = root(s);
-    s.$model.cachedItems = [{ requestId: 'r' }];
+    s.$model.cachedItems = [{ requestId: 'r' } as QueuedRequest];
     const refreshAll = vi.spyOn(s.$attendance, 'refreshAll');
     const push = vi.spyOn(s.$events, 'push').mockImplementation(() => undefined);
     const replay = vi.spyOn(s.$backend, 'saveEventInternal').mockResolvedValue(undefined);

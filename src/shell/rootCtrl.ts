@@ -1,7 +1,7 @@
 import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
 import type { Services } from './services';
-import type { EventType, Facility, Room } from '../data/facility/types';
-import type { DisplayEvent } from '../data/events/displayEvent';
+import type { EventType, Facility, Room } from '../platform/records';
+import type { EventListEntry } from '../platform/eventRecords';
 import { sameId } from '../platform/ids';
 import { fillMarkers } from '../platform/translations';
 import { refreshFacilityWhenOnline } from './lifecycle';
@@ -12,7 +12,7 @@ export const FILTER_POPUP = 'views/popups/filterQuickView';
 export const UPDATE_FLASH = 'Tamberly App Updated!';
 
 /** A display event as the root controller merges and filters it. */
-type ListEntry = DisplayEvent & {
+type ListEntry = EventListEntry & {
   clientKey?: string | null;
   draftId?: string | number | null;
   properties?: { oldDraftId?: string | number | null } | null;
@@ -162,16 +162,14 @@ export function RootCtrl(s: Services): RootVm {
     },
     hasActivities: (list) => Array.isArray(list) && list.some(passes),
     hasAnyEvents(list, index, day): boolean {
-      let events = ((list ?? model.eventList) as unknown[]).filter(passes) as ListEntry[];
-      if (typeof index === 'number') {
-        const child = model.observed?.[index] as { id?: unknown } | undefined;
-        const d = asDate(day);
-        events = events.filter((e) => {
-          const at = asDate(e.dateTimeOccurred);
-          return child !== undefined && sameId(e.child?.id, child.id) && at !== null && d !== null && sameDay(at, d);
-        });
-      }
-      return events.length > 0;
+      if (typeof index !== 'number') return (list ?? model.eventList).some(passes);
+      const child = model.observed?.[index];
+      const d = asDate(day);
+      // Read with the fields the day's check compares.
+      return ((list ?? model.eventList).filter(passes) as ListEntry[]).some((e) => {
+        const at = asDate(e.dateTimeOccurred);
+        return child !== undefined && sameId(e.child?.id, child.id) && at !== null && d !== null && sameDay(at, d);
+      });
     },
     getIconUrl(event): string {
       const type = event?.eventType;
@@ -184,7 +182,7 @@ export function RootCtrl(s: Services): RootVm {
     stop(): void {
       for (const stop of stops.splice(0)) stop();
     },
-  } as RootVm) as RootVm;
+  }) as RootVm;
 
   // 1. The connection.
   on('onlineStateChange', (online: boolean) => (vm.online = online));
@@ -263,6 +261,7 @@ export function mergeQueued(s: Services, event: ListEntry | null | undefined): v
   const model = s.$model;
   if (!Array.isArray(model.eventList)) model.eventList = [];
   if (!event) return;
+  // Read with the fields a merge compares.
   const list = model.eventList as ListEntry[];
   const draftId = event.draftId ?? event.properties?.oldDraftId ?? null;
   const sameChild = (e: ListEntry) => sameId(e.child?.id, event.child?.id) || (e.child?.id == null && event.child?.id == null);
@@ -285,7 +284,7 @@ export function mergeQueued(s: Services, event: ListEntry | null | undefined): v
 
 /** The room whose activity types the quick-view filter offers. */
 function filterRoom(s: Services, facility: Facility | undefined): Room | undefined {
-  const selected = s.$model.selectedRoom as Room | null | undefined;
+  const selected = s.$model.selectedRoom;
   const first = selected ? selected.children?.[0] : facility?.observed?.[0];
   const roomId = (first as { roomId?: unknown } | undefined)?.roomId;
   // A selected room without children offers its own types.

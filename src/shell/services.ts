@@ -5,6 +5,8 @@ import { dataRegistrations, type DataServices } from '../data/services';
 import { kitRegistrations, type KitServices } from './kit/registrations';
 import { attendanceRegistrations, type AttendanceServices } from './attendance/registrations';
 import { Bootstrap } from './bootstrap';
+import { EditorSession } from './editorSession';
+import { testSeams } from './testSeams';
 
 /**
  * Every service of the app by the name the rest of the code asks for it: the platform's, the
@@ -16,16 +18,22 @@ export interface Services extends PlatformServices, DataServices, Omit<KitServic
   /** The popup opener the data layer knows by its interface, rendered by the kit's dialog host. */
   $modal: KitServices['$modal'];
   $bootstrap: Bootstrap;
+  /** What the planner and the event editor hand each other. */
+  $editorSession: EditorSession;
 }
 
-/** The shell's own services, and the ones it renders in place of the data layer's in-memory seams. */
+/** The shell's own services, and the popup opener the data layer knows by its interface. */
 const shellRegistrations: Registrations<Services, Exclude<keyof Services, keyof DataServices> | '$modal'> = {
   ...kitRegistrations,
   ...attendanceRegistrations,
   $bootstrap: (s) => new Bootstrap(s),
+  $editorSession: (s) => new EditorSession(s),
 };
 
-const registrations: Registrations<Services> = { ...platformRegistrations, ...dataRegistrations, ...shellRegistrations };
+/** The seams the host page binds at start: the router-bound state helper and the page reload. */
+export type StartSeams = Pick<DataServices, '$state' | '$page'>;
+
+const registrations: Registrations<Services, Exclude<keyof Services, keyof StartSeams>> = { ...platformRegistrations, ...dataRegistrations, ...shellRegistrations };
 
 /** The key of the services record the app provides (main.ts); components read it with `useServices()`. */
 export const SERVICES_KEY: InjectionKey<Services> = PLATFORM_SERVICES_KEY;
@@ -83,12 +91,11 @@ function servicesRecord(container: ServiceContainer): Services {
 }
 
 /** The app's one container and the services record handed to the screens, with any service given in place of its default. */
-export function createServices(replacements: Partial<Services> = {}): { container: ServiceContainer; services: Services } {
-  // The app's own forms of the seams (the router-bound `$state`, the page reload) replace the in-memory ones.
+export function createServices(replacements: StartSeams & Partial<Services>): { container: ServiceContainer; services: Services } {
   return build(replacements);
 }
 
 /** A fresh container for a test, with any service replaced by a fake. */
 export function createTestServices(overrides: Partial<Services> = {}): Services {
-  return build(overrides).services;
+  return build({ ...testSeams(), ...overrides }).services;
 }

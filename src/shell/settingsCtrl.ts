@@ -11,7 +11,6 @@ import type { QueuedRequest } from '../data/queue/queueTypes';
 import type { UploadItem } from '../platform/native/uploads';
 import type { StoredEvent } from '../data/events/eventStore';
 import { listen } from '../platform/bus';
-import type { Notice } from '../platform/lists';
 
 const ADMIN_ROLES = ['SYSTEM_ADMIN_ROLE', 'COMPANY_ADMIN_ROLE'];
 
@@ -57,9 +56,8 @@ export interface SettingsOptions {
 export function SettingsCtrl(s: Services, options: SettingsOptions = {}) {
   const model = s.$model;
   const t = (key: string) => s.translations.instant(key);
-  // The model keeps the lists' copies untyped; they are read back as their own entries.
-  const cachedItems = () => (model.cachedItems ?? []) as QueuedRequest[];
-  const cachedMedia = () => (model.cachedMedia ?? []) as UploadItem[];
+  const cachedItems = () => model.cachedItems ?? [];
+  const cachedMedia = () => model.cachedMedia ?? [];
   const now = options.now ?? (() => Date.now());
   const offs: (() => void)[] = [];
 
@@ -124,7 +122,7 @@ export function SettingsCtrl(s: Services, options: SettingsOptions = {}) {
       return [...events, ...uploads, ...requests];
     }),
     uploads: computed(() => cachedMedia()),
-    notices: computed(() => (model.notices ?? []) as Notice[]),
+    notices: computed(() => model.notices ?? []),
 
     isFeatureEnabled: (key: string) => s.$featureFlags.isFeatureEnabled(key),
 

@@ -4,7 +4,7 @@
  * story board entries among them. The staff header and the parent home open the same drawer.
  */
 import type { Services } from './services';
-import type { MenuItem } from '../data/facility/types';
+import type { MenuItem } from '../platform/records';
 import { ROUTES } from '../data/appstate/contracts';
 import { buildMenus, liteHidden, mayUse, rootOf } from './menuTiles';
 import { HELP_CENTER_URL, openOutside } from './kit/links';

@@ -1,8 +1,8 @@
 import type { TestServer } from './standIn';
 import type { Services } from '../shell/services';
 import { signedIn } from './network';
-import type { Facility } from '../data/facility/types';
-import { RecordingModalOpener, type MemoryRouterState, type RecordingPageReload } from '../data/appstate/memorySeams';
+import type { Facility } from '../platform/records';
+import { RecordingModalOpener, type MemoryRouterState, type RecordingPageReload } from './memorySeams';
 
 /** For tests only: one page load signed in on the stand-in, with the in-memory seams at hand. */
 export interface SignedIn {

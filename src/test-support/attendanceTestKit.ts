@@ -3,9 +3,9 @@ import type { TestServer } from './standIn';
 import type { Services } from '../shell/services';
 import { signedIn } from './network';
 import type { Scheduler } from '../data/queue/progressiveTimeout';
-import type { Facility, Room } from '../data/facility/types';
+import type { Facility, Room } from '../platform/records';
 import type { Online } from '../platform/config';
-import { RecordingModalOpener, type MemoryRouterState } from '../data/appstate/memorySeams';
+import { RecordingModalOpener, type MemoryRouterState } from './memorySeams';
 
 /** Real time, whatever the test did to `Date`. */
 export const realSettle = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

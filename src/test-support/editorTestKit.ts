@@ -8,9 +8,9 @@ import { reactive } from 'vue';
 import { createTestServices, type Services } from '../shell/services';
 import type { CustomLoader, TranslationTable } from '../platform/translations';
 import type { FacilityService } from '../data/facility/facility';
-import type { Event } from '../data/events/event';
+import type { Event } from '../platform/eventRecords';
 import type { SaveOutcome } from '../data/events/events';
-import type { Child, EventType, Facility, Room, User } from '../data/facility/types';
+import type { Child, EventType, Facility, Room, User } from '../platform/records';
 import { createNewEvent } from '../data/events/editableEvent';
 import { sameId } from '../platform/ids';
 import en from '../i18n/language.en.json';
@@ -116,9 +116,9 @@ export async function editorServices(opts: { user?: User; lang?: 'en' | 'pt-br';
 export function openNew(h: EditorHarness, children: Child[], type: EventType = MEAL_TYPE): Event {
   const event = createNewEvent(type);
   h.s.$model.observed = children;
-  event.observed = h.s.$model.observed as Child[];
+  event.observed = h.s.$model.observed;
   h.s.$model.currentEvent = reactive(event);
-  return h.s.$model.currentEvent as Event;
+  return h.s.$model.currentEvent;
 }
 
 /** Runs fake timers until the promise settles (the editor's waits and the lists' write steps). */

@@ -12,7 +12,7 @@ import { PUSH_REGISTRATION_DELAY_MS } from '../platform/native/push';
 import type { ImageCache } from '../platform/image';
 import type { QuickLinks } from '../data/content/quickLinks';
 import type { Policies } from '../data/content/policies';
-import type { Facility } from '../data/facility/types';
+import type { Facility } from '../platform/records';
 
 type Json = Record<string, unknown>;
 

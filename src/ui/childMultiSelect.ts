@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../shell/services';
-import type { Child } from '../data/facility/types';
+import type { Child } from '../platform/records';
 import { listen } from '../platform/bus';
 import { sameId } from '../platform/ids';
 import { isPresent as presentFilter, doesMatchName as nameFilter } from '../shell/kit/filters';
@@ -148,10 +148,10 @@ export function ChildMultiSelectController(s: Services, opts: MultiSelectOptions
       for (const c of room) if (absent(c)) mark(c, false);
     }
     vm.items = room;
-    const last = (model.lastState as { name?: string } | null | undefined)?.name;
+    const last = model.lastState?.name;
     const onDash = s.$state.includes(STATE_DASH);
     if (last !== STATE_SELECT_ROOM && !onDash) {
-      const chosen = (model.observed ?? []) as Child[];
+      const chosen = model.observed ?? [];
       for (const c of room) mark(c, !absent(c) && (!!c.selected || chosen.some((o) => o && sameId(o.id, c.id))));
       dirtyCheck();
       return;
@@ -232,7 +232,7 @@ export function ChildMultiSelectController(s: Services, opts: MultiSelectOptions
       for (const id of timers) clearTimeout(id);
       timers.clear();
     },
-  }) as ChildMultiSelectVm;
+  });
 
   const publish = () => {
     shared.refresh = (force?: boolean, people?: unknown) => refresh(force, people);

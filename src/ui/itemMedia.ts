@@ -4,8 +4,8 @@
  */
 import type { InjectionKey } from 'vue';
 import type { Services } from '../shell/services';
-import type { EventMedia } from '../data/events/event';
-import type { EventListEntry } from '../data/appstate/eventAdapter';
+import type { EventMedia } from '../platform/eventRecords';
+import type { EventListEntry } from '../platform/eventRecords';
 
 const MEMORIES = 'MEMORIES';
 

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { feedbackServices, mountWith } from '../test-support/feedbackTestKit';
 import type { Services } from '../shell/services';
-import type { Facility, User } from '../data/facility/types';
+import type { Facility, User } from '../platform/records';
 import TbDatepicker from './TbDatepicker.vue';
 import TbPeopleSelect from './TbPeopleSelect.vue';
 import TbAvatarDropdown from './TbAvatarDropdown.vue';

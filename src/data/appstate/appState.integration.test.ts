@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../test-support/standIn';
 import type { Online } from '../../platform/config';
-import type { Child, EventType, Facility, Room, User } from '../facility/types';
+import type { Child, EventType, Facility, Room, User } from '../../platform/records';
 import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';
 import { iconAddress } from './appState';
 import { settle, until } from '../../test-support/wait';
@@ -140,7 +140,7 @@ describe('the attendance gate', () => {
     cb.mockClear();
     p.s.$appstate.checkAttendance(null, cb);
     expect(cb).toHaveBeenCalledWith();
-    expect((p.s.$model.observed as Child[]).length).toBe(2);
+    expect(p.s.$model.observed.length).toBe(2);
   });
 });
 

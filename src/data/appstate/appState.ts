@@ -5,13 +5,13 @@
  * of hook slots screens fill while they live.
  */
 import type { DataServices } from '../services';
-import type { Child, EventType, MenuItem, Room, User } from '../facility/types';
-import type { FilterEntry } from '../events/filters';
+import type { Child, EventType, Room, User } from '../../platform/records';
+import type { FilterEntry } from '../../platform/eventRecords';
 import type { AttendanceState } from '../facility/attendanceState';
 import { isOwnWork, sameId, type WorkOwner } from '../../platform/ids';
 import { allowedAddress, schemeOf } from '../../platform/addresses';
 import { MENU_ROOTS, ROUTES, type AttendanceGateCallback, type DashContext, type Draft, type HookSlots, type OneShotSlot } from './contracts';
-import type { EventListEntry } from './eventAdapter';
+import type { EventListEntry } from '../../platform/eventRecords';
 
 const PARENT_ROLE = 'PARENT_ROLE';
 const TIME_INPUT = 'TIME_INPUT';
@@ -234,7 +234,7 @@ export class AppState implements HookSlots {
       cb();
       return;
     }
-    const selected = ((this.s.$model.observed ?? []) as Child[]).filter((c) => !!c);
+    const selected = (this.s.$model.observed ?? []).filter((c) => !!c);
     const required = (c: Child): number => {
       const category = c.homeRoom?.category ?? c.category;
       const id = category?.initialRequiredActivityId;
@@ -306,7 +306,7 @@ export class AppState implements HookSlots {
   }
 
   syllabyEnabled(): boolean {
-    const menus = (this.s.$model.menuItems ?? []) as MenuItem[];
+    const menus = this.s.$model.menuItems ?? [];
     return menus.some((m) => m?.path?.root === MENU_ROOTS.syllaby);
   }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../test-support/standIn';
 import type { Online } from '../../platform/config';
-import type { Child, Room } from '../facility/types';
+import type { Child, Room } from '../../platform/records';
 import { signInAs } from '../../test-support/appStateTestKit';
 import { settle } from '../../test-support/wait';
 

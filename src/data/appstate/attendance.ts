@@ -4,7 +4,7 @@
  * facility syncs all rooms). The event lists and the event store follow from the fetch.
  */
 import type { DataServices } from '../services';
-import type { Child, Room, User } from '../facility/types';
+import type { Child, User } from '../../platform/records';
 import { toId } from '../../platform/ids';
 
 type Person = Child | User;
@@ -25,7 +25,7 @@ export class Attendance {
     const model = this.s.$model;
     const day = model.currentDate ?? new Date();
     const f = this.s.$facility.getSync();
-    const selected = model.selectedRoom as Room | null | undefined;
+    const selected = model.selectedRoom;
     const rooms = f?.syncAllRooms ? (f.rooms ?? []) : selected ? [selected] : [];
     await this.pass(distinct(rooms.flatMap((r) => r?.children ?? [])), day, false, true, false, false);
     await this.pass(distinct(rooms.flatMap((r) => r?.teachers ?? [])), day, true, true, false, false);
@@ -46,7 +46,7 @@ export class Attendance {
     const model = this.s.$model;
     const mark = hideLoading ? 'dashLoading' : 'isRefreshing';
     model[mark] = true;
-    const room = hideRoomId ? null : ((model.selectedRoom as Room | null | undefined)?.id ?? null);
+    const room = hideRoomId ? null : (model.selectedRoom?.id ?? null);
     try {
       await this.s.$eventAdapter.getEvents(people as never, day, force, null, room, isTeacher, true, false);
       this.s.$bus.emit('attendanceLoaded', { teachers: isTeacher });

@@ -4,7 +4,7 @@
  * name, the hook slots screens fill on `$appstate`, and the local keys both sides read. The screens
  * fill these in; the services only rely on the names and shapes here.
  */
-import type { Child, EventType, User } from '../facility/types';
+import type { Child, EventType, User } from '../../platform/records';
 
 // ------------------------------------------------------------------------------------ routes
 

@@ -5,9 +5,10 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { gson, wireEvent, useStandIn } from '../../test-support/standIn';
-import type { Child, EventType, Facility, Room, User } from '../facility/types';
+import type { Child, EventType, Facility, Room, User } from '../../platform/records';
 import { saveDraft } from './drafts';
-import { entryKey, type EventListEntry, type EventListHeader } from './eventAdapter';
+import { entryKey } from './eventAdapter';
+import type { EventListEntry, EventListHeader } from '../../platform/eventRecords';
 import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';
 import { createTestServices } from '../../shell/services';
 import { settle, until } from '../../test-support/wait';
@@ -39,7 +40,7 @@ async function listsAfter(p: SignedIn, fetch: () => Promise<unknown>): Promise<E
   const before = p.s.$model.eventList;
   await fetch();
   await until(() => p.s.$model.eventList !== before);
-  return p.s.$model.eventList as EventListEntry[];
+  return p.s.$model.eventList;
 }
 
 describe("a room's lists for today", () => {
@@ -124,6 +125,22 @@ describe("a room's lists for today", () => {
     expect(p.s.$model.eventList.length).toBeGreaterThan(0);
     await listsAfter(p, () => p.s.$eventAdapter.getEvents([], null, false));
     expect([p.s.$model.eventList, p.s.$model.eventListByChild]).toEqual([[], {}]);
+  });
+});
+
+describe('a read that gives the events again', () => {
+  it('keeps the entries made for them (their cards are not drawn again); a new event gets its own', async () => {
+    const p = await signInAs(server, 'TEACHER_ROLE');
+    const room = ordinaryRooms(p.f).find((r) => r.children.length > 0)!;
+    p.s.$appstate.setCurrentRoom(room, true);
+    await listsAfter(p, () => p.s.$eventAdapter.getEvents(room.children, null, true));
+    const first = await listsAfter(p, () => p.s.$eventAdapter.getEvents(room.children, null, false));
+    expect(first.length).toBeGreaterThan(1);
+    await recordNap(p, [room.children[0]], 'later', true);
+    const second = await listsAfter(p, () => p.s.$eventAdapter.getEvents(room.children, null, false));
+    expect(first.every((e) => second.includes(e))).toBe(true);
+    expect(second.filter((e) => e.notes === 'later')).toHaveLength(1);
+    expect(first.some((e) => e.notes === 'later')).toBe(false);
   });
 });
 
@@ -230,7 +247,7 @@ describe('attendance state on the selection', () => {
     p.state.setCurrent('home.dash');
     p.s.$eventAdapter.updateAttendanceState([{ ...a, isIn: true }, { ...b, isIn: false }] as never, false, true);
     expect(p.f.observed.map((k) => k.id)).toEqual([a.id, b.id]);
-    expect((p.s.$model.observed as Child[]).map((k) => [k.id, k.selected])).toEqual([[a.id, true]]);
+    expect(p.s.$model.observed.map((k) => [k.id, k.selected])).toEqual([[a.id, true]]);
     expect([a.cachedAttendance, a.attendanceSet, b.isIn]).toEqual([true, true, false]);
   });
 });

@@ -6,11 +6,10 @@
  */
 import { markRaw } from 'vue';
 import type { DataServices } from '../services';
-import type { Event } from '../events/event';
+import type { Event, EventListByChild, EventListByDate, EventListEntry } from '../../platform/eventRecords';
 import type { EventsAnswer, QueryFilter } from '../events/events';
 import type { AttendancePerson } from '../facility/attendanceState';
-import type { Child, EventType, Room, User } from '../facility/types';
-import type { FilterEntry } from '../events/filters';
+import type { Child, EventType, Room, User } from '../../platform/records';
 import type { DisplaySource } from '../events/displayEvent';
 import { sameId, toId } from '../../platform/ids';
 import { getTimeString, isToday, parseGsonTimestamp } from '../../platform/dateText';
@@ -22,33 +21,8 @@ const DRAFTS_DAY = 'Drafts';
 const PARENT_ROLE = 'PARENT_ROLE';
 /** The synthetic room that lists every child; never a room a child is moved into. */
 const ALL_CHILDREN_ROOM_ID = 0;
-
-/** An entry of the event lists: a display event (or a draft's display copy). */
-export interface EventListEntry extends FilterEntry {
-  id?: number;
-  ___id?: string;
-  draftId?: string;
-  child?: ({ id?: unknown } & Partial<Child>) | null;
-  user?: ({ id?: unknown } & Partial<User>) | null;
-  dateTimeOccurred?: Date;
-  header?: false;
-}
-
-/** The row that opens a day's group in the list by date. */
-export interface EventListHeader {
-  header: true;
-  /** "Wed Mar 11 2015"; "Drafts" for the group of drafts. */
-  day: string;
-  /** The group's sort time at 23:59:59.999 local time. */
-  dateTimeOccurred: Date;
-  /** The group's sort time in milliseconds. */
-  id: number;
-}
-
-/** Entries by the child's full name, names in the order of their first entry. */
-export type EventListByChild = Record<string, EventListEntry[]>;
-
-export type EventListByDate = (EventListHeader | EventListEntry)[];
+/** Display entries kept for reads that give their events again (a few rooms' days). */
+const MADE_ENTRIES = 3000;
 
 /** The answer of a children's fetch that reached the lists: the display forms of the fetched events. */
 export type DisplayedAnswer = Omit<EventsAnswer, 'events'> & { events: EventListEntry[] };
@@ -75,6 +49,9 @@ function entryTime(entry: EventListEntry): number {
 }
 
 export class EventAdapter {
+  /** Display entries made from fetched events, by the event's text. */
+  private made = new Map<string, { type: EventType; portfolio: boolean; entry: EventListEntry }>();
+
   constructor(readonly s: DataServices) {
     try {
       const stored = s.$localdb.getText?.(KEYS.lastEventSynchTime);
@@ -235,7 +212,7 @@ export class EventAdapter {
   private updateLists(events: readonly WireEvent[], date: unknown, updateAttendance: boolean, keepOldEvents: boolean, kids: Person[]): EventListEntry[] {
     const model = this.s.$model;
     const fac = this.s.$facility;
-    const working: EventListEntry[] = keepOldEvents ? (model.eventList as EventListEntry[]).slice() : [];
+    const working: EventListEntry[] = keepOldEvents ? model.eventList.slice() : [];
     const index = new Map<string, number>();
     working.forEach((entry, i) => {
       const key = entryKey(entry);
@@ -255,9 +232,7 @@ export class EventAdapter {
         eventType: { ...e.eventType, name: type.name ?? e.eventType.name, group: type.group, hidden: type.hidden },
         child: { ...e.child, firstName: child.firstName, lastName: child.lastName },
       };
-      // Drawn as they are: a fetch replaces the entries, it never changes one in place, so the
-      // cards need no reactive copy of each event's every field.
-      const entry = markRaw(this.s.$adapter.processEvent(named as unknown as DisplaySource) as unknown as EventListEntry);
+      const entry = this.displayed(named, type);
       shown.push(entry);
       const key = entryKey(entry);
       const at = key === undefined ? undefined : index.get(key);
@@ -280,11 +255,28 @@ export class EventAdapter {
 
     const settle = (drafts: Draft[]) => {
       if (today) for (const entry of this.draftEntries(drafts, working)) working.push(entry);
-      model.eventList = working as never[];
+      model.eventList = working;
       this.rebuildLists();
     };
     readDrafts(this.s.$tbCache).then(settle, () => settle([]));
     return shown;
+  }
+
+  /**
+   * The display form of a fetched event. A read that gives an event exactly as an earlier read
+   * did (same fields, same facility type, same view) gets the entry made then, so its card is
+   * not drawn again. Drawn as they are: a fetch replaces the entries, it never changes one in
+   * place, so the cards need no reactive copy of each event's every field.
+   */
+  private displayed(named: object, type: EventType): EventListEntry {
+    const portfolio = !!this.s.$model.viewPortfolio;
+    const sig = JSON.stringify(named);
+    const made = this.made.get(sig);
+    if (made && made.type === type && made.portfolio === portfolio) return made.entry;
+    const entry = markRaw(this.s.$adapter.processEvent(named as unknown as DisplaySource) as unknown as EventListEntry);
+    if (this.made.size >= MADE_ENTRIES) this.made.clear();
+    this.made.set(sig, { type, portfolio, entry });
+    return entry;
   }
 
   /** One display entry per child of each draft, unless the list already shows that draft for that child. */
@@ -324,6 +316,11 @@ export class EventAdapter {
 
   // ------------------------------------------------------------------------------ the lists
 
+  /** Forgets the display entries made so far (a new session). */
+  forgetEntries(): void {
+    this.made.clear();
+  }
+
   rebuildLists(): void {
     this.s.$model.eventListByChild = this.getEventsByChild();
     this.s.$model.eventListByDate = this.getEventsByDate();
@@ -331,7 +328,7 @@ export class EventAdapter {
 
   private shownEntries(): EventListEntry[] {
     const check = this.s.$filters.checkEventFilter;
-    return ((this.s.$model.eventList ?? []) as EventListEntry[]).filter((e) => !!e && check(e));
+    return (this.s.$model.eventList ?? []).filter((e) => !!e && check(e));
   }
 
   getEventsByChild(): EventListByChild {
@@ -406,7 +403,7 @@ export class EventAdapter {
         kid.attendanceSet = true;
       }
     }
-    const observed = this.s.$model.observed as Person[] | undefined;
+    const observed = this.s.$model.observed;
     if (propogateState && Array.isArray(observed) && this.s.$state.includes(ROUTES.dash)) {
       let at = -1;
       observed.forEach((o, i) => {
@@ -440,7 +437,7 @@ export class EventAdapter {
   }
 
   viewEventObservations(item: EventListEntry): void {
-    this.s.$model.currentEvent = this.s.$events.get(item as never) as object;
+    this.s.$model.currentEvent = this.s.$events.get(item as never);
     this.openOnDash(ROUTES.dashEventObservations, MENU_ROOTS.viewEventObservations);
   }
 
@@ -469,6 +466,7 @@ export class EventAdapter {
         if (chosen) value.selected = chosen;
       }
     }
-    this.s.$model.currentEvent = editable;
+    // A draft is an editable event kept with its draftId; its own type stays loose for what older versions stored.
+    this.s.$model.currentEvent = editable as unknown as Event;
   }
 }

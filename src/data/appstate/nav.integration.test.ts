@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../test-support/standIn';
-import type { MenuItem } from '../facility/types';
+import type { MenuItem } from '../../platform/records';
 import { storageThrows } from '../../test-support/storageFaults';
 import { saveDrafts } from './drafts';
 import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';

@@ -4,7 +4,7 @@
  * sends the user home, signs out and reloads the app for a fresh session.
  */
 import type { DataServices } from '../services';
-import type { MenuItem } from '../facility/types';
+import type { MenuItem } from '../../platform/records';
 import { ACTION_PREFIX, KEYS, MENU_ROOTS, ROUTES, STEP_REDIRECTS } from './contracts';
 import { emptyDrafts, readDrafts } from './drafts';
 import { forgetSessionData } from './signOutData';
@@ -38,7 +38,7 @@ export class Nav {
       return;
     }
     this.current = this.menuHash[root] ?? null;
-    const menus = this.s.$model.menuItems as MenuItem[] | undefined;
+    const menus = this.s.$model.menuItems;
     if (!this.current && Array.isArray(menus)) {
       const hash: Record<string, MenuItem> = {};
       for (const item of menus) {

@@ -23,6 +23,7 @@ export async function forgetSessionData(s: DataServices): Promise<void> {
   };
   // Only the records the server has: unsent ones wait for their user's next session.
   attempt(() => s.$events.cleardb());
+  attempt(() => s.$eventAdapter.forgetEntries());
   attempt(() => s.$recordStore.userEvents().clear());
   attempt(() => s.$recordStore.defaults().clear());
   attempt(() => s.$recordStore.reminders().clear());

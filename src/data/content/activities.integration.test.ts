@@ -3,7 +3,7 @@ import { gson, PASSWORD, startTestServer, wireEvent, type TestServer } from '../
 import type { Services } from '../../shell/services';
 import { servicesAt } from '../../test-support/network';
 import { settle } from '../../test-support/wait';
-import type { Child, EventType, Facility } from '../facility/types';
+import type { Child, EventType, Facility } from '../../platform/records';
 import type { Activity } from './activities';
 import english from '../../i18n/language.en.json';
 

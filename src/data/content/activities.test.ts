@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../shell/services';
 import type { EventsCallback } from '../events/events';
-import type { LegacyEvent } from '../events/event';
+import type { LegacyEvent } from '../../platform/eventRecords';
 import { formatEventValues, type Activity, type ActivityValue } from './activities';
 
 const tpl = (name: string, templateType = 'SINGLE_SELECT') => ({ id: name.length, name, templateType });

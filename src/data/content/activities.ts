@@ -5,8 +5,8 @@
  * actions on one activity. It keeps no state of its own.
  */
 import type { DataServices } from '../services';
-import type { LegacyEvent, LegacyEventValue, WireTemplate } from '../events/event';
-import type { Child } from '../facility/types';
+import type { LegacyEvent, LegacyEventValue, WireTemplate } from '../../platform/eventRecords';
+import type { Child } from '../../platform/records';
 import { getTimeString } from '../../platform/dateText';
 import { PARENT_ROLE } from '../facility/facilityRules';
 import { sameId } from '../../platform/ids';
@@ -226,7 +226,7 @@ export class ActivitiesService {
       } catch (e) {
         console.error('A deletion callback failed', e);
       }
-      this.s.$appstate.refreshEvents(this.s.$model.observed as Child[] | undefined);
+      this.s.$appstate.refreshEvents(this.s.$model.observed);
     });
   }
 

@@ -6,7 +6,7 @@ import { installBridge } from '../../platform/native/bridge';
 import { loopbackFetch } from '../../test-support/loopbackFetch';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import { settle } from '../../test-support/wait';
-import { RecordingModalOpener } from '../appstate/memorySeams';
+import { RecordingModalOpener } from '../../test-support/memorySeams';
 import english from '../../i18n/language.en.json';
 
 // A parent's phone (the simulated device, its native HTTP over loopback) sharing to the stand-in's

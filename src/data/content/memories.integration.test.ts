@@ -3,7 +3,7 @@ import { useStandIn } from '../../test-support/standIn';
 import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import { createTestServices } from '../../shell/services';
-import type { Child } from '../facility/types';
+import type { Child } from '../../platform/records';
 import { mediaItemOf, VIDEO_PLACEHOLDER, type MediaItem } from './memories';
 import { bearer, tapBodies } from '../../test-support/contentTestKit';
 import { signedIn } from '../../test-support/network';

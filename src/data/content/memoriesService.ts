@@ -1,5 +1,5 @@
 import type { DataServices } from '../services';
-import type { Child } from '../facility/types';
+import type { Child } from '../../platform/records';
 import { sameId } from '../../platform/ids';
 import type { MediaItem } from './memories';
 

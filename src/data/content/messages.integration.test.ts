@@ -5,7 +5,7 @@ import { loopbackFetch } from '../../test-support/loopbackFetch';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import type { Services } from '../../shell/services';
 import type { ImageCache } from '../../platform/image';
-import type { Facility, User } from '../facility/types';
+import type { Facility, User } from '../../platform/records';
 import { AttachmentUploadError, type Message } from './messages';
 import { bearer, tapBodies } from '../../test-support/contentTestKit';
 import { signedIn } from '../../test-support/network';

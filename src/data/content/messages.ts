@@ -1,6 +1,6 @@
 import type { DataServices } from '../services';
 import type { Stored } from '../store/recordStore';
-import type { User } from '../facility/types';
+import type { User } from '../../platform/records';
 import type { UploadSuccess } from '../../platform/native/uploads';
 import { generateUUID } from '../../platform/utils';
 import { plainCopy } from '../../platform/collections';

@@ -7,7 +7,7 @@ import { loopbackFetch } from '../../test-support/loopbackFetch';
 import { testNetwork } from '../../test-support/network';
 import { listWritesSettled, storedList } from '../../test-support/lists';
 import type { SyllabyRequest } from '../../../devserver/syllaby';
-import type { User } from '../facility/types';
+import type { User } from '../../platform/records';
 import { PLACEHOLDER_TOKEN, SYLLABY_TIMEOUT_MS, InsecureServiceError } from './syllaby';
 
 // The lesson-planning service's stand-in on its own origin, called from a simulated device (its

@@ -6,7 +6,7 @@
  * service never ends the app's session.
  */
 import type { DataServices } from '../services';
-import type { User } from '../facility/types';
+import type { User } from '../../platform/records';
 import { jsonOf, isJsonRecord, type AjaxOptions } from '../../platform/ajax';
 import { isLoopbackHost } from '../../platform/transport';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../test-support/standIn';
 import type { Services } from '../../shell/services';
 import { createGsonCompatibleTimestamp } from '../../platform/dateText';
-import type { Facility } from '../facility/types';
+import type { Facility } from '../../platform/records';
 import type { LessonPlan } from './weekloom';
 import { bearer, tapBodies } from '../../test-support/contentTestKit';
 import { signedIn } from '../../test-support/network';

@@ -1,6 +1,5 @@
 import type { DataServices } from '../services';
-import type { Event } from '../events/event';
-import type { Room } from '../facility/types';
+import type { Event } from '../../platform/eventRecords';
 import type { Stored } from '../store/recordStore';
 import { createGsonCompatibleTimestamp, parseGsonTimestamp } from '../../platform/dateText';
 import { plainCopy } from '../../platform/collections';
@@ -73,21 +72,13 @@ export const PLAN_KEPT = 'kept';
 
 /**
  * `$weekloom`: the lesson plans of the main server's `/lessonplan` resource, mirrored in the
- * `plans` collection, and the slots of the plan session that the planner, the activity picker,
- * the event editor and the navigation share. The service never reads the slots itself.
+ * `plans` collection, and the plan-session flag the planner, the event editor and the navigation
+ * share (what the planner and the editor hand each other is the shell's editor session). The
+ * service never reads the flag itself.
  */
 export class Weekloom {
-  // Plan-session slots.
+  /** A plan session is on: the planner's picker and editor steps work on a plan, and do not reload. */
   planInSession = false;
-  planDate: string | number | null = null;
-  currentPlan: LessonPlan | null = null;
-  dateRange: { start: Date | number; stop: Date | number } | null = null;
-  nextState: (() => unknown) | null = null;
-  extraRooms: Record<number, boolean> = {};
-  selectedRoom: Room | null = null;
-  planFinished = false;
-  wasPlanning = false;
-  date: Date | null = null;
 
   private headers: ContentHeaders = {};
   /** Counts the loads begun, so the answer of a load that a later one superseded is dropped. */

@@ -1,11 +1,12 @@
 import type { DataServices } from '../services';
 import { createNewEvent } from './editableEvent';
-import type { Event, EventValue, LegacyEvent, LegacyEventValue } from './event';
-import type { EventType } from '../facility/types';
+import type { Event, EventValue, LegacyEvent, LegacyEventValue } from '../../platform/eventRecords';
+import type { EventType } from '../../platform/records';
 import { buildEventValues, createEvent, createLegacyEvent, type EventSource, type EventTypeSource } from './wireForm';
 import { processEvent, type DisplayEvent, type DisplaySource } from './displayEvent';
 import * as attendance from '../facility/attendanceState';
-import { stateStandardsToApiModel, stateStandardsToPlayModel, type FullStandard, type PlayStandard } from '../standards/stateStandards';
+import { stateStandardsToApiModel, stateStandardsToPlayModel } from '../standards/stateStandards';
+import type { FullStandard, PlayStandard } from '../../platform/standardRecords';
 
 /**
  * Converts events between their forms. It does no input or output; each operation delegates to

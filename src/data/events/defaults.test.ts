@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../shell/services';
-import type { EventValue } from './event';
+import type { EventValue } from '../../platform/eventRecords';
 import { RECORD_STORE_PREFIX } from '../store/recordStore';
 import type { ParentDefault } from './defaults';
 

@@ -4,7 +4,7 @@
  * records live in the persisted `defaults` collection of the record store and survive restarts.
  */
 import type { DataServices } from '../services';
-import type { EventValue } from './event';
+import type { EventValue } from '../../platform/eventRecords';
 import { toId } from '../../platform/ids';
 import type { Stored } from '../store/recordStore';
 

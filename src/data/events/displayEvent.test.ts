@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import enTable from '../../i18n/language.en.json';
 import ptTable from '../../i18n/language.pt-br.json';
 import type { Services } from '../../shell/services';
-import type { EventMedia, MediaListEntry } from './event';
+import type { EventMedia, MediaListEntry } from '../../platform/eventRecords';
 import { facilityServices, rawFacility } from '../../test-support/facilityTestKit';
 
 const LUNCH = {

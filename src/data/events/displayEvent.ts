@@ -5,10 +5,10 @@
  * one-line summaries, and a short time text. Nothing here is sent or stored.
  */
 import { getDatePart, getTimeString, parseGsonTimestamp } from '../../platform/dateText';
-import type { EventMedia, LegacyEvent, MediaListEntry } from './event';
+import type { EventMedia, LegacyEvent, MediaListEntry } from '../../platform/eventRecords';
 import { extractMedia } from './eventMedia';
 import { sameId } from '../../platform/ids';
-import type { EventTypeTemplate } from '../facility/types';
+import type { EventTypeTemplate } from '../../platform/records';
 
 /** Path of the small logo picture on the production web server; stands in for a video thumbnail the server has not made. */
 export const VIDEO_PLACEHOLDER_PATH = '/public/img/tamberly_small.png';

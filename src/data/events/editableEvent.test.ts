@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../shell/services';
-import type { EventType } from '../facility/types';
+import type { EventType } from '../../platform/records';
 
 const feed: EventType = {
   id: 31,

@@ -1,8 +1,8 @@
 /** A fresh editable event for an activity type, every value at its start value. */
 import { getTimePart } from '../../platform/dateText';
-import type { Event, EventValue, EventValueData } from './event';
+import type { Event, EventValue, EventValueData } from '../../platform/eventRecords';
 import { buildEvent, buildEventValue } from './eventFactory';
-import type { EventType, EventTypeTemplate } from '../facility/types';
+import type { EventType, EventTypeTemplate } from '../../platform/records';
 
 function choiceNames(template: EventTypeTemplate): string[] {
   return (template.templateValues ?? []).filter((v) => v != null).map((v) => String(v.value ?? ''));

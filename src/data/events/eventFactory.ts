@@ -1,5 +1,5 @@
 import type { DataServices } from '../services';
-import type { Event, EventValue } from './event';
+import type { Event, EventValue } from '../../platform/eventRecords';
 
 /** An empty event of the given name, happening now. */
 export function buildEvent(name: string): Event {

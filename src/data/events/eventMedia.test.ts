@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaListEntry } from './event';
+import type { MediaListEntry } from '../../platform/eventRecords';
 import { appendMissingByKey, extractMedia, mediaKeys } from './eventMedia';
 
 const BASE = 'https://media.example.test/';

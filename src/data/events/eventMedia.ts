@@ -2,7 +2,7 @@
  * The two records of an event's photos and videos: the server's `mediaList` entries and the
  * `images` / `videos` media records that the editable, wire and display forms share.
  */
-import type { EventMedia, MediaListEntry, MediaType } from './event';
+import type { EventMedia, MediaListEntry, MediaType } from '../../platform/eventRecords';
 
 /** The part of a wire event the media records are read from. */
 export interface HasMediaList {

@@ -5,8 +5,8 @@
  */
 import type { DataServices } from '../services';
 import type { Collection, Query, Stored } from '../store/recordStore';
-import type { Event, LegacyEvent, MediaListEntry } from './event';
-import type { Child } from '../facility/types';
+import type { Event, LegacyEvent, MediaListEntry } from '../../platform/eventRecords';
+import type { Child } from '../../platform/records';
 import { parseGsonTimestamp } from '../../platform/dateText';
 import { generateUUID } from '../../platform/utils';
 import { sameId, toId } from '../../platform/ids';

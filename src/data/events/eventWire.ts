@@ -5,7 +5,7 @@
  */
 import type { DataServices } from '../services';
 import type { AjaxError, AjaxOptions } from '../../platform/transport';
-import type { LegacyEvent } from './event';
+import type { LegacyEvent } from '../../platform/eventRecords';
 import { toId } from '../../platform/ids';
 import { appendErrors, requestErrorEntry } from './eventStoreNotices';
 import { plainCopy } from '../../platform/collections';

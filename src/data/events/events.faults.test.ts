@@ -14,7 +14,7 @@ import { storageThrows } from '../../test-support/storageFaults';
 import { servicesAt } from '../../test-support/network';
 import english from '../../i18n/language.en.json';
 import { RECORD_STORE_PREFIX } from '../store/recordStore';
-import type { Child, EventType, Facility } from '../facility/types';
+import type { Child, EventType, Facility } from '../../platform/records';
 import type { PushOutcome } from './pushRun';
 import type { StoredEvent } from './eventStore';
 import { settle, until } from '../../test-support/wait';

@@ -5,8 +5,8 @@
  * (`pushRun`) and the server queries and pull (`pull`).
  */
 import type { DataServices } from '../services';
-import type { Event, LegacyEvent } from './event';
-import type { Child } from '../facility/types';
+import type { Event, LegacyEvent } from '../../platform/eventRecords';
+import type { Child } from '../../platform/records';
 import { toId } from '../../platform/ids';
 import { EventStore, eventDate, recordFor, type EventRef, type LocalSave, type StoredEvent } from './eventStore';
 import { PushRun } from './pushRun';

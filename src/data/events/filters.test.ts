@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, type Services } from '../../shell/services';
 import type { FacilityService } from '../facility/facility';
-import type { Facility } from '../facility/types';
-import type { FilterEntry } from './filters';
+import type { Facility } from '../../platform/records';
+import type { FilterEntry } from '../../platform/eventRecords';
 
 type Who = 'parent' | 'teacher' | 'none';
 

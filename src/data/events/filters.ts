@@ -1,22 +1,9 @@
 import type { DataServices } from '../services';
+import type { FilterEntry } from '../../platform/eventRecords';
 import { eventTime } from './displayEvent';
 import { PARENT_ROLE } from '../facility/facilityRules';
-import { sameId } from '../../platform/ids';
-
-/** What the filters read of an event-list entry: a display event, or a day header (`header` set). */
-export interface FilterEntry {
-  header?: boolean;
-  child?: { id?: unknown } | null;
-  eventType?: {
-    name?: string | null;
-    hidden?: boolean | null;
-    editable?: boolean | null;
-    group?: string | null;
-  } | null;
-  timeOccurred?: unknown;
-  portfolio?: boolean | null;
-  [field: string]: unknown;
-}
+import { sameId, toId } from '../../platform/ids';
+import { toRaw } from 'vue';
 
 /** Answers the name of the route now shown; set by the shell once the router exists. */
 export type RouteSource = () => string | null | undefined;
@@ -45,7 +32,7 @@ export class Filters {
   filterParentKid = (evt: FilterEntry): boolean => {
     if (!this.isParent() || evt?.header) return true;
     const model = this.s.$model;
-    const child = model.observed?.[model.currChild ?? 0] as { id?: unknown } | undefined;
+    const child = model.observed?.[model.currChild ?? 0];
     return sameId(evt?.child?.id, child?.id);
   };
 
@@ -58,10 +45,27 @@ export class Filters {
   /** Entries of the selected children; on the parent's top menu, and with none selected, all. */
   filterSelectedKids = (evt: FilterEntry): boolean => {
     if (this.route() === HOME_MAIN) return true;
-    const observed = this.s.$model.observed as { id?: unknown }[] | undefined;
+    const observed = this.s.$model.observed;
     if (!Array.isArray(observed) || observed.length === 0 || evt?.header) return true;
-    return observed.some((c) => sameId(evt?.child?.id, c?.id));
+    const id = toId(evt?.child?.id);
+    return id !== undefined && this.selectionIds(observed).has(id);
   };
+
+  /** The selection's ids, read once per list: a feed asks for each of its cards. */
+  private selected: { list: unknown[]; length: number; ids: Set<number> } | null = null;
+  private selectionIds(observed: { id?: unknown }[]): Set<number> {
+    const list = toRaw(observed);
+    // Read through the model, so a screen drawn from this filter follows a list changed in place.
+    const length = observed.length;
+    if (this.selected?.list === list && this.selected.length === length) return this.selected.ids;
+    const ids = new Set<number>();
+    for (const c of list) {
+      const id = toId(toRaw(c)?.id);
+      if (id !== undefined) ids.add(id);
+    }
+    this.selected = { list, length, ids };
+    return ids;
+  }
 
   /** Entries of the day being shown; in the portfolio view every day. */
   currentDate = (evt: FilterEntry): boolean => {

@@ -5,8 +5,8 @@
  */
 import type { DataServices } from '../services';
 import type { AjaxError, AjaxOptions } from '../../platform/transport';
-import type { LegacyEvent } from './event';
-import type { FullStandard } from '../standards/stateStandards';
+import type { LegacyEvent } from '../../platform/eventRecords';
+import type { FullStandard } from '../../platform/standardRecords';
 import { createGsonCompatibleTimestamp } from '../../platform/dateText';
 import { toId } from '../../platform/ids';
 import { EventStore, SYNCED, isWaiting, recordFor, type StoredEvent } from './eventStore';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestServices } from '../../shell/services';
 import type { Adapter } from './adapter';
-import type { Choice, Event, EventValue, LegacyEvent, MultiChoice } from './event';
-import type { FullStandard } from '../standards/stateStandards';
-import type { Child, EventType, Facility, User } from '../facility/types';
+import type { Choice, Event, EventValue, LegacyEvent, MultiChoice } from '../../platform/eventRecords';
+import type { FullStandard } from '../../platform/standardRecords';
+import type { Child, EventType, Facility, User } from '../../platform/records';
 import { readNumericText, timeValueText, wireTime } from './wireForm';
 
 // ------------------------------------------------------------------ fixture

@@ -17,12 +17,12 @@ import type {
   LegacyEventValue,
   MediaListEntry,
   WireTemplate,
-} from './event';
-import { isValueOf } from './event';
+} from '../../platform/eventRecords';
+import { isValueOf } from '../../platform/eventRecords';
 import { appendMissingByKey, extractMedia, mediaKeys } from './eventMedia';
 import { sameId } from '../../platform/ids';
-import type { FullStandard } from '../standards/stateStandards';
-import type { EventType } from '../facility/types';
+import type { FullStandard } from '../../platform/standardRecords';
+import type { EventType } from '../../platform/records';
 import { plainCopy } from '../../platform/collections';
 
 

@@ -3,7 +3,7 @@
  * items to the portfolio. Newer screens ask here instead of reading the facility themselves.
  */
 import type { DataServices } from '../services';
-import type { User } from './types';
+import type { User } from '../../platform/records';
 
 export class AppService {
   constructor(readonly s: DataServices) {}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createGsonTSFromDTStrings } from '../../platform/dateText';
 import type { Services } from '../../shell/services';
 import type { AttendanceEvent, AttendancePerson } from './attendanceState';
-import type { EventValue } from '../events/event';
+import type { EventValue } from '../../platform/eventRecords';
 import { ATTENDANCE_USE_SECONDS } from './featureFlags';
 import { facilityServices, rawFacility } from '../../test-support/facilityTestKit';
 

@@ -6,7 +6,7 @@
  */
 import { getTimePart, getTimeString } from '../../platform/dateText';
 import { eventTime } from '../events/displayEvent';
-import type { EventProperties, EventValue } from '../events/event';
+import type { EventProperties, EventValue } from '../../platform/eventRecords';
 import { ATTENDANCE_USE_SECONDS } from './featureFlags';
 import { toId } from '../../platform/ids';
 

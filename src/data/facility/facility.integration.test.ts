@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestServer, useStandIn } from '../../test-support/standIn';
 import type { Services } from '../../shell/services';
 import { servicesAt } from '../../test-support/network';
-import type { Facility, Room } from './types';
+import type { Facility, Room } from '../../platform/records';
 import english from '../../i18n/language.en.json';
 import { settle } from '../../test-support/wait';
 

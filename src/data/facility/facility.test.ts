@@ -5,7 +5,7 @@ import { storageThrows } from '../../test-support/storageFaults';
 import type { Services } from '../../shell/services';
 import { FACILITY_KEY, FACILITY_SECRETS_KEY, FacilityDroppedError, IDLE_WRITE_DELAY_MS, IDLE_WRITE_MAX_MS, NO_FACILITIES, PUSH_REGISTRATION_DELAY_MS, UnknownUserError } from './facility';
 import { facilityServices, rawFacility, storedCopy, type FakeFacilityServer } from '../../test-support/facilityTestKit';
-import type { Child, Facility } from './types';
+import type { Child, Facility } from '../../platform/records';
 
 const day = (d: number, h = 10, m = 0) => new Date(2025, 2, d, h, m);
 const at = (time: Date) => vi.setSystemTime(time);

@@ -3,7 +3,7 @@ import { ERRORS } from '../../platform/lists';
 import type { AjaxOptions } from '../../platform/transport';
 import { getBridge } from '../../platform/native/bridge';
 import { isToday, isTomorrow } from '../../platform/dateText';
-import type { Category, Child, EventType, Facility, FacilityAnswer, ImageParameters, Room, User } from './types';
+import type { Category, Child, EventType, Facility, FacilityAnswer, ImageParameters, Room, User } from '../../platform/records';
 import { sameId } from '../../platform/ids';
 import {
   ADMIN_ROLES,

@@ -1,4 +1,4 @@
-import type { Child, Facility } from './types';
+import type { Child, Facility } from '../../platform/records';
 
 /**
  * Fields screens put on the facility's child records for the day they show, which never belong

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { moveChild, sendChildrenHome } from './facilityMoves';
-import type { Child, Facility, Room } from './types';
+import type { Child, Facility, Room } from '../../platform/records';
 
 const cat = (id: number) => ({ id, name: `Cat ${id}` });
 const kid = (id: number | string, name: string, roomId: number, extra: Partial<Child> = {}): Child =>

@@ -1,4 +1,4 @@
-import type { Child, Facility, Room } from './types';
+import type { Child, Facility, Room } from '../../platform/records';
 import { sameId, toId } from '../../platform/ids';
 
 /** The id of the room that lists every child; made at download, never a move target. */

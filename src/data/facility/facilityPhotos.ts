@@ -1,4 +1,4 @@
-import type { Child, Facility, User } from './types';
+import type { Child, Facility, User } from '../../platform/records';
 
 /** What the photo resolution needs from the platform services. */
 export interface PhotoSource {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allowEventType, findCurrentUser, imageParameters, LITE_MODE_TYPES, normaliseUser, videoLength } from './facilityRules';
-import type { EventType, Facility, User } from './types';
+import type { EventType, Facility, User } from '../../platform/records';
 
 const type = (extra: Partial<EventType> = {}): EventType => ({
   id: 1,

@@ -1,4 +1,4 @@
-import type { Child, EventType, Facility, ImageParameters, User } from './types';
+import type { Child, EventType, Facility, ImageParameters, User } from '../../platform/records';
 import { sameId, toNumber } from '../../platform/ids';
 
 export const PARENT_ROLE = 'PARENT_ROLE';

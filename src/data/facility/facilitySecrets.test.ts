@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applySecrets, collectSecrets, parseSecrets, withSecretsHidden } from './facilitySecrets';
-import type { Facility, User } from './types';
+import type { Facility, User } from '../../platform/records';
 
 function facility(): Facility {
   const ann: User = { id: 7, username: 'ann', pin: 4321, initials: 'AL', props: { 'syllaby.user': 'ann', 'syllaby.pass': 'pw-ann' } };

@@ -1,4 +1,4 @@
-import type { Child, Facility, Room, User } from './types';
+import type { Child, Facility, Room, User } from '../../platform/records';
 import { toId } from '../../platform/ids';
 import { ALL_CHILDREN_ROOM_ID } from './facilityMoves';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../shell/services';
-import type { Child, Facility, User } from './types';
+import type { Child, Facility, User } from '../../platform/records';
 import type { PhotoChange } from './profile';
 
 // Two people with the same id, a child and a parent, change their photos at the same time: each

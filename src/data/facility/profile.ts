@@ -1,5 +1,5 @@
 import type { DataServices } from '../services';
-import type { Child, User } from './types';
+import type { Child, User } from '../../platform/records';
 import type { UploadSuccess } from '../../platform/native/uploads';
 import { generateUUID } from '../../platform/utils';
 import { sameId } from '../../platform/ids';

@@ -4,7 +4,7 @@ import { createTestServices, type Services } from '../../shell/services';
 import { servicesAt } from '../../test-support/network';
 import { storageThrows } from '../../test-support/storageFaults';
 import type { FacilityService } from '../facility/facility';
-import type { Facility } from '../facility/types';
+import type { Facility } from '../../platform/records';
 import type { Scheduler } from './progressiveTimeout';
 import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type ListName } from '../../platform/lists';
 import type { QueueOutcome } from './queueTypes';

@@ -2,9 +2,9 @@ import type { DataServices } from '../services';
 import type { AjaxCallback, AjaxOptions } from '../../platform/ajax';
 import { generateUUID } from '../../platform/utils';
 import { ATTENDANCE_USE_SECONDS } from '../facility/featureFlags';
-import type { Event } from '../events/event';
+import type { Event } from '../../platform/eventRecords';
 import type { DisplaySource } from '../events/displayEvent';
-import type { Child, User } from '../facility/types';
+import type { Child, User } from '../../platform/records';
 import { displayNow, RequestQueue, safely } from './requestQueue';
 import type { AttendanceSubmission, AttendanceTimeUpdate, QueueCallback, QueuedRequest, RoomMove } from './queueTypes';
 

@@ -5,7 +5,7 @@ import { generateUUID, type Utils } from '../../platform/utils';
 import { isOwnWork, toId } from '../../platform/ids';
 import { isUploadAnswer } from '../../platform/native/uploads';
 import { ERRORS, NOTIFICATIONS, REQUEST_CACHE, type Notice } from '../../platform/lists';
-import type { Facility } from '../facility/types';
+import type { Facility } from '../../platform/records';
 import type { ProgressiveTimer } from './progressiveTimeout';
 import { NotQueuedError, type QueuedRequest, type QueueOutcome } from './queueTypes';
 

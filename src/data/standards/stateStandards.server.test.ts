@@ -3,7 +3,7 @@ import { gson, wireEvent, useStandIn } from '../../test-support/standIn';
 import type { Services } from '../../shell/services';
 import { servicesAt } from '../../test-support/network';
 import { ATTENDANCE_USE_SECONDS, QUERY_LOGIN_PIN } from '../facility/featureFlags';
-import type { FullStandard, StandardNode } from './standardsTypes';
+import type { FullStandard, StandardNode } from '../../platform/standardRecords';
 import { settle } from '../../test-support/wait';
 
 // Real requests over loopback: the web build's `$ajax` and `$auth` against the stand-in servers.

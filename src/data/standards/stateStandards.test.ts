@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServices, type Services } from '../../shell/services';
 import { Ajax, type AjaxCallback, type AjaxOptions } from '../../platform/ajax';
 import type { StateStandards } from './stateStandards';
-import type { FullStandard, StandardNode, StandardsTree } from './standardsTypes';
+import type { FullStandard, StandardNode, StandardsTree } from '../../platform/standardRecords';
 
 const BASE = 'https://main.test';
 

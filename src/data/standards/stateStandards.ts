@@ -8,10 +8,8 @@ import type {
   StandardNode,
   StandardsFacility,
   StandardsTree,
-} from './standardsTypes';
+} from '../../platform/standardRecords';
 import { plainCopy } from '../../platform/collections';
-
-export type * from './standardsTypes';
 
 /** The parts of a node that a chosen standard copies; any may be missing in what a server sent. */
 type NodeFields = Partial<Pick<StandardNode, 'guid' | 'standard_number' | 'standard_text' | 'set' | 'adopted' | 'modified'>>;

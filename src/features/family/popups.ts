@@ -3,7 +3,7 @@ import type { PopupControllerLoader, PopupPageLoader } from '../../shell/popupRe
 import { ViewpolicyCtrl, ViewstoryCtrl } from '../../shell/kit/controllers';
 
 export const popups: Record<string, PopupPageLoader> = {
-  'views/popups/profilePopup': () => import('./profiles/ProfilePopup.vue'),
+  'views/popups/profilePopup': () => import('./profiles/ChildProfilePopup.vue'),
   'views/popups/viewStoryModal': () => import('./stories/ViewStoryPopup.vue'),
   'views/popups/viewPolicyModal': () => import('./stories/ViewPolicyPopup.vue'),
 };
@@ -13,7 +13,7 @@ export const popups: Record<string, PopupPageLoader> = {
 export const popupControllers: Record<string, PopupControllerLoader> = {
   ViewstoryCtrl: () => Promise.resolve((s, locals) => ViewstoryCtrl(s, locals)),
   ViewpolicyCtrl: () => Promise.resolve((s, locals) => ViewpolicyCtrl(s, locals)),
-  ChildprofileCtrl: () => import('./profiles/profiles').then((m) => (s, locals, handle) => m.ChildprofileCtrl(s, locals, handle)),
+  ChildprofileCtrl: () => import('./profiles/useChildProfile').then((m) => (s, locals, handle) => m.useChildProfile(s, locals, handle)),
 };
 
 /** The pages the profile drawer shows; each is loaded when first needed. */

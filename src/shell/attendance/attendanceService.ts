@@ -1,5 +1,5 @@
 import type { Services } from '../services';
-import type { Child, Facility, Room, User } from '../../data/facility/types';
+import type { Child, Facility, Room, User } from '../../platform/records';
 import type { AttendanceState } from '../../data/facility/attendanceState';
 import { ATTENDANCE_TYPE_NAME } from '../../data/facility/attendanceState';
 import { ATTENDANCE_USE_SECONDS } from '../../data/facility/featureFlags';
@@ -135,7 +135,7 @@ export class AttendanceService {
   }
 
   getSelectedRoom(): Room | null | undefined {
-    return this.s.$model.selectedRoom as Room | null | undefined;
+    return this.s.$model.selectedRoom;
   }
 
   /** Copies of the selected room's children, in its order. */

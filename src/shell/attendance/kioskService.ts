@@ -1,5 +1,5 @@
 import type { Services } from '../services';
-import type { User } from '../../data/facility/types';
+import type { User } from '../../platform/records';
 
 /** The smallest PIN: four digits, no leading zero. */
 export const MIN_PIN = 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, type Services } from '../services';
-import type { Facility, Room } from '../../data/facility/types';
+import type { Facility, Room } from '../../platform/records';
 
 const room = (id: number, name: string): Room => ({ id, name, children: [] });
 

@@ -1,5 +1,5 @@
 import type { Services } from '../services';
-import type { Room } from '../../data/facility/types';
+import type { Room } from '../../platform/records';
 import { ALL_CHILDREN_ROOM_ID } from '../../data/facility/facilityMoves';
 import { sameId, toId } from '../../platform/ids';
 import { watchQueue } from './queueWatch';
@@ -23,7 +23,7 @@ export class RoomService {
   }
 
   getRooms(): Room[] {
-    const selected = this.s.$model.selectedRoom as Room | null | undefined;
+    const selected = this.s.$model.selectedRoom;
     return this.getAllRooms().filter((r) => !selected || !sameId(r.id, selected.id));
   }
 
@@ -59,7 +59,7 @@ export class RoomService {
           } catch (err) {
             console.error('The facility could not be kept on this device', err);
           }
-          this.s.$appstate.setCurrentRoom(this.s.$model.selectedRoom as Room | null | undefined);
+          this.s.$appstate.setCurrentRoom(this.s.$model.selectedRoom);
         }
         callback(null, { ...(results ?? { offline: false }), requestId });
       });

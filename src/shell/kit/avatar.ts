@@ -1,7 +1,7 @@
 /** The avatar menu: the signed-in user's photo and the entries per role. */
 import { reactive } from 'vue';
 import type { Services } from '../services';
-import type { User } from '../../data/facility/types';
+import type { User } from '../../platform/records';
 import { sameId } from '../../platform/ids';
 import { listen } from '../../platform/bus';
 import { DEFAULT_FACE } from './people';

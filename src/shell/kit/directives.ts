@@ -1,6 +1,6 @@
 /** Attribute behaviours of the templates: the signature canvas and the video addresses. */
 import SignaturePad from 'signature_pad';
-import type { Directive } from 'vue';
+import { markRaw, type Directive } from 'vue';
 import type { Model } from '../../platform/model';
 import { safeUrl } from './safeHtml';
 
@@ -11,7 +11,8 @@ export const vDrawing: Directive<HTMLCanvasElement, Model | null | undefined> = 
   mounted(el, binding) {
     const pad = new SignaturePad(el);
     pads.set(el, pad);
-    if (binding.value) binding.value.signaturePad = pad;
+    // The editor also reads the canvas, which the library's own types keep private.
+    if (binding.value) binding.value.signaturePad = markRaw({ canvas: el, isEmpty: () => pad.isEmpty(), clear: () => pad.clear(), toDataURL: (type?: string) => pad.toDataURL(type) });
   },
   unmounted(el) {
     pads.get(el)?.off();

@@ -100,7 +100,7 @@ export function openLink(s: Services, opening: LinkOpening): boolean {
  * opening, and neither waits for the other. Answers false when the link was refused.
  */
 export function openEventLink(s: Services, url: string): boolean {
-  const room = (s.$model.selectedRoom as { id?: number | string } | null | undefined)?.id ?? null;
+  const room = s.$model.selectedRoom?.id ?? null;
   s.$linkClickTracker.persistLinkClick(room, url);
   return openLink(s, linkOpening(url, eventLinkRules(s)));
 }

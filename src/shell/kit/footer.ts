@@ -34,7 +34,7 @@ export function NavigationFooterController(s: Services) {
     tap(id: FooterEntry['id']): void {
       switch (id) {
         case 'attendance':
-          s.$appstate.checkAttendance((s.$model.selectedRoom as { id?: unknown } | null | undefined)?.id, () => go('attendance'));
+          s.$appstate.checkAttendance(s.$model.selectedRoom?.id, () => go('attendance'));
           break;
         case 'activities':
           go('activities');

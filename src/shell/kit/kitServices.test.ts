@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../services';
-import type { Child, Facility } from '../../data/facility/types';
+import type { Child, Facility } from '../../platform/records';
 import { TemplateMgr } from './templateMgr';
 import { doesMatchName, isPresent, reverse } from './filters';
 import { FacebookstatusCtrl, LogoutCtrl, ViewstoryCtrl, AttendancedashCtrl } from './controllers';

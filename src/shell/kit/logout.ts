@@ -6,7 +6,7 @@ export function LogoutCtrl(s: Services) {
   // (this address would otherwise stay, and the next sign-out to the same address would not ask).
   void s.$appstate.nav.logout().then(() => {
     if (!s.$auth.getCredentialsSync()) return;
-    const left = s.$model.lastState as { name?: unknown; params?: object; query?: object } | null | undefined;
+    const left = s.$model.lastState;
     const name = typeof left?.name === 'string' ? left.name : '';
     if (name && !SIGN_IN_ROUTES.includes(name)) return s.$state.go(name, { ...left?.params, ...left?.query });
     return s.$nav.goHome(true);

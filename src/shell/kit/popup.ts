@@ -1,5 +1,5 @@
 /** `$popup`: the child profile as a modal popup, for the screens that show it that way. */
-import type { Child } from '../../data/facility/types';
+import type { Child } from '../../platform/records';
 import type { Services } from '../services';
 
 export const PROFILE_POPUP = 'views/popups/profilePopup';

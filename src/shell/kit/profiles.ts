@@ -1,6 +1,6 @@
 /** Finding the person a profile page shows. Ids arrive as numbers or texts and are compared as integers. */
 import type { Services } from '../services';
-import type { Child, User } from '../../data/facility/types';
+import type { Child, User } from '../../platform/records';
 import { sameId } from '../../platform/ids';
 
 export function findChild(s: Services, childId: unknown): Child | undefined {

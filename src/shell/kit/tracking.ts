@@ -1,5 +1,5 @@
 /** `$trackingService`: the row of pills that switches among the tracking screens. */
-import type { MenuItem } from '../../data/facility/types';
+import type { MenuItem } from '../../platform/records';
 import type { Services } from '../services';
 import { sameId } from '../../platform/ids';
 

@@ -5,9 +5,10 @@
 import { createApp, h } from 'vue';
 import { createTestServices, SERVICES_KEY } from '../../shell/services';
 import { translationsPlugin } from '../../platform/translations';
-import type { Facility, User } from '../../data/facility/types';
+import type { Facility, User } from '../../platform/records';
 import KitHarness from './KitHarness.vue';
 import KitHosts from '../../ui/KitHosts.vue';
+import { installTestSeams } from '../memorySeams';
 import { popupsPlugin } from '../../shell/popupRegistry';
 import { popupRegistry } from '../../features/popups';
 
@@ -39,6 +40,7 @@ const facility = {
   trackingCharts: [{ id: 1, name: 'Sunscreen applied today' }, { id: 2, name: 'Sunscreen applied after lunch' }, { id: 3, name: 'Bottles' }],
 } as unknown as Facility;
 
+installTestSeams();
 const services = createTestServices({
   $facility: {
     getSync: () => facility,

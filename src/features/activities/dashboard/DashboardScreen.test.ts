@@ -4,8 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import Dashboard from './DashboardScreen.vue';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import { child, editorServices, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
-import type { Child } from '../../../data/facility/types';
+import type { MemoryRouterState } from '../../../test-support/memorySeams';
 
 let h: EditorHarness;
 let w: VueWrapper | undefined;
@@ -35,7 +34,7 @@ describe('the dashboard page', () => {
     const labels = w.findAll('[data-testid="dash-kid-label"]');
     expect(labels.map((l) => l.text())).toEqual(['Alexandrin...', 'Ava']);
     await labels[1].trigger('click');
-    expect(((h.s.$model.observed ?? []) as Child[]).map((c) => c.id)).toEqual([13]);
+    expect((h.s.$model.observed ?? []).map((c) => c.id)).toEqual([13]);
     expect(w.findAll('.tb-dash__kid--selected')).toHaveLength(1);
     expect(labels[1].attributes('aria-pressed')).toBe('true');
 

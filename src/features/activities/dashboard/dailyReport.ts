@@ -3,7 +3,7 @@
  * a copy kept on the child record would show a lone draft, or miss what was recorded since.
  */
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import type { EventsAnswer } from '../../../data/events/events';
 
 type Listed = EventsAnswer['events'][number];

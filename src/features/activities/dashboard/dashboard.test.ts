@@ -3,8 +3,8 @@ import { DashboardCtrl, dashboardRooms, shortName, type DashboardVm } from './da
 import { ActivitystreamCtrl, type ActivityStreamVm } from '../feed/activityStream';
 import { RootCtrl } from '../../../shell/rootCtrl';
 import { editorServices, boxTitles, child, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
-import type { Child, EventType, Facility, Room } from '../../../data/facility/types';
+import type { MemoryRouterState } from '../../../test-support/memorySeams';
+import type { Child, EventType, Facility, Room } from '../../../platform/records';
 
 const CAT = { id: 70, name: 'Toddler care' };
 const DAILY: EventType = { id: 40, name: 'Daily Report', alertType: 'ALERT_ALL_EVENTS', categories: [CAT] };
@@ -52,7 +52,7 @@ function open(): DashboardVm {
 }
 
 const reloads = () => state.transitions.filter((t) => t.options.reload);
-const selectedIds = () => ((h.s.$model.observed ?? []) as Child[]).map((c) => c.id);
+const selectedIds = () => (h.s.$model.observed ?? []).map((c) => c.id);
 
 beforeEach(() => {
   vi.useFakeTimers();

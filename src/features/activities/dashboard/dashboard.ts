@@ -5,7 +5,7 @@
  */
 import { reactive, watch } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, EventType, Facility, Room } from '../../../data/facility/types';
+import type { Child, EventType, Facility, Room } from '../../../platform/records';
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 import { ROUTES, type DashContext } from '../../../data/appstate/contracts';
@@ -122,7 +122,7 @@ export function DashboardCtrl(s: Services) {
       return (model.observed ?? []).length;
     },
     isSelected(child: Child): boolean {
-      return ((model.observed ?? []) as Child[]).some((c) => sameId(c?.id, child.id));
+      return (model.observed ?? []).some((c) => sameId(c?.id, child.id));
     },
     isPresent: (child: Child) => shared.isPresent(child),
     label: shortName,
@@ -172,7 +172,7 @@ export function DashboardCtrl(s: Services) {
   const marked = (c: Child): boolean => !!c.selected || !!own(c).selected;
 
   function observed(): Child[] {
-    return ((model.observed ?? []) as Child[]).filter((c) => !!c);
+    return (model.observed ?? []).filter((c) => !!c);
   }
 
   function setObserved(list: Child[]): void {
@@ -310,7 +310,7 @@ export function DashboardCtrl(s: Services) {
   }
 
   // 4. The room.
-  const wanted = model.selectedRoom as Room | null | undefined;
+  const wanted = model.selectedRoom;
   const start = vm.rooms.find((r) => sameId(r.id, wanted?.id)) ?? vm.rooms[0];
   if (start) shared.setCurrentRoom(start, true);
 
@@ -337,7 +337,7 @@ export function DashboardCtrl(s: Services) {
 
   function dailyReport(): void {
     const f2 = s.$facility.getSync();
-    const room = model.selectedRoom as Room | null | undefined;
+    const room = model.selectedRoom;
     const type = typeOfRoom(f2, room, (t2) => t2.alertType === DAILY_REPORT_ALERT);
     if (!type) {
       s.$messageBox.open(t('SendDailyReport'), t('NoDailyReportType'), { oktext: 'Ok' });
@@ -352,13 +352,13 @@ export function DashboardCtrl(s: Services) {
   }
 
   function navigateToMoveRoom(): void {
-    const room = model.selectedRoom as Room | null | undefined;
+    const room = model.selectedRoom;
     shared.checkAttendance(room?.id, () => go(ROUTES.attendance, { tab: 'In', mode: 'moveRoom' }));
   }
 
   function navigateToMedia(): void {
     const f2 = s.$facility.getSync();
-    const type = typeOfRoom(f2, model.selectedRoom as Room | null | undefined, (t2) => (t2.name ?? '').includes(PICTURE_VIDEO));
+    const type = typeOfRoom(f2, model.selectedRoom, (t2) => (t2.name ?? '').includes(PICTURE_VIDEO));
     if (!type || !vm.photoVideoEnabled) {
       s.$messageBox.open(t('NotSupportedYet'), t('NotSupportedYetText'), { oktext: 'Ok' });
       return;

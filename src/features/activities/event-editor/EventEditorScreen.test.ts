@@ -5,8 +5,8 @@ import EventFull from './EventEditorScreen.vue';
 import PhotoVideo from './PhotoVideoScreen.vue';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import { AVA, LEO, MEAL_TYPE, editorServices, openNew, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { EventType } from '../../../data/facility/types';
-import type { LegacyEvent } from '../../../data/events/event';
+import type { EventType } from '../../../platform/records';
+import type { LegacyEvent } from '../../../platform/eventRecords';
 import { createLegacyEvent } from '../../../data/events/wireForm';
 
 // The canvas of the test DOM draws nothing; the pad only has to answer.

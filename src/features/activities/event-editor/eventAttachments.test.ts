@@ -4,8 +4,8 @@ import { EventdetailsCtrl, type EventDetailsVm } from './eventDetails';
 import { durationText, type SignaturePadLike } from './eventAttachments';
 import { AVA, LEO, PARENT_MARIA, answer, boxTitles, editorServices, openNew, settleWith, type EditorHarness } from '../../../test-support/editorTestKit';
 import { storageThrows } from '../../../test-support/storageFaults';
-import type { Event, TimeInputValue } from '../../../data/events/event';
-import type { Child, EventType } from '../../../data/facility/types';
+import type { Event, TimeInputValue } from '../../../platform/eventRecords';
+import type { Child, EventType } from '../../../platform/records';
 import { DRAFTS, REQUEST_CACHE } from '../../../platform/lists';
 import type { Draft } from '../../../data/appstate/contracts';
 

@@ -6,7 +6,7 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Event, EventMedia, TimeInputValue } from '../../../data/events/event';
+import type { Event, EventMedia, TimeInputValue } from '../../../platform/eventRecords';
 import type { ReminderInterval } from '../../../data/content/reminders';
 import type { DeviceFile } from '../../../platform/native/bridge';
 import type { EditorAttachments, EditorContext } from './eventSave';
@@ -236,7 +236,7 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
   const uploadUrl = () => s.$tbConfig.getMediaBase() + UPLOAD_PATH;
   const now = () => s.$utils.getTimeString(s.$utils.getTimePart(new Date()));
   const token = () => s.$auth.getCredentialsSync()?.token ?? '';
-  const pad = () => (toRaw(s.$model.signaturePad) ?? null) as SignaturePadLike | null;
+  const pad = () => (toRaw(s.$model.signaturePad) ?? null);
 
   const media = reactive({ native: s.$native.isNative(), pending: 0 }) as EditorMedia;
 

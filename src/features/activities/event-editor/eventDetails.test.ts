@@ -6,8 +6,8 @@ import {
   type EditorHarness,
 } from '../../../test-support/editorTestKit';
 import { createNewEvent } from '../../../data/events/editableEvent';
-import type { Child, EventType } from '../../../data/facility/types';
-import type { MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../data/events/event';
+import type { Child, EventType } from '../../../platform/records';
+import type { MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../platform/eventRecords';
 
 const live: EventDetailsVm[] = [];
 beforeEach(() => {
@@ -96,7 +96,7 @@ describe('opening', () => {
 
   it('a plan session: "Planning:" title, only Notes, no Save Draft, "Save Plan", rooms offered for a new plan', async () => {
     const h = await editorServices();
-    Object.assign(h.s.$weekloom, { planInSession: true, currentPlan: { roomId: 3 } });
+    h.s.$editorSession.begin({ roomId: 3, start: 0, stop: 0 }, () => undefined);
     const vm = open(h, [LEO()]);
     expect(vm.title).toBe('Planning:Lunch');
     expect(vm.tabs.map((t) => t.id)).toEqual(['notes']);

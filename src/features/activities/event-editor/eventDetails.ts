@@ -7,9 +7,9 @@
 import { computed, effectScope, markRaw, reactive, toRaw } from 'vue';
 import type { Services } from '../../../shell/services';
 import { ownTimers } from '../../../shell/ownTimers';
-import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../../../data/events/event';
-import type { Child, Room, User } from '../../../data/facility/types';
-import type { StandardsFacility } from '../../../data/standards/stateStandards';
+import type { Event, EventValue, SingleSelectValue, TimeInputValue } from '../../../platform/eventRecords';
+import type { Room, User } from '../../../platform/records';
+import type { StandardsFacility } from '../../../platform/standardRecords';
 import { parseGsonTimestamp } from '../../../platform/dateText';
 import { plainCopy } from '../../../platform/collections';
 import { sameId } from '../../../platform/ids';
@@ -148,6 +148,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   const model = s.$model;
   const appstate = s.$appstate;
   const facility = s.$facility.getSync();
+  // Every opener of the editor puts an editable event there (only the observations screen gets the stored form).
   const event = model.currentEvent as Event;
   const type = event.eventType;
   const user = s.$backend.getCurrentUser();
@@ -160,9 +161,9 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   const existing = plainCopy(Array.isArray(event.stateStandards) ? event.stateStandards : []);
 
   // 2. The plan session.
-  const weekloom = s.$weekloom;
-  const isKidPlan = weekloom.planInSession === true;
-  const selectedRoom = model.selectedRoom as Room | null | undefined;
+  const session = s.$editorSession;
+  const isKidPlan = session.forPlan === true;
+  const selectedRoom = model.selectedRoom;
   const rooms = selectedRoom
     ? (facility?.rooms ?? []).filter((r) => r.name !== t('AllChildren') && !sameId(r.id, selectedRoom.id))
     : [];
@@ -172,7 +173,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
 
   // The editor works on its own copy of the selection, not on the shared list.
   if (Array.isArray(event.observed) && Array.isArray(model.observed) && toRaw(event.observed) === toRaw(model.observed)) {
-    event.observed = [...(model.observed as Child[])];
+    event.observed = [...model.observed];
   }
   // A copy read from the server names its children by id only: the editor shows them as the centre knows them.
   if (Array.isArray(event.observed) && event.observed.some((c) => c && !c.firstName && !c.lastName)) {
@@ -207,7 +208,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   let observers: ObserverEntry[] = [];
   let preChosen: Partial<User> | null | undefined;
   if (fromParents) {
-    const child = (event.observed?.[0] ?? (model.observed as Child[] | undefined)?.[0]) as Child | undefined;
+    const child = event.observed?.[0] ?? model.observed?.[0];
     let parents = child?.parents ?? [];
     if (isEdit && !parents.length) parents = s.$facility.findChild(child?.id)?.parents ?? [];
     observers = parents.filter((p) => p && p.id !== undefined).map((p) => entry(s.$facility.findUser(p.id) ?? p));
@@ -260,7 +261,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     photoEnabled: type?.supportedMedia === 'ALLOW_PHOTO' || type?.supportedMedia === 'ALLOW_ALL',
     videoEnabled: type?.supportedMedia === 'ALLOW_VIDEO' || type?.supportedMedia === 'ALLOW_ALL',
     showPreview: type?.alertType === DAILY_REPORT_ALERT,
-    planIsNew: !!weekloom.currentPlan && !weekloom.currentPlan.id,
+    planIsNew: !!session.plan && !session.plan.id,
     offerAutoApply: facility?.enableAutoApplyPlans === true,
     rooms,
     roomsOpen: false,
@@ -344,8 +345,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
     stopNapTimer: (isDraft: boolean) => vm.nap.stopNapTimer(isDraft),
     stampNapEnd: (ran: boolean) => vm.nap.stampNapEnd(ran),
     signaturePadEmpty: () => {
-      const pad = model.signaturePad as { isEmpty?: () => boolean } | null | undefined;
-      return typeof pad?.isEmpty === 'function' ? pad.isEmpty() : true;
+      return model.signaturePad?.isEmpty() ?? true;
     },
   });
 
@@ -398,7 +398,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   };
   vm.openChildren = () => appstate.dash?.setSelectChild?.(true, vm.groupColor);
   vm.toggleAutoApply = () => {
-    const plan = weekloom.currentPlan;
+    const plan = session.plan;
     if (plan) plan.autoApply = !plan.autoApply;
   };
   vm.openRooms = () => {
@@ -422,7 +422,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   // child is only the planner's placeholder: the room's selection changing meanwhile is not the plan's.
   const onObserved = () => {
     if (vm.isKidPlan) return;
-    vm.event.observed = [...((model.observed as Child[] | undefined) ?? [])];
+    vm.event.observed = [...(model.observed ?? [])];
   };
   s.$bus.on('observedChange', onObserved);
 

@@ -4,8 +4,8 @@
  * (children, users) that can point back at each other after a draft save, and its text would
  * also change for reasons the teacher never caused.
  */
-import type { Event, EventValue } from '../../../data/events/event';
-import type { FullStandard } from '../../../data/standards/stateStandards';
+import type { Event, EventValue } from '../../../platform/eventRecords';
+import type { FullStandard } from '../../../platform/standardRecords';
 
 /** The form fields the editor keeps beside the event. */
 export interface EditorForm {

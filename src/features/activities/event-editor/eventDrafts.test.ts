@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDraft, removeChildrenFromDraft, writeDraft, type Draft } from './eventDrafts';
 import { AVA, LEO, MIA, MEAL_TYPE, TEACHER_ANN, child, editorServices, settleWith, storedDrafts } from '../../../test-support/editorTestKit';
 import { createNewEvent } from '../../../data/events/editableEvent';
-import type { Event } from '../../../data/events/event';
-import type { Child } from '../../../data/facility/types';
+import type { Event } from '../../../platform/eventRecords';
+import type { Child } from '../../../platform/records';
 import { storageThrows } from '../../../test-support/storageFaults';
 
 const ids = (list: unknown) => (list as { id: number }[]).map((c) => c.id);

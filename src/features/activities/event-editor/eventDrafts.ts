@@ -5,8 +5,8 @@
  * its PIN or outside-service password) reaches local storage.
  */
 import type { Services } from '../../../shell/services';
-import type { Event, EventMedia, EventProperties, EventValue } from '../../../data/events/event';
-import type { FullStandard } from '../../../data/standards/stateStandards';
+import type { Event, EventMedia, EventProperties, EventValue } from '../../../platform/eventRecords';
+import type { FullStandard } from '../../../platform/standardRecords';
 import { plainCopy } from '../../../platform/collections';
 import { sameId } from '../../../platform/ids';
 import { DRAFTS } from '../../../platform/lists';

@@ -6,8 +6,8 @@ import {
   AVA, LEO, MIA, PARENT_MARIA, TEACHER_ANN, answer, boxTitles, editorServices, openNew, settleWith, storedDrafts,
   type EditorHarness,
 } from '../../../test-support/editorTestKit';
-import type { Child } from '../../../data/facility/types';
-import type { NumericSelectValue, SingleSelectValue } from '../../../data/events/event';
+import type { Child } from '../../../platform/records';
+import type { NumericSelectValue, SingleSelectValue } from '../../../platform/eventRecords';
 
 const live: EventDetailsVm[] = [];
 beforeEach(() => {
@@ -252,13 +252,13 @@ describe('the guard and the other stops', () => {
   it('a plan session hands the event to the planner and touches no store, draft or default', async () => {
     const h = await editorServices({ user: PARENT_MARIA });
     const planNext = vi.fn();
-    Object.assign(h.s.$weekloom, { planInSession: true, currentPlan: { roomId: 3 }, nextState: planNext });
+    h.s.$editorSession.begin({ roomId: 3, start: 0, stop: 0 }, planNext);
     const vm = open(h, [LEO()]);
     vm.selected_items = { 5: true };
     const defaults = vi.spyOn(h.s.$defaults, 'save');
     expect(await settleWith(vm.saveDraft())).toBe('plan');
     expect(planNext).toHaveBeenCalledTimes(1);
-    expect(h.s.$weekloom.extraRooms).toEqual({ 5: true });
+    expect(h.s.$editorSession.extraRooms).toEqual({ 5: true });
     expect(h.saveEvent).not.toHaveBeenCalled();
     expect(defaults).not.toHaveBeenCalled();
     expect(localStorage.getItem('drafts')).toBeNull();

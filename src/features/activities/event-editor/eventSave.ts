@@ -5,9 +5,9 @@
  * is told. Every path says what happened; a save that did not happen leaves the editor open.
  */
 import type { Services } from '../../../shell/services';
-import type { Event, EventValue, NumericSelectValue, TimeInputValue } from '../../../data/events/event';
-import type { FullStandard } from '../../../data/standards/stateStandards';
-import type { User } from '../../../data/facility/types';
+import type { Event, EventValue, NumericSelectValue, TimeInputValue } from '../../../platform/eventRecords';
+import type { FullStandard } from '../../../platform/standardRecords';
+import type { User } from '../../../platform/records';
 import { plainCopy } from '../../../platform/collections';
 import { PLAN_KEPT } from '../../../data/content/weekloom';
 import { removeChildrenFromDraft, writeDraft } from './eventDrafts';
@@ -232,9 +232,7 @@ export async function save(s: Services, ctx: EditorContext, draft: boolean): Pro
   event.observers = ctx.form.observer ? [{ ...ctx.form.observer } as User] : [];
 
   if (ctx.isKidPlan) {
-    const weekloom = s.$weekloom;
-    weekloom.extraRooms = { ...ctx.selected_items };
-    const store = weekloom.nextState;
+    const store = s.$editorSession.handBack(ctx.selected_items);
     leave(ctx);
     if (!store) {
       s.$nav.next();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChooseMediaSourceControlller, MediaCtrl, ParentPopupController, PHOTO, VIDEO, CLOSE_NO_RELOAD } from './popups';
 import { editorServices, LEO, type EditorHarness } from '../../../test-support/editorTestKit';
 import type { ModalHandle } from '../../../data/appstate/seams';
-import type { EventType } from '../../../data/facility/types';
+import type { EventType } from '../../../platform/records';
 import type { Services } from '../../../shell/services';
 
 const PICTURE: EventType = { id: 40, name: 'Picture/Video', group: 'Portfolio', categories: [{ id: 2 }], eventTypeTemplates: [] } as EventType;

@@ -5,10 +5,10 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
-import type { Child, EventType } from '../../../data/facility/types';
+import type { Child, EventType } from '../../../platform/records';
 import type { DisplayEvent } from '../../../data/events/displayEvent';
-import type { EventLink, LegacyEvent } from '../../../data/events/event';
-import type { FullStandard } from '../../../data/standards/standardsTypes';
+import type { EventLink, LegacyEvent } from '../../../platform/eventRecords';
+import type { FullStandard } from '../../../platform/standardRecords';
 import { sameId } from '../../../platform/ids';
 
 const PARENT_ROLE = 'PARENT_ROLE';
@@ -188,7 +188,7 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
   function start(): void {
     const fac = s.$facility.getSync();
     const model = s.$model;
-    const room = model.selectedRoom as { id?: unknown; category?: { id?: unknown } | null } | null | undefined;
+    const room = model.selectedRoom;
     const type = (fac?.eventTypes ?? []).find(
       (t: EventType) => !!t && (t.name ?? '').includes('Picture/Video') && !!room?.category && sameId(t.categories?.[0]?.id, room.category.id),
     );
@@ -199,7 +199,7 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
         return;
       }
       const event = s.$adapter.createNewEvent(chosen);
-      event.observed = [...((model.observed as Child[] | undefined) ?? [])];
+      event.observed = [...(model.observed ?? [])];
       model.currentEvent = event;
       if (!s.$state.includes('home.dash')) return;
       handedOn = true;

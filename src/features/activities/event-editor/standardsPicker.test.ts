@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { createStandardsBlock, depthOfChildren } from './standardsPicker';
 import { EventdetailsCtrl, type EventDetailsVm } from './eventDetails';
 import { LEO, editorServices, openNew, settleWith, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { FullStandard, StandardNode, StandardsFacility, StandardsTree } from '../../../data/standards/stateStandards';
+import type { FullStandard, StandardNode, StandardsFacility, StandardsTree } from '../../../platform/standardRecords';
 import EventStateStandards from './StateStandardsPanel.vue';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 

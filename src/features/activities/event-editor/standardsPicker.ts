@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { AgeGroup, AgeGroupStandards, FullStandard, StandardNode, StandardsFacility } from '../../../data/standards/stateStandards';
+import type { AgeGroup, AgeGroupStandards, FullStandard, StandardNode, StandardsFacility } from '../../../platform/standardRecords';
 import { plainCopy } from '../../../platform/collections';
 
 export interface StandardsBlockOptions {

@@ -11,7 +11,7 @@ import { mountWith } from '../../../test-support/feedbackTestKit';
 import { MEAL_TYPE, boxTitles, editorServices, type EditorHarness } from '../../../test-support/editorTestKit';
 import { createNewEvent } from '../../../data/events/editableEvent';
 import { repairTime } from '../../../ui/timeFields';
-import type { EventValue, MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../data/events/event';
+import type { EventValue, MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../platform/eventRecords';
 
 let h: EditorHarness;
 const wrappers: VueWrapper[] = [];

@@ -5,7 +5,7 @@
 import { computed, useId, type ComputedRef, type Ref } from 'vue';
 import { useServices, type Services } from '../../../shell/services';
 import { useT } from '../../../platform/translations';
-import type { EventValue, MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../data/events/event';
+import type { EventValue, MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../platform/eventRecords';
 
 /** What a value slot holds beside its value while the editor shows it. */
 export type WidgetValue = EventValue & { additional?: string };

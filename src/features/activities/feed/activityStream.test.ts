@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ActivitystreamCtrl, noteFreshRead, sortDescending, type ActivityStreamVm } from './activityStream';
 import { editorServices, LEO, AVA, MEAL_TYPE, TEACHER_ANN, type EditorHarness } from '../../../test-support/editorTestKit';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import { RootCtrl, type RootVm } from '../../../shell/rootCtrl';
 
 let h: EditorHarness;

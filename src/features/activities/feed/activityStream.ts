@@ -5,8 +5,8 @@
 import { reactive, watch } from 'vue';
 import { format } from 'date-fns';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
-import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import type { Child } from '../../../platform/records';
+import type { EventListEntry } from '../../../platform/eventRecords';
 import { entryKey } from '../../../data/appstate/eventAdapter';
 import type { RootVm } from '../../../shell/rootCtrl';
 import { fromISO, getDatePart } from '../../../platform/dateText';
@@ -94,7 +94,7 @@ export function ActivitystreamCtrl(s: Services, root: StreamRoot) {
       return model.filterApplied === 'filterApplied';
     },
     get noChildren(): boolean {
-      const o = model.observed as unknown[] | undefined;
+      const o = model.observed;
       return !Array.isArray(o) || o.length === 0 || !o[0];
     },
     /** True when some fetched event may be shown at all. */
@@ -113,15 +113,15 @@ export function ActivitystreamCtrl(s: Services, root: StreamRoot) {
     get rows(): Row[] {
       if (vm.emptyText) return [];
       if (isParent) {
-        const dated = ((model.eventListByDate ?? []) as (Row | { header: true })[]).filter((e): e is Row => !!e && !e.header);
+        const dated = (model.eventListByDate ?? []).filter((e): e is Row => !!e && !e.header);
         return sortDescending(dated.filter(passes), ['dateTimeOccurred']);
       }
-      return sortDescending(((model.eventList ?? []) as Row[]).filter((e) => !!e && passes(e)), model.eventListSort ?? ['dateTimeOccurred']);
+      return sortDescending((model.eventList ?? []).filter((e) => !!e && passes(e)), model.eventListSort ?? ['dateTimeOccurred']);
     },
     /** One section per child (staff, by-child order); the heading shows while a card passes. */
     get sections(): { name: string; rows: Row[] }[] {
       if (vm.emptyText) return [];
-      const byChild = (model.eventListByChild ?? {}) as Record<string, Row[]>;
+      const byChild = model.eventListByChild ?? {};
       return Object.entries(byChild).map(([name, list]) => ({
         name,
         rows: sortDescending(
@@ -150,7 +150,7 @@ export function ActivitystreamCtrl(s: Services, root: StreamRoot) {
   }
 
   function children(): Child[] | undefined {
-    return (isParent ? model.observed : s.$facility.getSync()?.observed) as Child[] | undefined;
+    return (isParent ? model.observed : s.$facility.getSync()?.observed);
   }
 
   /** The day change: the shown day at noon, and a fetch when it is a new day (or the first run). */

@@ -5,7 +5,7 @@
  */
 import type { Services } from '../../../shell/services';
 import type { StreamEntry } from '../../../ui/itemMedia';
-import type { PerformanceRatingLabels } from '../../../data/standards/standardsTypes';
+import type { PerformanceRatingLabels } from '../../../platform/standardRecords';
 import { deleteQuestion } from '../../../data/content/activities';
 
 const PARENT_ROLE = 'PARENT_ROLE';
@@ -88,7 +88,7 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
     author: item.user ? `${item.user.firstName ?? ''} ${(item.user.lastName ?? '').slice(0, 1)}.` : '',
   };
 
-  const observedKids = () => (s.$model.observed ?? []) as never[];
+  const observedKids = () => s.$model.observed ?? [];
 
   return {
     ...flags,

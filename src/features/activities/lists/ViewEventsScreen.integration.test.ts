@@ -10,7 +10,7 @@ import { gson, startTestServer, wireEvent, type TestServer } from '../../../test
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import { until } from '../../../test-support/wait';
-import type { Child, EventType, Facility } from '../../../data/facility/types';
+import type { Child, EventType, Facility } from '../../../platform/records';
 import { PING_TIMEOUT_MS } from './viewEvents';
 
 let server: TestServer;

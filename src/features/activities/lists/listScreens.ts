@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import type { EventListEntry } from '../../../platform/eventRecords';
 import type { Reminder } from '../../../data/content/reminders';
 import { deleteDrafts, emptyDrafts } from '../../../data/appstate/drafts';
 import { getTimeString, parseGsonTimestamp } from '../../../platform/dateText';
@@ -43,6 +43,7 @@ export interface PickDraftVm {
 export function PickDraftController(s: Services): PickDraftVm {
   const model = s.$model;
   const t = (key: string) => s.translations.instant(key);
+  // The drafts' display copies, read with the fields this list shows.
   const byChild = (model.eventListByChild ?? {}) as Record<string, DraftRow[]>;
   const failed = (err: unknown) => {
     console.error('The drafts could not be changed', err);

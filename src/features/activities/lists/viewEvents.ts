@@ -5,8 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
-import type { EventListEntry } from '../../../data/appstate/eventAdapter';
+import type { Child } from '../../../platform/records';
+import type { EventListEntry } from '../../../platform/eventRecords';
 import { fromISO, getDatePart } from '../../../platform/dateText';
 
 export const PING_PATH = '/public/ping.json';
@@ -61,7 +61,7 @@ export function VieweventsCtrl(s: Services): VieweventsVm {
   // Each fetch gets a number; only the latest one may change the list.
   let asked = 0;
 
-  const child = ((model.observed ?? []) as Child[]).find((c) => !!c) ?? null;
+  const child = (model.observed ?? []).find((c) => !!c) ?? null;
   const start = model.currentDate instanceof Date && !Number.isNaN(model.currentDate.getTime()) ? model.currentDate : new Date();
 
   const offlineBox = () => {
@@ -124,7 +124,7 @@ export function VieweventsCtrl(s: Services): VieweventsVm {
       for (const id of timers) clearTimeout(id);
       timers.clear();
     },
-  }) as VieweventsVm;
+  });
 
   function step(days: number) {
     const from = model.currentDate instanceof Date ? model.currentDate : fromISO(`${vm.date}T12:00:00`);

@@ -6,7 +6,7 @@ import { until } from '../../../test-support/wait';
 import type { FacilityService } from '../../../data/facility/facility';
 import type { Online } from '../../../platform/config';
 import type { CustomLoader, TranslationTable } from '../../../platform/translations';
-import type { FullStandard } from '../../../data/standards/standardsTypes';
+import type { FullStandard } from '../../../platform/standardRecords';
 import type { StoredEvent } from '../../../data/events/events';
 import en from '../../../i18n/language.en.json';
 

@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
 import type { Services } from '../../../shell/services';
-import type { FullStandard } from '../../../data/standards/standardsTypes';
-import type { Child } from '../../../data/facility/types';
+import type { FullStandard } from '../../../platform/standardRecords';
+import type { Child } from '../../../platform/records';
 import type { StoredEvent, PushOutcome, SaveOutcome } from '../../../data/events/events';
 import { isWaiting, timestampOf } from '../../../data/events/eventStore';
 import { plainCopy } from '../../../platform/collections';
@@ -69,6 +69,7 @@ export function saveTimestamp(time: Date | string | number): string {
 export function EventobservationsCtrl(s: Services) {
   const t = (key: string) => s.translations.instant(key);
   const facility = s.$facility.getSync();
+  // This screen is opened with the stored record of the event.
   const source = (s.$model.currentEvent ?? {}) as Partial<StoredEvent>;
   // The screen's own copy: the stored record changes only through a save.
   const event = plainCopy(source) as StoredEvent;

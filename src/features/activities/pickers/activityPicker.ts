@@ -6,8 +6,8 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Event } from '../../../data/events/event';
-import type { Category, Child, EventType } from '../../../data/facility/types';
+import type { Event } from '../../../platform/eventRecords';
+import type { Category, EventType } from '../../../platform/records';
 import type { Draft } from '../../../data/appstate/contracts';
 import { readDrafts } from '../../../data/appstate/drafts';
 import { listen } from '../../../platform/bus';
@@ -48,11 +48,11 @@ const byChars = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 function chosenCategory(s: Services): Category | null | undefined {
   const model = s.$model;
-  const first = ((model.observed ?? []) as Child[]).find((c) => !!c);
+  const first = (model.observed ?? []).find((c) => !!c);
   const ofChild = (first?.category ?? first?.homeRoom?.category) as Category | null | undefined;
   if (s.$appstate.isParent()) return ofChild;
-  const room = model.selectedRoom as { category?: Category | null } | null | undefined;
-  return (model.selectedCategory as Category | null | undefined) ?? room?.category ?? ofChild;
+  const room = model.selectedRoom;
+  return model.selectedCategory ?? room?.category ?? ofChild;
 }
 
 /** The two lists for the chosen children; pure over the facility's types. */
@@ -130,7 +130,8 @@ export function reuseNapDraft(s: Services, event: Event, drafts: readonly Draft[
     const shared = held.filter((id) => chosen.some((c) => sameId(c, id)));
     if (held.length > 0 && shared.length === held.length && held.length === chosen.length) {
       s.$appstate.viewDraft(draft);
-      current = s.$model.currentEvent as Draft;
+      // viewDraft has just put the draft there, made editable.
+      current = s.$model.currentEvent as Event;
       continue;
     }
     if (shared.length !== 1) continue;
@@ -172,7 +173,7 @@ export function EventsController(s: Services): EventsVm {
 
   const build = async (type: EventType) => {
     const event = s.$adapter.createNewEvent(type);
-    event.observed = ((model.observed ?? []) as Child[]).slice();
+    event.observed = (model.observed ?? []).slice();
     model.currentEvent = event;
     if (shared.isNapEvent(event)) {
       let drafts: Draft[] = [];
@@ -199,7 +200,7 @@ export function EventsController(s: Services): EventsVm {
       vm.classicItems = lists.classicItems;
     },
     record(type: PickerType) {
-      const room = model.selectedRoom as { id?: unknown } | null | undefined;
+      const room = model.selectedRoom;
       shared.checkAttendance(
         room?.id,
         (required?: EventType) => {

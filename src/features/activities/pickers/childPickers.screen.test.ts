@@ -12,7 +12,7 @@ import TbChildMultiSelect from '../../../ui/TbChildMultiSelect.vue';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import { PARENT, markedNames, pickerServices, roomKids, type PickerHarness } from '../../../test-support/pickerTestKit';
 import { doesMatchName, isPresent } from '../../../shell/kit/filters';
-import type { Child, MenuItem } from '../../../data/facility/types';
+import type { Child, MenuItem } from '../../../platform/records';
 
 let h: PickerHarness;
 const mounted: VueWrapper[] = [];

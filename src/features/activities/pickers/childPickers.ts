@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { RootVm } from '../../../shell/rootCtrl';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { sameId } from '../../../platform/ids';
 import { isPresent as presentFilter, doesMatchName as nameFilter } from '../../../shell/kit/filters';
 import { asList, childName, childPhoto, roomChildren, type Marked } from '../../../ui/childMultiSelect';

@@ -7,7 +7,7 @@ import { useAttendance, type AttendanceVm } from './useAttendance';
 import { inScope } from '../../../test-support/scope';
 import { drain, openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import type { Person } from '../../../shell/attendance/attendanceService';
-import type { Facility } from '../../../data/facility/types';
+import type { Facility } from '../../../platform/records';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {

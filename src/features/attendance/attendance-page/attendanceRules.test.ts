@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '../../../shell/attendance/attendanceService';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import { checkMessage, childrenInRoom, groupByRoom, mayEditTime, moveMessage, pendingIn, pendingOut, selectAll } from './attendanceRules';
 
 const person = (id: number, fields: Partial<Person> = {}) => ({ id, firstName: `P${id}`, ...fields }) as Person;

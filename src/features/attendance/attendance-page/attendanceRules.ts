@@ -2,7 +2,7 @@
  * The attendance page's rules over its people, apart from the screen: who is shown on each tab,
  * who a tap sends, the ratio's counts, the batch's rooms and the texts a send reports.
  */
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import { sameId } from '../../../platform/ids';
 import type { Person } from '../../../shell/attendance/attendanceService';
 import { SYSTEM_ADMIN_ROLE } from '../../../data/facility/facilityRules';

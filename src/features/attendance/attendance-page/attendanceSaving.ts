@@ -5,7 +5,7 @@
  * queue's notice comes first.
  */
 import { NotQueuedError } from '../../../data/queue/queueTypes';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import type { Person, SaveAnswer } from '../../../shell/attendance/attendanceService';
 import { checkMessage, clearTicks, groupByRoom, moveMessage, pendingIn, pendingOut } from './attendanceRules';
 import type { PageContext } from './attendanceState';

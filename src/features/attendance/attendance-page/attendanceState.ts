@@ -1,7 +1,7 @@
 /** The attendance page's state as its screen binds it, what its actions share, and how it opens. */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import type { Person } from '../../../shell/attendance/attendanceService';
 import type { PersonType } from './attendanceRules';
 import type { OwnRequests } from './ownRequests';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../../shell/services';
-import type { Facility, Room } from '../../../data/facility/types';
+import type { Facility, Room } from '../../../platform/records';
 import { useAttendanceOptions } from './useAttendanceOptions';
 import { inScope } from '../../../test-support/scope';
 

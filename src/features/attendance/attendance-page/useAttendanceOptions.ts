@@ -4,7 +4,7 @@
  * Both choices are the bottom bar's own, so the page goes exactly where the bar goes.
  */
 import type { Services } from '../../../shell/services';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import { sameId } from '../../../platform/ids';
 import { NavigationFooterController } from '../../../shell/kit/footer';
 
@@ -18,7 +18,7 @@ export interface OptionPerson {
 
 export function useAttendanceOptions(s: Services) {
   const params = s.$state.params ?? {};
-  const selected = s.$model.selectedRoom as Room | null | undefined;
+  const selected = s.$model.selectedRoom;
   const given = params.room as Room | null | undefined;
   // The room handed over, as the facility knows it; else the room already chosen.
   const room = (given && (s.$facility.getSync()?.rooms ?? []).find((r) => sameId(r.id, given.id))) || selected || null;

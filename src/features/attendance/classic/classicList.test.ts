@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Child, Facility, Room, User } from '../../../data/facility/types';
+import type { Child, Facility, Room, User } from '../../../platform/records';
 import { clockValue, everyoneRows, listDateFor, staffRows } from './classicList';
 
 describe("the classic list's day", () => {

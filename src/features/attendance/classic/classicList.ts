@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Facility, Room, User } from '../../../data/facility/types';
+import type { Child, Facility, Room, User } from '../../../platform/records';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
 import { ROUTES } from '../../../data/appstate/contracts';
 import { sameId } from '../../../platform/ids';
@@ -90,7 +90,7 @@ export function openList(s: Services): ClassicList {
     dateValue: listDate.toLocaleDateString(),
     value: clockValue(listDate),
     allrooms: s.$roomService.getAllRooms(),
-    roomId: (s.$model.selectedRoom as Room | null | undefined)?.id,
+    roomId: s.$model.selectedRoom?.id,
     showAllKids: false,
     autosend: !!facility?.sendWhenCheckingOut,
     saving: false,

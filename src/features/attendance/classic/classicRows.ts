@@ -2,7 +2,7 @@
  * The rules of the classic attendance list's rows, apart from the screen: toggling, the time
  * check before a save, the room moves that follow a show-all save, and the texts rows show.
  */
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import type { Person } from '../../../shell/attendance/attendanceService';
 import { sameId } from '../../../platform/ids';
 import { escapeHtml } from '../../../data/content/contentKit';

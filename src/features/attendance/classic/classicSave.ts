@@ -6,7 +6,6 @@
  * plain timers: the list may be gone by then (the save leads home) and these must still happen.
  */
 import type { Services } from '../../../shell/services';
-import type { Room } from '../../../data/facility/types';
 import type { QueuedAnswer } from '../../../data/queue/queueTypes';
 import { NotQueuedError } from '../../../data/queue/queueTypes';
 import { ROUTES } from '../../../data/appstate/contracts';
@@ -111,7 +110,7 @@ async function applySent(run: SaveRun, rows: readonly Row[], kept: boolean): Pro
   s.$appstate.msg(kept ? t('AttendanceKeptWillSend') : t('AttendanceSavedSuccess'), true, kept ? 'warning' : undefined);
   for (const row of rows) {
     row.clean = true;
-    const chosen = row.selectedChildRoom as Room | null | undefined;
+    const chosen = row.selectedChildRoom;
     row.selectedChildRoomId = chosen?.id ?? null;
     delete row.selectedChildRoom;
   }
@@ -134,7 +133,7 @@ async function runMoves(run: SaveRun, rows: Row[], signedInNow: ReadonlySet<Row>
   await saveFacility(s);
   const moved = last.offline ? t('Cached') : t('Saved');
   // The room's lists are read again, with the moved children where they now are.
-  setTimeout(() => s.$appstate.setCurrentRoom(s.$model.selectedRoom as Room | null | undefined), 50);
+  setTimeout(() => s.$appstate.setCurrentRoom(s.$model.selectedRoom), 50);
   s.$appstate.msg(`${t('RoomTransition')} ${moved}`);
   return moved;
 }

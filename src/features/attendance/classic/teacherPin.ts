@@ -3,7 +3,7 @@
  * PINs: the kiosk's PIN popup, unless a test installs another prompt with `useTeacherPinPrompt`.
  */
 import type { Services } from '../../../shell/services';
-import type { Room, User } from '../../../data/facility/types';
+import type { Room, User } from '../../../platform/records';
 
 /** The kiosk's PIN popup: its page and controller load when it is first opened. */
 export const KIOSK_POPUP = 'views/popups/kioskModal';

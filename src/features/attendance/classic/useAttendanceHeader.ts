@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import { TEACHER_STATES } from './classicList';
+import { classicStore } from './classicStore';
 
 export function useAttendanceHeader(s: Services) {
   const facility = s.$facility.getSync();
@@ -16,7 +17,7 @@ export function useAttendanceHeader(s: Services) {
     hasConsolidation: consolidation !== null && consolidation !== undefined,
     showAll: false,
     get markLabel(): string {
-      return s.translations.instant(s.$model.inVal === 'Out' ? 'MarkOut' : 'MarkIn');
+      return s.translations.instant(classicStore(s).inVal === 'Out' ? 'MarkOut' : 'MarkIn');
     },
     setTime(): void {
       s.$appstate.setTime?.();

@@ -6,10 +6,11 @@
  */
 import { onScopeDispose, reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { ownTimers } from '../../../shell/ownTimers';
 import { noteLoaded, selectedText, setRow, staffNotes, statusText, toggleRow, type Row, type Stamp } from './classicRows';
 import { classicSave } from './classicSave';
+import { classicStore } from './classicStore';
 import { everyoneRows, observedRows, openList, SET_TIME_POPUP, staffRows, type AttendanceListVm, type ClassicList, type ListHost } from './classicList';
 
 /** The list's time picked in the set-time popup, as "HH:MM:SS"; null when the popup was left. */
@@ -31,7 +32,7 @@ function listRows(s: Services, list: ClassicList, shown: () => boolean) {
   /** The rows from the facility (in show-all mode the same rows, read afresh). */
   function buildRows(): void {
     const f = s.$facility.getSync();
-    if (list.teacherMode) list.items = staffRows(f?.users, model.selectedRoom as Room | null | undefined);
+    if (list.teacherMode) list.items = staffRows(f?.users, model.selectedRoom);
     else if (list.showAllKids) list.items = observedRows(list.items.map((row) => s.$facility.findChild(row.id) ?? row));
     else list.items = observedRows(f?.observed);
   }
@@ -41,7 +42,7 @@ function listRows(s: Services, list: ClassicList, shown: () => boolean) {
       row.current = {};
       row.loaded = false;
     }
-    model.inVal = 'In';
+    classicStore(s).inVal = 'In';
     try {
       await s.$attendance.refresh(list.items as never, list.listDate, list.teacherMode, !!force, false, !!hideRoomId);
     } catch (err) {
@@ -81,9 +82,9 @@ function listEdits(s: Services, list: ClassicList, shown: () => boolean) {
       s.$bus.emit('attendanceDirty', row);
       return;
     }
-    const v = model.inVal !== 'Out';
+    const v = classicStore(s).inVal !== 'Out';
     for (const r of list.items) setRow(r, v, stamp());
-    model.inVal = v ? 'Out' : 'In';
+    classicStore(s).inVal = v ? 'Out' : 'In';
   }
 
   async function setTime(row?: Row): Promise<void> {
@@ -147,7 +148,7 @@ export function useClassicAttendance(s: Services, host?: ListHost | null): Atten
   const isShown = () => shown;
   const list = openList(s);
   const { teacherMode, kiosk } = list;
-  model.inVal = 'In';
+  classicStore(s).inVal = 'In';
   const rows = listRows(s, list, isShown);
 
   const save = classicSave(s, list, {
@@ -173,7 +174,7 @@ export function useClassicAttendance(s: Services, host?: ListHost | null): Atten
       close: listClose(s),
       save,
       status: (row: Row) => statusText(row, (isIn) => t(isIn ? 'In' : 'Out')),
-      notes: (row: Row) => staffNotes(row, (model.selectedRoom as Room | null | undefined)?.name ?? ''),
+      notes: (row: Row) => staffNotes(row, model.selectedRoom?.name ?? ''),
       roomName: (row: Row) => s.$facility.findRoom(row.roomId)?.name ?? '',
       signingIn: (row: Row) => list.showAllKids && row.current?.isIn !== true && row.isIn !== false,
       // A parent at the kiosk signs in and out at the present time only.

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
-import type { User } from '../../../data/facility/types';
+import type { User } from '../../../platform/records';
 import { KioskService } from '../../../shell/attendance/kioskService';
 import { useKiosk } from './useKiosk';
 import { useKioskPopup } from './useKioskPopup';

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Room, User } from '../../../data/facility/types';
+import type { Room, User } from '../../../platform/records';
 import { ROUTES } from '../../../data/appstate/contracts';
 import { QUERY_LOGIN_PIN } from '../../../data/facility/featureFlags';
 import { PARENT_ROLE } from '../../../data/facility/facilityRules';
@@ -31,6 +31,7 @@ export async function findParent(s: Services, pad: Pick<PinPad, 'pin' | 'initial
 export function enterAsParent(s: Services, parent: User): void {
   s.$kiosk.set(parent);
   const kids = s.$facility.findKidsByParent(parent);
+  // The kiosk's room is no room of the centre: it has no id, only the parent's children.
   const room = { name: s.translations.instant('ParentsChildren').replace('&name&', parent.firstName ?? ''), children: kids } as Room;
   s.$model.selectedRoom = room;
   const f = s.$facility.getSync();

@@ -6,7 +6,7 @@ import { DRAFT_ICON, MESSAGE_ICON, matchList } from './overview';
 import { useClassOverview } from './useClassOverview';
 import { useClassOverviewHeader } from './useClassOverviewHeader';
 import { inScope } from '../../../test-support/scope';
-import type { Child, User } from '../../../data/facility/types';
+import type { Child, User } from '../../../platform/records';
 import type { Draft } from '../../../data/appstate/contracts';
 
 const server = useStandIn({ port: 0, seed: false });

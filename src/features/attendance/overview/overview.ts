@@ -3,8 +3,8 @@
  * a tile (an unread message from a parent, today's events of the chosen kinds, an unsent draft).
  */
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
-import type { LegacyEvent } from '../../../data/events/event';
+import type { Child } from '../../../platform/records';
+import type { LegacyEvent } from '../../../platform/eventRecords';
 import { sameId, toId } from '../../../platform/ids';
 
 export const MESSAGE_ICON = 'img/icons/send-message.png';

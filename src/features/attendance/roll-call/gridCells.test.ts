@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { emptyCells, putCell, type Cell } from './rollCallForms';
 import { entryOf, lockedHere, longDate, setBy, shortName, tappedCell, withToggles, type TimeMap } from './gridCells';
 import { timeColumns } from './rollCallScreen';

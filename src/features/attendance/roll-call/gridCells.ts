@@ -2,7 +2,7 @@
  * The roll-call grid's time map and its cell rules, apart from the screen: which cells this room
  * ticked, which another room did, who ticked them, and what a tap makes of a cell.
  */
-import type { Child, Room, User } from '../../../data/facility/types';
+import type { Child, Room, User } from '../../../platform/records';
 import { MONTHS } from '../../../platform/dateText';
 import { sameId, toId } from '../../../platform/ids';
 import { emptyCells, type Cell, type CellSet, type EventLike, type GridKind } from './rollCallForms';

@@ -1,5 +1,5 @@
 /** The roll-call grid's opening: the teacher who ticks (by PIN when the centre asks for it), then today's stored cells. */
-import type { Child, User } from '../../../data/facility/types';
+import type { User } from '../../../platform/records';
 import { eventDate } from '../../../data/events/eventStore';
 import type { Services } from '../../../shell/services';
 import { sameId, toId } from '../../../platform/ids';
@@ -25,7 +25,7 @@ export async function loadCells(ctx: GridContext): Promise<void> {
     const cells = readCells(event, config.kind);
     const child = event.child;
     if (!cells?.length || !child || toId(child.id) === undefined) continue;
-    const entry = entryOf(grid.timeMap, child as Child);
+    const entry = entryOf(grid.timeMap, child);
     entry.evt ??= event;
     for (const { key, cell } of cells) if (!(key in entry.toggled.cells)) putCell(entry.cells, key, cell);
   }

@@ -5,8 +5,8 @@
  * ticks. Records it stores are watched until a push run has sent them.
  */
 import type { Services } from '../../../shell/services';
-import type { Child, EventType, EventTypeTemplate, User } from '../../../data/facility/types';
-import type { Event, EventValue } from '../../../data/events/event';
+import type { Child, EventType, EventTypeTemplate, User } from '../../../platform/records';
+import type { Event, EventValue } from '../../../platform/eventRecords';
 import type { StoredEvent } from '../../../data/events/events';
 import { isWaiting } from '../../../data/events/eventStore';
 import { listen } from '../../../platform/bus';

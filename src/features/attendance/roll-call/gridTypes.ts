@@ -1,6 +1,6 @@
 /** The roll-call grid's state as its screens bind it, and what each screen tells it. */
 import type { Services } from '../../../shell/services';
-import type { Child, Room, User } from '../../../data/facility/types';
+import type { Child, Room, User } from '../../../platform/records';
 import type { TeacherPinPrompt } from '../classic/teacherPin';
 import type { GridKind } from './rollCallForms';
 import type { TimeMap } from './gridCells';

@@ -10,7 +10,7 @@ import type { RollCallScreenVm } from './rollCallScreen';
 import { inScope } from '../../../test-support/scope';
 import { useTeacherPinPrompt } from '../classic/teacherPin';
 import { KIOSK_POPUP } from '../classic/teacherPin';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {

@@ -6,7 +6,7 @@
  */
 import { onScopeDispose, reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room, User } from '../../../data/facility/types';
+import type { Child, User } from '../../../platform/records';
 import { ownTimers } from '../../../shell/ownTimers';
 import { sameId, toId } from '../../../platform/ids';
 import { putCell } from './rollCallForms';
@@ -36,7 +36,7 @@ export interface GridVm extends GridState {
 /** The grid as it opens: the room shown, its staff, the signed-in teacher ticking when the room lists her. */
 function openState(s: Services, kind: GridConfig['kind']): GridState {
   const me = s.$facility.getSync()?.currentUser;
-  const room = (s.$model.selectedRoom as Room | null | undefined) ?? null;
+  const room = s.$model.selectedRoom ?? null;
   const teachers = (room?.teachers ?? []).filter((u): u is User => !!u);
   const own = teachers.find((u) => sameId(u.id, me?.id));
   return reactive({

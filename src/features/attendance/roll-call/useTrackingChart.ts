@@ -3,7 +3,7 @@
  * column per sub-header, with select-all per column.
  */
 import type { Services } from '../../../shell/services';
-import type { TrackingChart } from '../../../data/facility/types';
+import type { TrackingChart } from '../../../platform/records';
 import { sameId, toId } from '../../../platform/ids';
 import { chartLabel } from '../../../shell/kit/tracking';
 import { DEFAULT_SUB_LABELS, displayTime, intervalOf, isDayMinute, splitSetting } from './rollCallForms';
@@ -25,7 +25,7 @@ export function useTrackingChart(s: Services): RollCallScreenVm {
   const interval = intervalOf(chart?.chartFrequency);
   let time = firstSlot(minutesNow(), interval);
   const columnsAt = (t: number) => subs.map((sub) => ({ head: sub, key: `${displayTime(t)}:${sub}` }));
-  const room = s.$model.selectedRoom as { name?: string } | null | undefined;
+  const room = s.$model.selectedRoom;
   const vm = rollCallScreen(
     s,
     { kind: 'chart', chartName: chart?.name ?? '' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { attendanceTaken, namesText } from './rooms';
 
 describe('the names a move reads', () => {

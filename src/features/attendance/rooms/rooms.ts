@@ -1,5 +1,5 @@
 /** The rules of Move Room: the names its question reads, and whether a room has had attendance taken. */
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 
 export const MOVE_ONE_TIME_KEY = 'oneTimeCbVal';
 

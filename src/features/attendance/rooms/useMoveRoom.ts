@@ -1,7 +1,7 @@
 /** MoveroomCtrl: Move Room (`views/moveRoom`), which moves the chosen children from the selected room to another. */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { ROUTES } from '../../../data/appstate/contracts';
 import type { Person } from '../../../shell/attendance/attendanceService';
 import { escapeHtml } from '../../../data/content/contentKit';
@@ -49,7 +49,7 @@ export function useMoveRoom(s: Services) {
   const t = (k: string) => s.translations.instant(k);
   const model = s.$model;
   const isDash = s.$state.includes(ROUTES.dash);
-  const from = model.selectedRoom as Room | null | undefined;
+  const from = model.selectedRoom;
   const vm = reactive({
     rooms: s.$roomService.getRooms(),
     // No room until the teacher picks one: a careless tap on Go moves nobody.
@@ -85,7 +85,7 @@ export function useMoveRoom(s: Services) {
 
   async function go(): Promise<void> {
     const to = vm.selected;
-    const children = ((model.observed ?? []) as Child[]).filter(Boolean);
+    const children = (model.observed ?? []).filter(Boolean);
     if (!to || to.id === undefined || vm.busy || children.length === 0) return;
     vm.busy = true;
     try {

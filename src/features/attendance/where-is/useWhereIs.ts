@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { ATTENDANCE_USE_SECONDS } from '../../../data/facility/featureFlags';
 import type { PillMenuItem } from '../../../shell/kit/tracking';
 import { longDate } from '../roll-call/gridCells';

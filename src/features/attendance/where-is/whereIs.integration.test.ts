@@ -6,7 +6,7 @@ import { buildRows, type WhereIsAnswer } from './whereIs';
 import { useWhereIs } from './useWhereIs';
 import { inScope } from '../../../test-support/scope';
 import { ATTENDANCE_USE_SECONDS } from '../../../data/facility/featureFlags';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {

@@ -3,7 +3,7 @@
  * sign-in and the room the child is in now, from one server request for all the children.
  */
 import type { Services } from '../../../shell/services';
-import type { Child, Room } from '../../../data/facility/types';
+import type { Child, Room } from '../../../platform/records';
 import { parseGsonTimestamp } from '../../../platform/dateText';
 import { staffTime } from '../../../shell/attendance/attendanceService';
 import { sameId, toId } from '../../../platform/ids';

@@ -4,7 +4,10 @@ import { microtasks } from '../../../test-support/wait';
 import { installBridge } from '../../../platform/native/bridge';
 import { SimulatedBridge } from '../../../platform/native/simulated';
 import english from '../../../i18n/language.en.json';
-import { AbcCtrl, CoeCtrl, PbnjCtrl } from './integrations';
+import { inScope } from '../../../test-support/scope';
+import { useAbc } from './useAbc';
+import { useCoe } from './useCoe';
+import { usePbnj } from './usePbnj';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -22,7 +25,7 @@ describe('the camera page', () => {
     const { s } = await page();
     const answers: ((cams?: typeof CAMS) => void)[] = [];
     const getCamList = vi.spyOn(s.$pbnj, 'getCamList').mockImplementation((_u, _p, cb) => answers.push(cb));
-    const vm = PbnjCtrl(s);
+    const vm = inScope(() => usePbnj(s));
     vm.login();
     expect(getCamList).toHaveBeenCalledWith('', '', expect.any(Function));
     expect([s.$model.isRefreshing, vm.outcome]).toEqual([true, 'busy']);
@@ -42,13 +45,13 @@ describe('the camera page', () => {
   it('in a browser a camera is "Not Supported"; on a device only a stream address is played', async () => {
     const web = await page();
     const alert = vi.spyOn(web.s.$utils, 'alert').mockImplementation(() => undefined);
-    PbnjCtrl(web.s).selectCam(CAMS[0]);
+    inScope(() => usePbnj(web.s)).selectCam(CAMS[0]);
     expect(alert).toHaveBeenCalledWith('Not Supported');
 
     const bridge = new SimulatedBridge({ os: 'ios' });
     installBridge(bridge);
     const { s } = await page();
-    const vm = PbnjCtrl(s);
+    const vm = inScope(() => usePbnj(s));
     vm.selectCam(CAMS[1]);
     vm.selectCam(CAMS[0]);
     await microtasks();
@@ -58,9 +61,9 @@ describe('the camera page', () => {
 
 describe('the outside programmes', () => {
   const pages = [
-    ['the subscription sign-up', (s: Awaited<ReturnType<typeof page>>['s']) => AbcCtrl(s).signUp(), 'https://subscription.quelmont.example/redeem'],
-    ['the early-learning sign-up', (s: Awaited<ReturnType<typeof page>>['s']) => CoeCtrl(s).signUp(), 'https://earlylearning.quelmont.example/members/signup/index/c/17'],
-    ['the parents\' activities', (s: Awaited<ReturnType<typeof page>>['s']) => CoeCtrl(s).parentActivities(), 'https://earlylearning.quelmont.example/parent-activities/'],
+    ['the subscription sign-up', (s: Awaited<ReturnType<typeof page>>['s']) => inScope(() => useAbc(s)).signUp(), 'https://subscription.quelmont.example/redeem'],
+    ['the early-learning sign-up', (s: Awaited<ReturnType<typeof page>>['s']) => inScope(() => useCoe(s)).signUp(), 'https://earlylearning.quelmont.example/members/signup/index/c/17'],
+    ['the parents\' activities', (s: Awaited<ReturnType<typeof page>>['s']) => inScope(() => useCoe(s)).parentActivities(), 'https://earlylearning.quelmont.example/parent-activities/'],
   ] as const;
 
   it.each(pages)('%s opens in the bridge\'s browser tab on a device', async (_name, tap, url) => {

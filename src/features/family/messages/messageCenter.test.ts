@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../../shell/services';
-import type { Facility, User } from '../../../data/facility/types';
+import type { Facility, User } from '../../../platform/records';
 import type { AjaxOptions } from '../../../platform/ajax';
-import { MessageNewController, MessageReplyController, MessagesController, SendmessageCtrl } from './messageCenter';
+import { inScope } from '../../../test-support/scope';
+import { splitByAuthor, useMessages } from './useMessages';
+import { useNewMessage } from './useNewMessage';
+import { photoLink } from './useMessageComposer';
+import { useReplyMessage } from './useReplyMessage';
+import { useSendMessage } from './useSendMessage';
 import { MESSAGE_CENTER } from './messageKit';
 import { microtasks } from '../../../test-support/wait';
 import { withTables } from '../../../test-support/translationTables';
-import type { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import type { MemoryRouterState } from '../../../test-support/memorySeams';
 import { mountWith } from '../../../test-support/feedbackTestKit';
 import MessagePage from './MessageThreadScreen.vue';
 
@@ -54,7 +59,7 @@ describe('the list', () => {
       if (pages[page] === 'fail') throw Object.assign(new Error('down'), { status: 500 });
       return pages[page];
     };
-    const vm = MessagesController(s);
+    const vm = inScope(() => useMessages(s));
     await vi.waitFor(() => expect(vm.loading).toBe(false));
     expect(vm.received.map((m) => m.sentText)).toEqual(['03/01/2026 9:30 AM', '03/02/2026 9:30 AM']);
     expect(vm.loadMoreText).toBe('Load More (2 unread)');
@@ -81,7 +86,7 @@ describe('the list', () => {
       if (o.method === 'POST') return { id: Number(String(o.url).split('/').pop()), status: 1 };
       return [wireMessage(11, 1, 2, [1, 3]), wireMessage(12, 2, 3, [1, 2])];
     };
-    const vm = MessagesController(s);
+    const vm = inScope(() => useMessages(s));
     await vi.waitFor(() => expect(vm.loading).toBe(false));
     vi.spyOn(s.$messageBox, 'open').mockReturnValue({ result: Promise.resolve(true) });
     const gets = vi.mocked(s.$ajax.request).mock.calls.filter(([o]) => o.method === 'GET' && String(o.url).endsWith('/messages')).length;
@@ -101,7 +106,7 @@ describe('sending', () => {
     await servicesFor(teacher);
     let release!: () => void;
     answer = (o) => (o.method === 'POST' ? new Promise((r) => (release = () => r({ id: 50, status: 1 }))) : Promise.resolve([]));
-    const vm = MessageNewController(s);
+    const vm = inScope(() => useNewMessage(s));
     vm.main = vm.lists.main.find((o) => o.type === 'ROOM');
     Object.assign(vm.c, { subject: 'Trip', body: 'Bring a hat' });
     const first = vm.send();
@@ -118,7 +123,7 @@ describe('sending', () => {
   it('a web attachment the server refuses keeps the screen and the file, says so, and Send works again', async () => {
     await servicesFor(teacher);
     answer = async (o) => (String(o.url).endsWith('/uploadAttachment') ? { url: '' } : { id: 51, status: 1 });
-    const vm = MessageNewController(s);
+    const vm = inScope(() => useNewMessage(s));
     Object.assign(vm.c, { subject: 'Menu', body: 'Attached' });
     const file = new File(['menu'], 'menu.txt');
     vm.c.pickFile([file]);
@@ -137,7 +142,7 @@ describe('sending', () => {
       onQueued?.();
       return new Promise((r) => (finish = r));
     });
-    const vm = MessageNewController(s);
+    const vm = inScope(() => useNewMessage(s));
     Object.assign(vm.c, { subject: 'Photo', body: 'Look' });
     vm.c.addPhoto();
     expect(vm.c.photo).toBe('uploading');
@@ -150,7 +155,7 @@ describe('sending', () => {
     expect(posts[0].data).toMatchObject({ urlList: ['https://bucket.example/p.jpg'] });
 
     posts = [];
-    const again = MessageNewController(s);
+    const again = inScope(() => useNewMessage(s));
     Object.assign(again.c, { subject: 'Photo', body: 'Look' });
     again.c.addPhoto();
     await again.send(false);
@@ -163,7 +168,7 @@ describe('sending', () => {
     const stored = s.$recordStore.messages().insert({ ...wireMessage(70, 4, 2, [1, 3]), from: { id: 2 }, toUsers: [{ id: 1 }, { id: 3 }], subjectText: 'S70' } as never);
     (s.$state as MemoryRouterState).setCurrent('messageReply', { messageId: stored.id });
     answer = async () => ({ id: 71, status: 1 });
-    const vm = MessageReplyController(s);
+    const vm = inScope(() => useReplyMessage(s));
     expect([vm.c.subject, vm.c.body]).toEqual(['Re: S70', '\r\n\r\n>>>>>>Original Message>>>>>\r\n\r\nBody 70']);
     await vm.send();
     expect(posts[0].data).toMatchObject({ recipientList: [{ id: 2 }, { id: 3 }], fromUser: { id: 1 } });
@@ -175,7 +180,7 @@ describe('the older send-message screen', () => {
   it('hides Send for a read-only account', async () => {
     await servicesFor(teacher, { preventWriteActivity: true });
     vi.spyOn(s.$online, 'state').mockReturnValue(true);
-    expect(SendmessageCtrl(s).mayWrite).toBe(false);
+    expect(inScope(() => useSendMessage(s)).mayWrite).toBe(false);
   });
 
   it('settles its reachability check once: a late answer after the 2 s wait shows no second box', async () => {
@@ -185,7 +190,7 @@ describe('the older send-message screen', () => {
     let reply!: (error: unknown) => void;
     vi.spyOn(s.$ajax, 'ajax').mockImplementation((_o, cb) => (reply = (e) => cb(e as never)));
     const open = vi.spyOn(s.$messageBox, 'open');
-    SendmessageCtrl(s);
+    inScope(() => useSendMessage(s));
     expect(s.$model.isRefreshing).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     reply({ status: 500 });
@@ -217,5 +222,22 @@ describe('one message on screen', () => {
     expect(open).not.toHaveBeenCalled();
     expect(posts.map((p) => [p.url.replace(/.*\/messages/, ''), (p.params as { status: number }).status])).toEqual([['/80', 1]]);
     w.unmount();
+  });
+});
+
+describe('the small rules of the list and the composer', () => {
+  it('sorts a page into sent and received by the author, whether ids come as numbers or texts', () => {
+    const page = [{ id: 1, fromUserID: 2 }, { id: 2, fromUserID: '2' }, { id: 3, fromUserID: 5 }, { id: 4 }];
+    const { sent, received } = splitByAuthor(page, '2');
+    expect([sent.map((m) => m.id), received.map((m) => m.id)]).toEqual([[1, 2], [3, 4]]);
+  });
+  it.each([
+    ['{"link":"https://img/1.jpg"}', 'https://img/1.jpg'],
+    ['{"link":""}', null],
+    ['{"link":7}', null],
+    ['null', null],
+    ['not json', null],
+  ])('the upload answer %s names the photo %s', (answer, link) => {
+    expect(photoLink(answer)).toBe(link);
   });
 });

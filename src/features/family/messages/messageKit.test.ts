@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { attachmentLinks, decoration, mayReply, parentsOwnChildren, selectorOf, sentDateText, sendToLists, shortName } from './messageKit';
-import type { Child, Facility, User } from '../../../data/facility/types';
+import type { Child, Facility, User } from '../../../platform/records';
 import en from '../../../i18n/language.en.json';
 
 const t = (k: string) => (en as Record<string, string>)[k] ?? k;

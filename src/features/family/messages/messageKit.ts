@@ -1,13 +1,13 @@
 /** The message centre's rules and record shapes, shared by its screens. */
 import type { Message } from '../../../data/content/messages';
-import type { Child, Facility, User } from '../../../data/facility/types';
-import { parseGsonTimestamp, zeroPad } from '../../../platform/dateText';
+import type { Child, Facility, User } from '../../../platform/records';
+import { parseGsonTimestamp, twelveHour, zeroPad } from '../../../platform/dateText';
+import { ADMIN_ROLES, PARENT_ROLE, TEACHER_ROLE } from '../../../data/facility/facilityRules';
 
 export const MESSAGE_CENTER = 'MESSAGE_CENTER';
 export const PAGE_SIZE = 20;
 export const STATUS_READ = 1;
 export const STATUS_DELETED = 3;
-const ADMIN_ROLES = ['FACILITY_ADMIN_ROLE', 'REGION_ADMIN_ROLE', 'COMPANY_ADMIN_ROLE', 'SYSTEM_ADMIN_ROLE'];
 
 /** The part of a person a message carries: enough to show a name, never a PIN or password. */
 export interface PersonView {
@@ -32,8 +32,7 @@ export function sentDateText(text: unknown): string {
   if (typeof text !== 'string' || text.trim() === '') return '';
   const d = parseGsonTimestamp(text) ?? new Date(text);
   if (Number.isNaN(d.getTime())) return '';
-  const h = d.getHours() % 12 || 12;
-  return `${zeroPad(d.getMonth() + 1)}/${zeroPad(d.getDate())}/${d.getFullYear()} ${h}:${zeroPad(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+  return `${zeroPad(d.getMonth() + 1)}/${zeroPad(d.getDate())}/${d.getFullYear()} ${twelveHour(d.getHours(), d.getMinutes())}`;
 }
 
 /** What the list adds to a message for showing it; the server's own fields are left as they came. */
@@ -101,7 +100,7 @@ export function mayWriteNew(f: Facility | undefined, adminSite: boolean): boolea
   const user = f?.currentUser;
   if (f?.preventWriteActivity) return false;
   if (adminSite) return false;
-  if (user?.role === 'PARENT_ROLE') return true;
+  if (user?.role === PARENT_ROLE) return true;
   if (isAdminRole(user?.legacyRole)) return true;
   return teacherMayMessageFamilies(f, user);
 }
@@ -111,7 +110,7 @@ export function mayReply(f: Facility | undefined, m: Message & Partial<Decoratio
   if (f?.preventWriteActivity) return false;
   if (user && Number(m.fromUserID) === Number(user.id)) return false;
   if (isAdminRole(m.from?.legacyRole) || isAdminRole(user?.legacyRole)) return true;
-  if (user?.role === 'PARENT_ROLE') return !!f?.allowParentsToMessageTeachers;
+  if (user?.role === PARENT_ROLE) return !!f?.allowParentsToMessageTeachers;
   return teacherMayMessageFamilies(f, user);
 }
 
@@ -163,7 +162,7 @@ export function sendToLists(
   } else {
     lists.main.push({ name: director, type: 'FACILITY_ADMIN' });
   }
-  if (user?.role === 'PARENT_ROLE') {
+  if (user?.role === PARENT_ROLE) {
     if (f.allowParentsToMessageTeachers && !lite) {
       for (const child of observed) {
         let name = t('ChildsTeachers').replace('&child&', child.firstName ?? '');
@@ -186,7 +185,7 @@ export function sendToLists(
     const seen = new Set<number>();
     const teachers = (f.users ?? [])
       .map((u, i) => ({ u, i }))
-      .filter(({ u }) => u.role === 'TEACHER_ROLE' && active(u))
+      .filter(({ u }) => u.role === TEACHER_ROLE && active(u))
       .sort((a, b) => {
         const x = a.u.firstName ?? '';
         const y = b.u.firstName ?? '';

@@ -1,5 +1,5 @@
 /** Dates as the story, policy and profile screens show them. */
-import { MONTHS, fromISO, parseGsonTimestamp, zeroPad } from '../../../platform/dateText';
+import { MONTHS, fromISO, parseGsonTimestamp, twelveHour, zeroPad } from '../../../platform/dateText';
 
 const DATE_ONLY = /^\s*\d{4}-\d{1,2}-\d{1,2}(?:[T\s]|$)/;
 
@@ -27,8 +27,7 @@ export function dayText(value: unknown): string {
 export function dayTimeText(value: unknown): string {
   const d = readServerDate(value);
   if (!d) return '';
-  const h = d.getHours() % 12 || 12;
-  return `${dayText(d)} ${h}:${zeroPad(d.getMinutes())} ${d.getHours() < 12 ? 'am' : 'pm'}`;
+  return `${dayText(d)} ${twelveHour(d.getHours(), d.getMinutes()).toLowerCase()}`;
 }
 
 /** One day, or the range when the end is another day. */

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestServices } from '../../../shell/services';
-import type { Facility } from '../../../data/facility/types';
+import type { Facility } from '../../../platform/records';
 import type { Activity, ActivitiesCallback } from '../../../data/content/activities';
 import { microtasks } from '../../../test-support/wait';
 import english from '../../../i18n/language.en.json';
-import { ActivitiesController, ParentHomeController, buildMediaLists, formatTeacher, formatTime, type ShownActivity } from './parentPages';
+import { inScope } from '../../../test-support/scope';
+import { buildMediaLists, formatTeacher, formatTime, nothingShown, progressLevelsFrom, sectionShown, withoutActivity, type ShownActivity } from './parentPages';
+import { useParentHome } from './useParentHome';
+import { useParentActivities } from './useParentActivities';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -55,7 +58,7 @@ const act = (id: number, childId: number, typeId: number, extra: Partial<Activit
 describe('the parent home', () => {
   it("sorts today's answer to the parent's own children; the first is chosen for the notice", async () => {
     const { s, asked } = await page();
-    const vm = ParentHomeController(s);
+    const vm = inScope(() => useParentHome(s));
     expect(vm.activitiesFound).toBeUndefined();
     expect(asked).toHaveLength(1);
     asked[0].answer(null, [act(1, 2, 10), act(2, 2, 11)]);
@@ -68,12 +71,12 @@ describe('the parent home', () => {
 
   it('an error is told on its strip; an answer after leaving changes nothing', async () => {
     const { s, asked, alerts } = await page();
-    const vm = ParentHomeController(s);
+    const vm = inScope(() => useParentHome(s));
     asked[0].answer(new Error('down'), null);
     expect(alerts).toHaveBeenCalledWith('There was an error loading activities. Please try again.', 'PARENT-HOME');
     expect(vm.children).toEqual([]);
-    const left = ParentHomeController(s);
-    left.dispose();
+    const left = inScope(() => useParentHome(s));
+    left.stop();
     asked[1].answer(null, [act(1, 1, 10)]);
     expect(left.activitiesFound).toBeUndefined();
   });
@@ -88,7 +91,7 @@ describe('the parent home', () => {
     const put = vi.spyOn(s.$messages, 'put').mockImplementation(() => new Promise((resolve, reject) => {
       finish = () => void outcome().then(resolve as never, reject);
     }));
-    const vm = ParentHomeController(s);
+    const vm = inScope(() => useParentHome(s));
     asked[0].answer(null, []);
     const june = vm.children[1];
     vm.sendArrivalMessage(june);
@@ -107,7 +110,7 @@ describe('the parent home', () => {
   it('no chosen child sends nothing; Add Activity starts the parent path with home as its way back', async () => {
     const { s } = await page();
     const put = vi.spyOn(s.$messages, 'put');
-    const vm = ParentHomeController(s);
+    const vm = inScope(() => useParentHome(s));
     vm.sendArrivalMessage(vm.selectedChild);
     expect(put).not.toHaveBeenCalled();
 
@@ -127,7 +130,7 @@ describe('the parent home', () => {
 describe('the activities of a day', () => {
   it('shows only the answer of the day now shown, and keeps loading until that one comes', async () => {
     const { s, asked } = await page();
-    const vm = ActivitiesController(s);
+    const vm = inScope(() => useParentActivities(s));
     asked[0].answer(null, [act(1, 1, 10)]);
     expect(vm.activitiesFound).toBe(true);
     vm.date = '2026-12-30';
@@ -158,7 +161,7 @@ describe('the activities of a day', () => {
 
   it('filters by category from the label "All Activities" on; another day keeps the category; a selected child without any shows the empty block', async () => {
     const { s, asked } = await page();
-    const vm = ActivitiesController(s);
+    const vm = inScope(() => useParentActivities(s));
     expect(vm.selectedCategory).toBe('All Activities');
     expect(vm.categories.map((r) => r.value)).toEqual(['All Categories', 'Administrative', 'Daily Routine', 'Meals', 'Portfolio', 'Notes']);
     asked[0].answer(null, [act(1, 1, 10), act(2, 2, 11), act(3, 1, 11)]);
@@ -187,7 +190,7 @@ describe('the activities of a day', () => {
     vi.spyOn(s.$activitiesService, 'deleteActivity').mockImplementation((_a, onDeleted) => {
       done = onDeleted;
     });
-    const vm = ActivitiesController(s);
+    const vm = inScope(() => useParentActivities(s));
     asked[0].answer(null, [act(1, 1, 10), act(2, 1, 11)]);
     const stop = vi.fn();
     vm.deleteActivity(vm.activities[0], { stopPropagation: stop } as unknown as Event);
@@ -202,7 +205,7 @@ describe('the activities of a day', () => {
     const { s, asked } = await page();
     const edit = vi.spyOn(s.$activitiesService, 'editActivity').mockImplementation(() => undefined);
     const view = vi.spyOn(s.$activitiesService, 'viewActivity').mockImplementation(() => undefined);
-    const vm = ActivitiesController(s);
+    const vm = inScope(() => useParentActivities(s));
     asked[0].answer(null, [act(1, 1, 10)]);
     expect(vm.progressLabel({ progress: 2 })).toBe('');
     await microtasks();
@@ -249,5 +252,38 @@ describe('what the cards show', () => {
     [undefined, ''],
   ])('the time of %s reads "%s"', (time, text) => {
     expect(formatTime(time)).toBe(text);
+  });
+});
+
+describe('which sections and which "nothing found" the parent pages show', () => {
+  type Kid = { id: number; selected?: boolean; items?: number[] };
+  const items = (c: Kid) => c.items;
+  const done = { loading: false, loadFailed: false, found: true };
+  it.each([
+    ['loading', { ...done, loading: true }, [{ id: 1 }], false],
+    ['failed', { ...done, loadFailed: true, found: false }, [{ id: 1 }], false],
+    ['before the first answer', { ...done, found: undefined }, [{ id: 1 }], false],
+    ['nothing found', { ...done, found: false }, [{ id: 1 }], true],
+    ['found, no child chosen', done, [{ id: 1, items: [1] }, { id: 2 }], false],
+    ['the first chosen child has nothing', done, [{ id: 1, items: [1] }, { id: 2, selected: true }, { id: 3, selected: true, items: [3] }], true],
+    ['the first chosen child has items', done, [{ id: 1, selected: true, items: [1] }, { id: 2, selected: true }], false],
+  ])('%s: the empty block shows: %s', (_name, state, kids, shown) => {
+    expect(nothingShown(state, kids as Kid[], items)).toBe(shown);
+  });
+  it('a section shows for a child with items, when nobody is chosen or it is one of the chosen', () => {
+    const kids: Kid[] = [{ id: 1, items: [1] }, { id: 2, items: [] }, { id: 3, items: [3] }];
+    expect(kids.map((k) => sectionShown(k, kids, items))).toEqual([true, false, true]);
+    kids[2].selected = true;
+    expect(kids.map((k) => sectionShown(k, kids, items))).toEqual([false, false, true]);
+  });
+  it('a deleted activity goes by object or by saved id of the same child; unsaved ones never match by id', () => {
+    const list = [act(1, 1, 10), act(1, 2, 10), { ...act(0, 1, 10), id: undefined }, { ...act(0, 1, 10), id: undefined }];
+    expect(withoutActivity(list, act(1, 1, 10))).toEqual([list[1], list[2], list[3]]);
+    expect(withoutActivity(list, list[2])).toEqual([list[0], list[1], list[3]]);
+  });
+  it('the level names come in level order; a missing or odd label reads ""', () => {
+    expect(progressLevelsFrom({ 'statestandards.labels.skilled': 'Skilled', 'statestandards.labels.not-observed': 'Not yet', 'statestandards.labels.emerging': 3 }))
+      .toEqual(['Not yet', '', '', 'Skilled']);
+    expect(progressLevelsFrom(null)).toEqual(['', '', '', '']);
   });
 });

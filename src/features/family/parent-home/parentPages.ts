@@ -1,19 +1,13 @@
-/** The parent's own pages: the parent home (today per child) and the activities of a day. */
-import { reactive, watch } from 'vue';
+/** What the parent's own pages (the parent home and the activities of a day) show of an activity, and how they pick what to show. */
 import type { Services } from '../../../shell/services';
-import type { Activity, CategoryRow, ChildWithActivities } from '../../../data/content/activities';
-import type { EventMedia } from '../../../data/events/event';
+import type { Activity } from '../../../data/content/activities';
+import type { EventMedia } from '../../../platform/eventRecords';
 import { getTimeString, parseGsonTimestamp } from '../../../platform/dateText';
-import { parseDay } from '../../../shell/kit/dates';
-import { personImage } from '../../../shell/kit/people';
-import { cssUrl } from '../../../data/content/contentKit';
 import { escapeHtml } from '../../../platform/htmlText';
 
 export const PARENT_HOME = 'PARENT-HOME';
 export const ACTIVITIES = 'ACTIVITIES';
-const LOAD_FAILED = 'ActivitiesLoadFailed';
-const SEND_ICON = 'img/icon/send.svg';
-const TEACHERS_OF = 'TEACHER:';
+export const LOAD_FAILED = 'ActivitiesLoadFailed';
 const LABEL_KEYS = [
   'statestandards.labels.not-observed',
   'statestandards.labels.emerging',
@@ -66,13 +60,13 @@ export function buildMediaLists(activity: ShownActivity, base: string, smallLogo
 }
 
 /** The server's reason, written into the message box as plain text. */
-function errorText(err: unknown): string {
+export function errorText(err: unknown): string {
   const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
   return typeof message === 'string' ? escapeHtml(message) : '';
 }
 
 /** Swaps every `&name&` mark for its text (names are taken as they are, `$` signs and all). */
-function fillIn(text: string, values: Record<string, string>): string {
+export function fillIn(text: string, values: Record<string, string>): string {
   return Object.entries(values).reduce((out, [mark, value]) => out.split(`&${mark}&`).join(value), text);
 }
 
@@ -88,224 +82,56 @@ export function todayTitle(s: Services, now = new Date()): string {
   return `${now.toLocaleString(locale, { month: 'long' })} ${now.getDate()}, ${now.getFullYear()}`;
 }
 
-// ---------------------------------------------------------------------------------------------
-// The parent home
+/** The names of the performance levels, by level; a label the answer lacks reads "". */
+export function progressLevelsFrom(labels: unknown): string[] {
+  // The answer is the server's, of any shape: each label is checked below.
+  const record = (labels && typeof labels === 'object' ? labels : {}) as Record<string, unknown>;
+  return LABEL_KEYS.map((k) => (typeof record[k] === 'string' ? record[k] : ''));
+}
 
-export function ParentHomeController(s: Services) {
-  const t = (key: string) => s.translations.instant(key);
-  const facility = s.$facility.getSync();
-  const me = () => s.$facility.getSync()?.currentUser;
-  let disposed = false;
+/** The list without an activity that is gone: the same object, or the same saved activity of the same child. */
+export function withoutActivity<A extends Activity>(list: readonly A[], gone: Activity): A[] {
+  const same = (a: Activity) => a.id !== undefined && a.id !== null && a.id === gone.id && a.child?.id === gone.child?.id;
+  return list.filter((a) => a !== gone && !same(a));
+}
 
-  const vm = reactive({
-    preventWriteActivity: !!facility?.preventWriteActivity,
-    showSendArrivalMessage: !!facility?.showArrivalMessage,
-    date: todayTitle(s),
-    children: [] as ChildWithActivities[],
-    activitiesFound: undefined as boolean | undefined,
-    /** Today's activities are on their way. */
-    loading: true,
-    /** The load failed: said, with a retry, instead of "nothing found". */
-    loadFailed: false,
-    get emptyShown(): boolean {
-      return !vm.loading && !vm.loadFailed && vm.activitiesFound !== true;
-    },
-    retry: () => load(),
-    selectedChild: null as ChildWithActivities | null,
-    /** True while an arrival notice is on its way: one tap sends one notice. */
-    sending: false,
-    get shownChildren(): ChildWithActivities[] {
-      return vm.children.filter((c) => (c.activities ?? []).length > 0);
-    },
-    navigateAddActivity(): void {
-      const nav = s.$appstate.nav;
-      nav.startPath('parentChildEvent', true);
-      nav.nextState = null;
-      nav.backState = () => s.$appstate.goHome();
-      nav.start();
-    },
-    /** The child's photo (or the default face) as a style value. */
-    photoOf: (child: ChildWithActivities) => cssUrl(personImage(child)),
-    openChildProfile(child: ChildWithActivities, event?: Event): void {
-      event?.stopPropagation();
-      s.$drawerService.openChildProfile(child.id);
-    },
-    sendArrivalMessage(child: ChildWithActivities | null | undefined): void {
-      if (!child || vm.sending) return;
-      const user = me();
-      const text = fillIn(t('arrivalMessage'), { childname: child.firstName ?? '', parentname: user?.firstName ?? '' });
-      vm.sending = true;
-      s.$messages.put({ fromUser: { id: user?.id }, subject: text, body: text } as never, null, `${TEACHERS_OF}${String(child.id)}`).then(
-        () => {
-          s.$messageBox.open(t('MessageWasSent'), '', { oktext: t('OK') }, null, SEND_ICON);
-        },
-        (err: unknown) => {
-          s.$messageBox.open(t('MessageNotSent'), errorText(err), { oktext: t('OK') }, null, SEND_ICON);
-        },
-      ).finally(() => {
-        vm.sending = false;
-      });
-    },
+/** What both parent pages show on an activity's tile or card: its group, icon, type name and time. */
+export function activityLabels(s: Services) {
+  return {
     groupOf: (activity: Activity) => groupOf(s, activity),
     getGroupIcon: (group?: string | null) => s.$activitiesService.getGroupIcon(group, false),
     getEventTypeName: (id: unknown) => s.$activitiesService.getEventTypeName(id),
     formatTime,
-    dispose(): void {
-      disposed = true;
-    },
-  });
-
-  function load(): void {
-    vm.loading = true;
-    vm.loadFailed = false;
-    s.$activitiesService.getActivities(new Date(), (err, list) => {
-      if (disposed) return;
-      vm.loading = false;
-      if (err) {
-        vm.loadFailed = true;
-        s.$uiAlert.pushErrorAlert(t(LOAD_FAILED), PARENT_HOME);
-        return;
-      }
-      shown(list ?? []);
-    });
-  }
-
-  function shown(answer: Activity[]): void {
-    vm.activitiesFound = answer.length > 0;
-    vm.children = s.$activitiesService.sortActivitiesToChildren(answer);
-    vm.selectedChild = vm.children[0] ?? null;
-  }
-
-  load();
-  return vm;
+  };
 }
 
-// ---------------------------------------------------------------------------------------------
-// The activities of a day
+/** Children with a list of their own items for the page's day or month, some of them chosen above the list. */
+type ChildItems = { selected?: boolean };
 
-export function ActivitiesController(s: Services) {
-  const t = (key: string) => s.translations.instant(key);
-  const service = s.$activitiesService;
-  const settings = s.$tbConfig.settings;
-  let disposed = false;
-  // Only the answer of the last day asked for is shown.
+/** A child's section shows when it has items and no child is chosen, or it is one of the chosen. */
+export function sectionShown<C extends ChildItems>(child: C, children: readonly C[], items: (c: C) => readonly unknown[] | undefined): boolean {
+  return (items(child) ?? []).length > 0 && (!children.some((c) => c.selected) || !!child.selected);
+}
+
+/**
+ * The "nothing found" block: never while loading, after a failure or before the first answer;
+ * then when nothing was found, or the first chosen child has nothing.
+ */
+export function nothingShown<C extends ChildItems>(
+  state: { loading: boolean; loadFailed: boolean; found: boolean | undefined },
+  children: readonly C[],
+  items: (c: C) => readonly unknown[] | undefined,
+): boolean {
+  if (state.loading || state.loadFailed || state.found === undefined) return false;
+  const chosen = children.find((c) => c.selected);
+  return state.found !== true || (chosen !== undefined && !(items(chosen) ?? []).length);
+}
+
+/** Answers that may come back out of order: each ask gets a check that holds only while it is the last one asked. */
+export function lastAsked(): () => () => boolean {
   let asked = 0;
-  let group: string | null = null;
-
-  const vm = reactive({
-    children: [] as ChildWithActivities[],
-    activities: [] as ShownActivity[],
-    activitiesFound: undefined as boolean | undefined,
-    loading: false,
-    /** The last load failed: said, with a retry, instead of "nothing found". */
-    loadFailed: false,
-    date: s.$utils.getDatePart(new Date()),
-    selectedCategory: t('AllActivities'),
-    categories: service.getCategoryList() as CategoryRow[],
-    streamFilter: s.$model.streamFilter,
-    clickable: true,
-    progressLevels: [] as string[],
-    get selected(): ChildWithActivities[] {
-      return vm.children.filter((c) => !!c.selected);
-    },
-    get emptyShown(): boolean {
-      if (vm.loading || vm.loadFailed || vm.activitiesFound === undefined) return false;
-      return vm.activitiesFound !== true || (vm.selected.length > 0 && !(vm.selected[0].activities ?? []).length);
-    },
-    retry: () => fetch(true),
-    get detailsShown(): boolean {
-      return vm.streamFilter === 'NONE' || vm.streamFilter === 'MEDIA';
-    },
-    sectionShown(child: ChildWithActivities): boolean {
-      return (child.activities ?? []).length > 0 && (vm.selected.length === 0 || !!child.selected);
-    },
-    chooseCategory(row: CategoryRow): void {
-      vm.selectedCategory = t(row.value);
-      group = row.id === 'All' ? null : row.id;
-      sort();
-    },
-    showActivityDetails(activity: ShownActivity, child: ChildWithActivities): void {
-      service.viewActivity(activity, child);
-    },
-    editActivity(activity: ShownActivity, event?: Event): void {
-      event?.stopPropagation();
-      service.editActivity(activity);
-    },
-    deleteActivity(activity: ShownActivity, event?: Event): void {
-      event?.stopPropagation();
-      service.deleteActivity(activity, (gone) => {
-        if (disposed) return;
-        vm.activities = vm.activities.filter((a) => a !== gone && !sameActivity(a, gone));
-        sort();
-      });
-    },
-    canEdit: (activity: ShownActivity) => service.canEdit(activity),
-    canDelete: (activity: ShownActivity) => service.canDelete(activity),
-    groupOf: (activity: Activity) => groupOf(s, activity),
-    getGroupIcon: (group?: string | null) => service.getGroupIcon(group, false),
-    getEventTypeName: (id: unknown) => service.getEventTypeName(id),
-    progressLabel(standard: { progress?: unknown }): string {
-      return typeof standard.progress === 'number' ? vm.progressLevels[standard.progress] ?? '' : '';
-    },
-    formatTime,
-    formatTeacher,
-    dispose(): void {
-      disposed = true;
-      stopWatch();
-    },
-  });
-
-  function sameActivity(a: Activity, b: Activity): boolean {
-    return a.id !== undefined && a.id !== null && a.id === b.id && a.child?.id === b.child?.id;
-  }
-
-  function sort(): void {
-    vm.children = service.sortActivitiesToChildren(vm.activities, group);
-    vm.activitiesFound = service.hasActivities(vm.children);
-  }
-
-  function fetch(showLoading: boolean): void {
+  return () => {
     const mine = ++asked;
-    const day = parseDay(vm.date) ?? new Date();
-    if (showLoading) vm.loading = true;
-    vm.loadFailed = false;
-    service.getActivities(day, (err, list) => {
-      if (disposed || mine !== asked) return;
-      vm.loading = false;
-      vm.loadFailed = !!err;
-      if (err) {
-        s.$uiAlert.pushErrorAlert(t(LOAD_FAILED), ACTIVITIES);
-        return;
-      }
-      const answer = (list ?? []) as ShownActivity[];
-      for (const a of answer) buildMediaLists(a, s.$tbConfig.s3Base, settings.smallLogoUrl);
-      vm.activities = answer;
-      // The category chosen stays chosen on another day.
-      sort();
-    });
-  }
-
-  const facilityId = s.$facility.getSync()?.id;
-  if (facilityId !== undefined && facilityId !== null) {
-    s.$stateStandards.getPerformanceRatingLabels(facilityId).then(
-      (labels) => {
-        if (disposed) return;
-        const record = (labels ?? {}) as Record<string, unknown>;
-        vm.progressLevels = LABEL_KEYS.map((k) => (typeof record[k] === 'string' ? (record[k] as string) : ''));
-      },
-      () => undefined,
-    );
-  }
-
-  const stopWatch = watch(
-    () => vm.date,
-    (day, before) => {
-      if (day && day !== before) fetch(true);
-    },
-  );
-  fetch(false);
-  return vm;
+    return () => mine === asked;
+  };
 }
-
-export type ParentHomeVm = ReturnType<typeof ParentHomeController>;
-export type ActivitiesVm = ReturnType<typeof ActivitiesController>;

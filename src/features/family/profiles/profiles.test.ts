@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../../shell/services';
-import type { Child, Facility, User } from '../../../data/facility/types';
-import { ChildprofileCtrl, EditmyprofileCtrl, ParentprofileCtrl, birthdayAndAge, noteText, noteWire, relationKey } from './profiles';
+import type { Child, Facility, User } from '../../../platform/records';
+import { birthdayAndAge, noteText, noteWire, relationKey } from './profiles';
+import { inScope } from '../../../test-support/scope';
+import { useChildProfile } from './useChildProfile';
+import { useParentProfile } from './useParentProfile';
+import { useEditMyProfile } from './useEditMyProfile';
 import { ageText, wholeDays } from '../parent-home/familyDates';
 
 // A zone west of London: a date-only birthday must not land a day early here.
@@ -103,7 +107,7 @@ describe('the child profile', () => {
   it('a refused edit puts the stored text back and keeps the typed one in the editor; an accepted one reaches every copy', async () => {
     const { s, f, alert, request } = world(teacher);
     s.$drawerService.params = { childId: '101' };
-    const vm = ChildprofileCtrl(s);
+    const vm = inScope(() => useChildProfile(s));
     expect([vm.parents.map((p) => p.relationText), vm.note('otherInfo')]).toEqual([['Grandparent', 'ParentGuardian'], 'Naps at 1\nLikes sand']);
     request.mockRejectedValueOnce({ status: 500, data: { message: 'Database busy' }, config: { headers: { Authorization: 'Bearer secret-token' } } });
     vm.startEdit('otherInfo');
@@ -129,7 +133,7 @@ describe('the child profile', () => {
   it('cancelling an edit sends nothing and keeps the text', () => {
     const { s, request } = world(teacher);
     s.$drawerService.params = { childId: 101 };
-    const vm = ChildprofileCtrl(s);
+    const vm = inScope(() => useChildProfile(s));
     vm.startEdit('emergencyContact');
     vm.drafts.emergencyContact = 'someone else';
     vm.cancelEdit('emergencyContact');
@@ -144,7 +148,7 @@ describe('the child profile', () => {
   ])('%s: the note edits and the camera mark as allowed', (_who, me, extra, notes, camera) => {
     const { s } = world(me, extra);
     s.$drawerService.params = { childId: 101 };
-    const vm = ChildprofileCtrl(s);
+    const vm = inScope(() => useChildProfile(s));
     expect([vm.mayEditNotes, vm.cameraShown]).toEqual([notes, camera]);
   });
 });
@@ -159,7 +163,7 @@ describe('the parent profile', () => {
   ])('%s: the contact block as allowed', (_who, me, parentId, extra, shown) => {
     const { s } = world(me, extra);
     s.$drawerService.params = { parentId: String(parentId) };
-    expect(ParentprofileCtrl(s).contactShown).toBe(shown);
+    expect(inScope(() => useParentProfile(s)).contactShown).toBe(shown);
   });
 
   it.each([
@@ -170,7 +174,7 @@ describe('the parent profile', () => {
   ])('a parent\'s photo, changed by %s, as allowed', (_who, me, parentId, may) => {
     const { s } = world(me);
     s.$drawerService.params = { parentId };
-    expect(ParentprofileCtrl(s).cameraShown).toBe(may);
+    expect(inScope(() => useParentProfile(s)).cameraShown).toBe(may);
   });
 });
 
@@ -183,7 +187,7 @@ describe('edit my profile', () => {
     const { s, box, request } = world(teacher);
     await s.$auth.setCredentials('ann.lee', 'old-token');
     request.mockResolvedValueOnce(answer);
-    const vm = EditmyprofileCtrl(s);
+    const vm = inScope(() => useEditMyProfile(s));
     vm.password = 'sunflower42';
     vm.verifyPassword = 'sunflower42';
     await vm.savePassword();
@@ -197,7 +201,7 @@ describe('edit my profile', () => {
     ['both empty', '', '', null],
   ])('with %s nothing is sent', async (_what, a, b, said) => {
     const { s, box, request } = world(teacher);
-    const vm = EditmyprofileCtrl(s);
+    const vm = inScope(() => useEditMyProfile(s));
     vm.password = a;
     vm.verifyPassword = b;
     await vm.savePassword();
@@ -205,10 +209,24 @@ describe('edit my profile', () => {
     expect(box.mock.calls.map((c) => c[1])).toEqual(said ? [said] : []);
   });
 
+  it.each([
+    ['a user name', (vm: ReturnType<typeof useEditMyProfile>) => { vm.username = 'ann.l'; return vm.saveUserName(); }],
+    ['a password', (vm: ReturnType<typeof useEditMyProfile>) => { vm.password = vm.verifyPassword = 'sunflower42'; return vm.savePassword(); }],
+  ])('%s the server cannot be reached for is said once, and the buttons work again', async (_what, save) => {
+    const { s, box, request } = world({ ...teacher });
+    await s.$auth.setCredentials('ann.lee', 'tok');
+    request.mockRejectedValueOnce(new Error('offline'));
+    const vm = inScope(() => useEditMyProfile(s));
+    await save(vm);
+    expect(box.mock.calls.map((c) => c[1])).toEqual(['CommunicationError']);
+    expect(vm.busy).toBe(false);
+    expect(s.$auth.getCredentialsSync()).toEqual(expect.objectContaining({ username: 'ann.lee', token: 'tok' }));
+  });
+
   it('a user name: unchanged does nothing, blank says so, accepted is stored with the same token', async () => {
     const { s, f, box, request } = world({ ...teacher });
     await s.$auth.setCredentials('ann.lee', 'tok');
-    const vm = EditmyprofileCtrl(s);
+    const vm = inScope(() => useEditMyProfile(s));
     await vm.saveUserName();
     vm.username = '  ';
     await vm.saveUserName();

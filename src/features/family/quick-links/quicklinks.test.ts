@@ -3,7 +3,8 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { createTestServices, SERVICES_KEY } from '../../../shell/services';
 import { fakeServer } from '../../../test-support/eventStoreTestKit';
 import { until } from '../../../test-support/wait';
-import { QuicklinksController } from './quicklinks';
+import { inScope } from '../../../test-support/scope';
+import { useQuickLinks } from './useQuickLinks';
 import type { QuickLink } from '../../../data/content/quickLinks';
 import QuicklinksPage from './QuickLinksScreen.vue';
 
@@ -30,7 +31,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('the quick links screen', () => {
   it('folders first, sorted ignoring case, each closed until tapped, its links sorted; then the loose links', async () => {
     const { s } = services(LINKS);
-    const vm = QuicklinksController(s);
+    const vm = inScope(() => useQuickLinks(s));
     await until(() => !vm.loading);
     expect(vm.folderCount).toBe(2);
     expect(vm.folders.map((f) => f.label)).toEqual(['Forms', 'Trips']);

@@ -1,7 +1,5 @@
-import { reactive } from 'vue';
-import type { Services } from '../../../shell/services';
+/** The quick links as the screen lists them: folders by name, and the links of no folder. */
 import type { QuickLink } from '../../../data/content/quickLinks';
-import { linkOpening, openLink, QUICK_LINK_RULES } from '../../../shell/kit/eventLinks';
 
 export interface QuickLinkFolder {
   label: string;
@@ -11,7 +9,7 @@ export interface QuickLinkFolder {
 /** One entry of the list: a folder of links, or a link of its own. */
 export type QuickLinkEntry = ({ folder: true } & QuickLinkFolder) | ({ folder: false } & QuickLink);
 
-const byLabel = (a: { label?: unknown }, b: { label?: unknown }) =>
+export const byLabel = (a: { label?: unknown }, b: { label?: unknown }) =>
   String(a.label ?? '').localeCompare(String(b.label ?? ''), undefined, { sensitivity: 'base' });
 
 /** Folders in the order their names first occur, links without a folder as entries of their own. */
@@ -34,56 +32,4 @@ export function buildQuickLinkList(links: readonly QuickLink[]): { entries: Quic
     }
   }
   return { entries, folderCount: folders.size };
-}
-
-/** The quick links screen: the centre's links by folder, each opened outside the app and counted. */
-export function QuicklinksController(s: Services) {
-  const vm = reactive({
-    loading: true,
-    entries: [] as QuickLinkEntry[],
-    folderCount: 0,
-    open: new Set<string>(),
-    get folders(): QuickLinkFolder[] {
-      return vm.entries.filter((e): e is QuickLinkEntry & { folder: true } => e.folder).sort(byLabel);
-    },
-    get loose(): QuickLink[] {
-      return vm.entries.filter((e) => !e.folder).sort(byLabel) as QuickLink[];
-    },
-    sorted(items: readonly QuickLink[]): QuickLink[] {
-      return [...items].sort(byLabel);
-    },
-    isOpen(folder: QuickLinkFolder): boolean {
-      return vm.open.has(folder.label);
-    },
-    toggle(folder: QuickLinkFolder): void {
-      if (vm.open.has(folder.label)) vm.open.delete(folder.label);
-      else vm.open.add(folder.label);
-    },
-    /** Whether the link may be opened (an http(s) address, or a route of the app). */
-    canOpen(link: QuickLink): boolean {
-      return linkOpening(link.url, QUICK_LINK_RULES).kind !== 'refused';
-    },
-    /** The address a link element may carry: only a web address. */
-    href(link: QuickLink): string | undefined {
-      const opening = linkOpening(link.url, QUICK_LINK_RULES);
-      return opening.kind === 'web' ? opening.url : undefined;
-    },
-    /** Opens the link and reports the click (with no room); answers false when it was refused. */
-    openLink(link: QuickLink): boolean {
-      s.$linkClickTracker.persistLinkClick(null, String(link.url ?? ''));
-      return openLink(s, linkOpening(link.url, QUICK_LINK_RULES));
-    },
-  });
-  s.$quicklinks.get().then(
-    (links) => {
-      const built = buildQuickLinkList(Array.isArray(links) ? links : []);
-      vm.entries = built.entries;
-      vm.folderCount = built.folderCount;
-      vm.loading = false;
-    },
-    () => {
-      vm.loading = false;
-    },
-  );
-  return vm;
 }

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../../shell/services';
-import type { Facility, User } from '../../../data/facility/types';
+import type { Facility, User } from '../../../platform/records';
 import type { Comment } from '../../../data/content/comments';
 import type { LearningStory } from '../../../data/content/learningStories';
 import type { Policy } from '../../../data/content/policies';
-import { LearningStoriesCtrl, PoliciesCtrl, withoutComment } from './stories';
+import { withoutComment } from './stories';
+import { inScope } from '../../../test-support/scope';
+import { useLearningStories } from './useLearningStories';
+import { usePolicies } from './usePolicies';
 import { dateRangeText, dayTimeText } from '../parent-home/familyDates';
 
 const teacher: User = { id: 5, role: 'TEACHER_ROLE', firstName: 'Ann', lastName: 'Lee' };
@@ -66,7 +69,7 @@ describe('the story board', () => {
 
   it('shows staff the stories with new comments until Show All Stories; parents every story; the badge counts new ones', async () => {
     const staff = services({ stories: { get: vi.fn(async () => list) } });
-    const vm = LearningStoriesCtrl(staff.s);
+    const vm = inScope(() => useLearningStories(staff.s));
     await settle();
     expect([vm.title, vm.listed.map((st) => st.id)]).toEqual(['StoriesWithNewComments', [1]]);
     vm.flipMode();
@@ -76,7 +79,7 @@ describe('the story board', () => {
     expect([vm.authorText(list[0]), vm.authorText(list[1])]).toEqual(['Ann Lee', 'Old Teacher']);
 
     const fam = services({ me: parent, stories: { get: vi.fn(async () => list) } });
-    const pvm = LearningStoriesCtrl(fam.s);
+    const pvm = inScope(() => useLearningStories(fam.s));
     await settle();
     expect([pvm.title, pvm.listed.length]).toEqual(['LearningStories', 3]);
   });
@@ -87,7 +90,7 @@ describe('the story board', () => {
   ])('Load More: when the next page %s the counter and list follow, and the busy mark ends', async (_what, next, page, count) => {
     const get = vi.fn(async () => list);
     const { s } = services({ stories: { get } });
-    const vm = LearningStoriesCtrl(s);
+    const vm = inScope(() => useLearningStories(s));
     await settle();
     get.mockImplementationOnce(next as () => Promise<LearningStory[]>);
     const more = vm.loadMore();
@@ -99,7 +102,7 @@ describe('the story board', () => {
 
   it('opens the story the route names once, and not again after a refresh', async () => {
     const { s, opened } = services({ params: { storyId: '2' }, stories: { get: vi.fn(async () => list), sync: vi.fn(async () => undefined), updateStoryStatus: vi.fn(async () => list[1]) } });
-    const vm = LearningStoriesCtrl(s);
+    const vm = inScope(() => useLearningStories(s));
     await settle();
     expect(opened.map((o) => o.template)).toEqual(['views/popups/viewStoryModal']);
     expect(vm.popup.shown?.id).toBe(2);
@@ -112,7 +115,7 @@ describe('the story board', () => {
   it('Reply, Cancel, Add Comment: the text goes as a top-level comment; a failed save keeps the editor and its text', async () => {
     const addComment = vi.fn(async (): Promise<LearningStory> => Promise.reject(new Error('500')));
     const { s, msg } = services({ stories: { get: vi.fn(async () => list), addComment, updateStoryStatus: vi.fn(async () => list[0]) } });
-    const vm = LearningStoriesCtrl(s);
+    const vm = inScope(() => useLearningStories(s));
     await settle();
     vm.view(list[0]);
     await settle();
@@ -149,7 +152,7 @@ describe('the policies screen', () => {
   ])('after a delete that succeeded and %s, the popup shows the policy without that comment', async (_what, target, reload, shown) => {
     const deleteComment = vi.fn(reload as () => Promise<Policy[]>);
     const { s, msg } = services({ me: admin, policies: { get: vi.fn(async () => [tree()]), deleteComment } });
-    const vm = PoliciesCtrl(s);
+    const vm = inScope(() => usePolicies(s));
     await settle();
     vm.view(vm.policies[0]);
     await settle();
@@ -167,7 +170,7 @@ describe('the policies screen', () => {
     const answers = [fails, async () => [tree()], fails, async () => []];
     const get = vi.fn(() => answers.shift()!());
     const { s, msg } = services({ policies: { get } });
-    const vm = PoliciesCtrl(s);
+    const vm = inScope(() => usePolicies(s));
     await settle();
     const seen = [[vm.policies.map((p) => p.id), vm.loadFailed]];
     for (let i = 0; i < 3; i++) {
@@ -188,7 +191,7 @@ describe('the policies screen', () => {
 
   it('a refused delete changes nothing and ends the sending mark', async () => {
     const { s, msg } = services({ me: admin, policies: { get: vi.fn(async () => [tree()]), deleteComment: vi.fn(async () => Promise.reject(new Error('403'))) } });
-    const vm = PoliciesCtrl(s);
+    const vm = inScope(() => usePolicies(s));
     await settle();
     vm.view(vm.policies[0]);
     const done = vm.scope.deleteComment(comment(1));
@@ -204,14 +207,14 @@ describe('the policies screen', () => {
     ['an administrator of a read-only account', admin, { preventWriteActivity: true }, false, false],
   ])('%s: writes %s, deletes %s', async (_who, me, f, writes, deletes) => {
     const { s } = services({ me, f, policies: { get: vi.fn(async () => [tree()]) } });
-    const vm = PoliciesCtrl(s);
+    const vm = inScope(() => usePolicies(s));
     expect([vm.scope.mayWrite, vm.scope.mayDelete]).toEqual([writes, deletes]);
   });
 
   it('names a commenter who left the facility "--" and sends a top-level comment with the parent -1', async () => {
     const addComment = vi.fn(async () => tree());
     const { s } = services({ policies: { get: vi.fn(async () => [tree()]), addComment } });
-    const vm = PoliciesCtrl(s);
+    const vm = inScope(() => usePolicies(s));
     await settle();
     vm.view(vm.policies[0]);
     expect([vm.scope.commenterName(comment(1)), vm.scope.commenterName(comment(1, [], { fromUser: { id: 404 } }))]).toEqual(['Maria Diaz', '--']);

@@ -11,7 +11,7 @@ import { mountWith } from '../../../test-support/feedbackTestKit';
 import { withTables } from '../../../test-support/translationTables';
 import { installBridge } from '../../../platform/native/bridge';
 import { SimulatedBridge } from '../../../platform/native/simulated';
-import type { EventType, Facility, Room } from '../../../data/facility/types';
+import type { EventType, Facility, Room } from '../../../platform/records';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

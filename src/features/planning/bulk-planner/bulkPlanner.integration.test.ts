@@ -4,7 +4,9 @@ import { signedIn } from '../../../test-support/network';
 import { until } from '../../../test-support/wait';
 import type { Services } from '../../../shell/services';
 import type { AjaxOptions } from '../../../platform/ajax';
-import { BulkplannerCtrl, calendarDay, dayText, listedDayText, type BulkPlan } from './bulkPlanner';
+import { calendarDay, dayText, listedDayText, type BulkPlan } from './bulkPlanRules';
+import { useBulkPlanner, type BulkPlannerVm } from './useBulkPlanner';
+import { inScope } from '../../../test-support/scope';
 import { buildCentreTree, selectedIds, ticksOfPlan, toggleNode, type TreeNode } from './bulkPlanTree';
 
 // The bulk planner as the company's system administrator against the stand-in, whose second
@@ -41,8 +43,17 @@ async function admin(): Promise<Admin> {
   return { s, alerts, boxes, sent };
 }
 
-const loaded = async (vm: ReturnType<typeof BulkplannerCtrl>) => until(() => !vm.isRefreshing && vm.treeRoot !== null);
-const node = (vm: ReturnType<typeof BulkplannerCtrl>, path: string): TreeNode => {
+// Each screen opened by a case is closed after it, as leaving the page would.
+const open: (() => void)[] = [];
+afterEach(() => open.splice(0).forEach((stop) => stop()));
+const screen = (s: Services) => {
+  const vm = inScope(() => useBulkPlanner(s));
+  open.push(vm.stop);
+  return vm;
+};
+
+const loaded = async (vm: BulkPlannerVm) => until(() => !vm.isRefreshing && vm.treeRoot !== null);
+const node = (vm: BulkPlannerVm, path: string): TreeNode => {
   const [centre, category] = path.split('/');
   const c = vm.treeRoot!.children.find((n) => n.name === centre)!;
   return category ? c.children.find((n) => n.name === category)! : c;
@@ -52,7 +63,7 @@ const plansOnServer = () => (server.control.state().groups.content as { bulkPlan
 describe('the bulk planner', () => {
   it('creates a plan for two centres and two categories, sending typed selections and noon-UTC days', async () => {
     const a = await admin();
-    const vm = BulkplannerCtrl(a.s);
+    const vm = screen(a.s);
     await loaded(vm);
     expect(vm.treeRoot!.children.map((c) => c.name)).toEqual(['Maple Grove Early Learning', 'Cedar Hill Early Learning']);
     vm.createNew();
@@ -80,7 +91,7 @@ describe('the bulk planner', () => {
   it('asks about a span of calendar days; "No" sends nothing', async () => {
     const a = await admin();
     const open = vi.mocked(a.s.$messageBox.open);
-    const vm = BulkplannerCtrl(a.s);
+    const vm = screen(a.s);
     await loaded(vm);
     vm.createNew();
     vm.toggleNode(node(vm, 'Maple Grove Early Learning'), true);
@@ -103,7 +114,7 @@ describe('the bulk planner', () => {
     ['no category ticked', '2027-02-01', '2027-02-01', false, 'Must select at least one Category!'],
   ])('refuses %s', async (_, start, end, tick, text) => {
     const a = await admin();
-    const vm = BulkplannerCtrl(a.s);
+    const vm = screen(a.s);
     await loaded(vm);
     vm.createNew();
     vm.current.startDate = start;
@@ -115,7 +126,7 @@ describe('the bulk planner', () => {
 
   it('an edit whose save fails keeps the old plan on the server and in the list, and says so', async () => {
     const a = await admin();
-    const vm = BulkplannerCtrl(a.s);
+    const vm = screen(a.s);
     await loaded(vm);
     const old = vm.savedPlans.find((p) => p.notes === 'Company-wide music week')!;
     vm.edit(old);
@@ -143,7 +154,7 @@ describe('the bulk planner', () => {
     // A day inside the list's window (yesterday to today), so the reloaded list holds the copy.
     const day = dayText(new Date());
     vi.spyOn(a.s.$modal, 'open').mockReturnValue({ result: Promise.resolve({ startdate: day, enddate: day }) } as ReturnType<Services['$modal']['open']>);
-    const vm = BulkplannerCtrl(a.s);
+    const vm = screen(a.s);
     await loaded(vm);
     const source = vm.savedPlans.find((p) => p.notes === 'Company-wide music week')!;
     await vm.copy(source);
@@ -174,7 +185,7 @@ describe('the bulk planner', () => {
 
   it('applies a plan across every centre for a system administrator', async () => {
     const a = await admin();
-    const vm = BulkplannerCtrl(a.s);
+    const vm = screen(a.s);
     await loaded(vm);
     expect(vm.isSys).toBe(true);
     const hidden = vm.savedPlans.find((p) => p.notes === 'Autumn leaves (not yet applied)');

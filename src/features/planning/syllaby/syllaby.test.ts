@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type Services } from '../../../shell/services';
 import { installBridge } from '../../../platform/native/bridge';
 import { SimulatedBridge } from '../../../platform/native/simulated';
-import type { Facility } from '../../../data/facility/types';
-import { FORM_BUILD_ID, PLANNER_PAGE_DELAY_MS, DEVICE_SIGN_IN_DELAY_MS, SyllabyCtrl, SyllabydetailsCtrl, submitSignInForm, syllabyOutsideSource } from './syllaby';
+import type { Facility } from '../../../platform/records';
+import { FORM_BUILD_ID, PLANNER_PAGE_DELAY_MS, DEVICE_SIGN_IN_DELAY_MS, SyllabydetailsCtrl, submitSignInForm, syllabyOutsideSource } from './syllaby';
+import { useSyllaby } from './useSyllaby';
+import { inScope } from '../../../test-support/scope';
 import type { SyllabyEntry } from '../../../data/content/syllaby';
 
 afterEach(() => {
@@ -26,6 +28,15 @@ function services(): Services {
   return s;
 }
 
+// A page a case opens is closed after it, as leaving it would.
+const pages: (() => void)[] = [];
+afterEach(() => pages.splice(0).forEach((stop) => stop()));
+function openPage(s: Parameters<typeof useSyllaby>[0]) {
+  const vm = inScope(() => useSyllaby(s));
+  pages.push(vm.stop);
+  return vm;
+}
+
 describe('the service page in the web build', () => {
   it('posts a sign-in form into the frame and removes it at once, then frames the planner page', async () => {
     vi.useFakeTimers();
@@ -37,7 +48,7 @@ describe('the service page in the web build', () => {
       target = `${this.method} ${this.action} -> ${this.target}`;
       expect(document.querySelector('meta[name="referrer"]')?.getAttribute('content')).toBe('no-referrer');
     });
-    const vm = SyllabyCtrl(s);
+    const vm = openPage(s);
     vm.start(document);
     expect(target).toBe(`post ${SERVICE}/drupal/user/login -> syIframe`);
     expect(submitted).toEqual({ name: 'ann', pass: 'pw-ann', form_build_id: FORM_BUILD_ID, form_id: 'user_login', op: 'Launch Syllaby' });
@@ -57,7 +68,7 @@ describe('the service page in the web build', () => {
     ['a script address', 'javascript:alert(1)', false],
     ['the service itself', `${SERVICE}/drupal/lessonplan`, true],
   ])('frames %s: %s', (_, url, framed) => {
-    const vm = SyllabyCtrl(services());
+    const vm = openPage(services());
     expect(vm.showInFrame(url)).toBe(framed);
     expect(vm.frameUrl).toBe(framed ? url : 'about:blank');
   });
@@ -68,7 +79,7 @@ describe('the service page in the web build', () => {
     const s2 = createTestServices();
     vi.spyOn(s2.$facility, 'getSync').mockImplementation(() => s.$facility.getSync());
     const submit = vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(() => undefined);
-    const vm = SyllabyCtrl(s2);
+    const vm = openPage(s2);
     vm.start(document);
     expect(vm.status).toBe('unavailable');
     expect(submit).not.toHaveBeenCalled();
@@ -97,7 +108,7 @@ describe('the service page on a device', () => {
       return { user: { uid: 42 } };
     });
     const home = vi.spyOn(s.$appstate, 'goHome').mockImplementation(() => undefined);
-    const vm = SyllabyCtrl(s);
+    const vm = openPage(s);
     vm.start(document);
     await vi.advanceTimersByTimeAsync(DEVICE_SIGN_IN_DELAY_MS);
     expect(device.shownDialogs.map((d) => [d.title, d.message])).toEqual([
@@ -117,7 +128,7 @@ describe('the service page on a device', () => {
     installBridge(new SimulatedBridge({ os: 'ios' }));
     const s = services();
     vi.spyOn(s.$syllaby, 'login').mockRejectedValue(new Error('refused'));
-    const vm = SyllabyCtrl(s);
+    const vm = openPage(s);
     vm.start(document);
     await vi.advanceTimersByTimeAsync(DEVICE_SIGN_IN_DELAY_MS + 10);
     expect([vm.status, s.$model.isRefreshing]).toEqual(['failed', false]);

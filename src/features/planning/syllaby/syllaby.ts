@@ -6,9 +6,9 @@
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
-import type { Room, User } from '../../../data/facility/types';
-import type { Event } from '../../../data/events/event';
-import { CLASSROOM_PROP, PASS_PROP, UID_PROP, USER_PROP, WEB_LOGIN_PATH, type SyllabyDetails, type SyllabyEntry } from '../../../data/content/syllaby';
+import type { Room, User } from '../../../platform/records';
+import type { Event } from '../../../platform/eventRecords';
+import { CLASSROOM_PROP, UID_PROP, type SyllabyDetails, type SyllabyEntry } from '../../../data/content/syllaby';
 import { openWebLink } from '../weekly-planner/webLinks';
 
 export const DETAILS_POPUP = { template: 'views/popups/syllabyDetails', controller: 'SyllabydetailsCtrl' } as const;
@@ -20,7 +20,7 @@ export const DEVICE_SIGN_IN_DELAY_MS = 500;
 export const PLANNER_PAGE_DELAY_MS = 2000;
 export const ENTRIES_DELAY_MS = 10;
 
-const user = (s: Services): User | null => s.$facility.getSync()?.currentUser ?? null;
+export const user = (s: Services): User | null => s.$facility.getSync()?.currentUser ?? null;
 
 /**
  * The sign-in form of the service, built in `doc` aimed at the frame, submitted and removed at
@@ -64,91 +64,6 @@ export function submitSignInForm(doc: Document, action: string, account: { name:
 
 /** How long the page keeps sending no referrer after the sign-in form went (the navigation starts later). */
 export const REFERRER_HOLD_MS = 1000;
-
-/** The service page, `home.action.syllaby`. */
-export function SyllabyCtrl(s: Services) {
-  const timers: ReturnType<typeof setTimeout>[] = [];
-  const later = (fn: () => void, ms: number) => timers.push(setTimeout(fn, ms));
-  const model = s.$model;
-  const vm = reactive({
-    device: s.$native.hasBridge(),
-    /** What the frame shows: only pages of the service (blank until the sign-in). */
-    frameUrl: 'about:blank',
-    /** 'idle', 'signingIn', 'open' (tab or planner page shown), 'failed', 'unavailable'. */
-    status: 'idle' as 'idle' | 'signingIn' | 'open' | 'failed' | 'unavailable',
-    account: s.$syllaby.accountName(user(s)),
-    /** Frames a page of the service; anything else is refused. */
-    showInFrame(url: string): boolean {
-      if (!s.$syllaby.isServiceAddress(url)) return false;
-      vm.frameUrl = url;
-      return true;
-    },
-    /** Starts the page: the tab on a device, the frame's sign-in on the web. */
-    start(doc: Document = document): void {
-      if (vm.device) void deviceStart();
-      else webStart(doc);
-    },
-    stop(): void {
-      for (const t of timers.splice(0)) clearTimeout(t);
-      model.isRefreshing = false;
-    },
-  });
-
-  const plannerUrl = () => s.$syllaby.address(s.$syllaby.config.plannerUrl);
-
-  async function deviceStart(): Promise<void> {
-    if (s.$native.android() && window.innerHeight > window.innerWidth) {
-      await s.$native
-        .nativeAlert('For Best Results with Syllaby, please rotate your device to a Landscape orientation.', 'Orientation Warning')
-        .catch(() => undefined);
-    }
-    try {
-      vm.showInFrame(s.$syllaby.address('/'));
-    } catch {
-      vm.status = 'unavailable';
-      return;
-    }
-    model.isRefreshing = true;
-    vm.status = 'signingIn';
-    later(() => {
-      s.$syllaby.login(user(s)).then(
-        () => {
-          model.isRefreshing = false;
-          vm.status = 'open';
-          s.$native.openBrowserTab(plannerUrl(), { title: 'Syllaby' }, () => s.$appstate.goHome()).catch(() => {
-            vm.status = 'failed';
-          });
-        },
-        () => {
-          model.isRefreshing = false;
-          vm.status = 'failed';
-        },
-      );
-    }, DEVICE_SIGN_IN_DELAY_MS);
-  }
-
-  function webStart(doc: Document): void {
-    const account = (user(s)?.props ?? {}) as Record<string, string>;
-    let action: string;
-    try {
-      action = s.$syllaby.address(WEB_LOGIN_PATH);
-    } catch {
-      vm.status = 'unavailable';
-      return;
-    }
-    vm.status = 'signingIn';
-    submitSignInForm(doc, action, { name: account[USER_PROP] ?? '', pass: account[PASS_PROP] ?? '' });
-    // The service has set its session in the frame: its planner page follows.
-    model.isRefreshing = true;
-    later(() => {
-      vm.showInFrame(plannerUrl());
-      vm.status = 'open';
-      model.isRefreshing = false;
-    }, PLANNER_PAGE_DELAY_MS);
-  }
-
-  return vm;
-}
 
 /** The details popup of one of the service's activities. */
 export function SyllabydetailsCtrl(s: Services, locals: Record<string, unknown>, handle: Pick<ModalHandle, 'close'>) {

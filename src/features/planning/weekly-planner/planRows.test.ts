@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../../shell/services';
-import type { EventType } from '../../../data/facility/types';
+import type { EventType } from '../../../platform/records';
 import type { LessonPlan } from '../../../data/content/weekloom';
 import type { Stored } from '../../../data/store/recordStore';
 import { noOutsideSource, planRows } from './planRows';

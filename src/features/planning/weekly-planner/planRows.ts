@@ -4,7 +4,7 @@
  * copies of the facility's live records.
  */
 import type { Services } from '../../../shell/services';
-import type { Event, LegacyEventValue } from '../../../data/events/event';
+import type { Event, LegacyEventValue } from '../../../platform/eventRecords';
 import { OWN_PLAN, type LessonPlan } from '../../../data/content/weekloom';
 import type { Stored } from '../../../data/store/recordStore';
 import { plainCopy } from '../../../platform/collections';

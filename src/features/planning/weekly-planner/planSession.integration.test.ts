@@ -6,14 +6,26 @@ import { signedIn } from '../../../test-support/network';
 import { settle, until } from '../../../test-support/wait';
 import { bearer, tapBodies } from '../../../test-support/contentTestKit';
 import type { Services } from '../../../shell/services';
-import type { Facility } from '../../../data/facility/types';
-import type { Event } from '../../../data/events/event';
-import { MemoryRouterState, RecordingModalOpener } from '../../../data/appstate/memorySeams';
-import { WeekloomCtrl, type WeekloomVm } from './weekloom';
+import type { Facility } from '../../../platform/records';
+import type { Event } from '../../../platform/eventRecords';
+import { MemoryRouterState, RecordingModalOpener } from '../../../test-support/memorySeams';
+import { useWeekloom, type WeekloomVm } from './useWeekloom';
+import { inScope } from '../../../test-support/scope';
+import { plannerStore } from './plannerStore';
 import { EventdetailsCtrl } from '../../activities/event-editor/eventDetails';
+
+
+// Each planner a case opens is closed after it, as leaving the screen would.
+const planners: (() => void)[] = [];
+function openPlanner(s: Services): WeekloomVm & { stop: () => void } {
+  const vm = inScope(() => useWeekloom(s));
+  planners.push(vm.stop);
+  return vm;
+}
 
 const server = useStandIn({ port: 0 });
 afterEach(async () => {
+  for (const stop of planners.splice(0)) stop();
   vi.restoreAllMocks();
   await settle();
   server.control.reset();
@@ -40,7 +52,7 @@ async function planner(): Promise<Planner> {
   const s = await signedIn(server, 'TEACHER_ROLE', { $state: state, $modal: modal as unknown as Services['$modal'] });
   const f = await s.$facility.get();
   state.setCurrent(MAIN);
-  const vm = WeekloomCtrl(s);
+  const vm = openPlanner(s);
   await until(() => !vm.loading);
   return { s, f, vm, state, modal };
 }
@@ -65,9 +77,9 @@ function editorSaves(p: Planner, notes: string, extraRooms: number[] = []): void
   event.notes = notes;
   if (!event.observers?.length) event.observers = [p.f.currentUser!] as Event['observers'];
   s.$model.currentEvent = event;
-  s.$weekloom.extraRooms = Object.fromEntries(extraRooms.map((id) => [String(id), true]));
+  s.$editorSession.extraRooms = Object.fromEntries(extraRooms.map((id) => [String(id), true]));
   state.setCurrent(EDITOR);
-  s.$weekloom.nextState!();
+  void s.$editorSession.store!();
 }
 
 const boxes = (s: Services) => s.$messageBox.boxes;
@@ -82,7 +94,7 @@ describe('the planner against the stand-in', () => {
     await vm.switching;
     vm.dayTapped(inDays(40));
     await vm.add();
-    expect(s.$weekloom.currentPlan).toMatchObject({ start: inDays(40).getTime(), stop: inDays(40).getTime(), roomId: rooms[0].id });
+    expect(s.$editorSession.plan).toMatchObject({ start: inDays(40).getTime(), stop: inDays(40).getTime(), roomId: rooms[0].id });
     // The plan's child is a placeholder projection, never a live record with a PIN.
     expect(Object.keys((s.$model.observed ?? [])[0] ?? {}).sort()).toEqual(['firstName', 'id', 'lastName']);
     // The facility's first child alone, not one of the room's.
@@ -110,7 +122,7 @@ describe('the planner against the stand-in', () => {
     expect(new Set(all.map((h) => h.id)).size).toBe(3);
     // The planner comes back on its own state, on the day it showed.
     expect(p.state.transitions.at(-1)).toMatchObject({ name: MAIN, options: { reload: true } });
-    expect(s.$weekloom).toMatchObject({ planFinished: true, wasPlanning: true });
+    expect(plannerStore(s)).toMatchObject({ planFinished: true, wasPlanning: true });
     expect(f.rooms.length).toBeGreaterThan(2);
   });
 

@@ -4,25 +4,26 @@
  * copy; the listed plan and the store change only once the server has taken it.
  */
 import type { Services } from '../../../shell/services';
-import type { Event } from '../../../data/events/event';
+import type { Event } from '../../../platform/eventRecords';
 import { PLAN_KEPT, type LessonPlan } from '../../../data/content/weekloom';
-import type { Room } from '../../../data/facility/types';
+import type { Room } from '../../../platform/records';
 import { plainCopy } from '../../../platform/collections';
 import { escapeHtml } from '../../../data/content/contentKit';
 import { copyProposal, dayOf, validPeriod } from './weekloomDates';
 import { personRef, templateCopy, type PlanRow } from './planRows';
-import type { WeekloomVm } from './weekloom';
+import type { WeekloomVm } from './useWeekloom';
+import { plannerStore } from './plannerStore';
 
 const STATE_EDITOR = 'home.action.weekloom.eventDetails';
 export const DATE_RANGE_POPUP = 'views/popups/dateRangePopup';
 
 /** What the planner's own reload picks up: the day shown and the mode. */
 function reloadPlanner(s: Services, vm: WeekloomVm, date: Date, wasPlanning: boolean): void {
-  const wl = s.$weekloom;
-  wl.currentPlan = null;
-  wl.planFinished = true;
-  wl.wasPlanning = wasPlanning;
-  wl.date = date;
+  const kept = plannerStore(s);
+  s.$editorSession.plan = null;
+  kept.planFinished = true;
+  kept.wasPlanning = wasPlanning;
+  kept.date = date;
   void s.$state.go(vm.ownState, undefined, { reload: true });
 }
 
@@ -34,17 +35,15 @@ function placeholderChildren(s: Services): Event['observed'] {
 
 export async function addPlan(s: Services, vm: WeekloomVm): Promise<void> {
   await vm.switching;
-  const wl = s.$weekloom;
+  const kept = plannerStore(s);
   const room = vm.selectedRoom;
   if (!room) return;
-  wl.planInSession = true;
   vm.planInSession = true;
-  wl.planDate = vm.label;
-  s.$model.observed = placeholderChildren(s) as never;
+  kept.planDate = vm.label;
+  s.$model.observed = placeholderChildren(s);
   s.$nav.nextState = null;
-  wl.currentPlan = { start: vm.start.getTime(), stop: (vm.end ?? vm.start).getTime(), roomId: room.id };
-  wl.dateRange = { start: vm.start, stop: vm.end ?? vm.start };
-  wl.nextState = nextStep(s, vm);
+  kept.dateRange = { start: vm.start, stop: vm.end ?? vm.start };
+  s.$editorSession.begin({ start: vm.start.getTime(), stop: (vm.end ?? vm.start).getTime(), roomId: room.id }, nextStep(s, vm));
   s.$bus.emit('weekloomDateChange', undefined);
   s.$nav.startPath('weekloomAdd');
 }
@@ -52,17 +51,15 @@ export async function addPlan(s: Services, vm: WeekloomVm): Promise<void> {
 export async function editPlan(s: Services, vm: WeekloomVm, row: PlanRow): Promise<void> {
   const plan = row.plan;
   if (!plan?.template) return;
-  const wl = s.$weekloom;
-  wl.planInSession = true;
-  wl.planDate = plan.start;
+  const kept = plannerStore(s);
+  kept.planDate = plan.start;
   const event = templateCopy(plan.template);
   event.observed = placeholderChildren(s);
   event.timestamp = new Date() as never;
   s.$model.currentEvent = event;
   const { template: _template, ...fields } = plan;
-  wl.currentPlan = { ...plainCopy(fields), template: event } as LessonPlan;
-  wl.dateRange = { start: vm.start, stop: vm.end ?? vm.start };
-  wl.nextState = nextStep(s, vm);
+  kept.dateRange = { start: vm.start, stop: vm.end ?? vm.start };
+  s.$editorSession.begin({ ...plainCopy(fields), template: event } as LessonPlan, nextStep(s, vm));
   vm.planInSession = false;
   s.$nav.startPath('weekloomAdd');
   await Promise.resolve();
@@ -104,11 +101,12 @@ export function nextStep(s: Services, vm: WeekloomVm): () => Promise<string | un
       s.$nav.nextState = step;
       return;
     }
-    const wl = s.$weekloom;
-    const current = wl.currentPlan;
+    const session = s.$editorSession;
+    const current = session.plan;
+    // The editor was opened with the plan's editable event.
     const event = s.$model.currentEvent as Event | null | undefined;
     if (!current || !event) return;
-    wl.planInSession = false;
+    session.forPlan = false;
     s.$model.isRefreshing = true;
     const base = current.roomId;
     const template = templateCopy(event);
@@ -118,7 +116,7 @@ export function nextStep(s: Services, vm: WeekloomVm): () => Promise<string | un
     } else {
       const fresh = plainCopy({ ...current, template: undefined }) as LessonPlan;
       jobs.push({ room: { id: base }, plan: { ...fresh, roomId: base, template }, done: false });
-      for (const [key, on] of Object.entries(wl.extraRooms ?? {})) {
+      for (const [key, on] of Object.entries(session.extraRooms ?? {})) {
         if (on !== true) continue;
         const id = Number.parseInt(key, 10);
         if (!Number.isFinite(id)) continue;
@@ -161,7 +159,7 @@ export function nextStep(s: Services, vm: WeekloomVm): () => Promise<string | un
         return undefined;
       }
       // Nothing was stored: the editor stays with the plan as typed, and its Save tries again.
-      wl.planInSession = true;
+      session.forPlan = true;
       return PLAN_KEPT;
     };
     return attempt();

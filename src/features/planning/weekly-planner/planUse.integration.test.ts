@@ -5,14 +5,25 @@ import { useStandIn } from '../../../test-support/standIn';
 import { signedIn } from '../../../test-support/network';
 import { settle, until } from '../../../test-support/wait';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
-import type { Event } from '../../../data/events/event';
-import { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import type { Child } from '../../../platform/records';
+import type { Event } from '../../../platform/eventRecords';
+import { MemoryRouterState } from '../../../test-support/memorySeams';
 import { readDrafts } from '../../../data/appstate/drafts';
-import { WeekloomCtrl, type WeekloomVm } from './weekloom';
+import { useWeekloom, type WeekloomVm } from './useWeekloom';
+import { inScope } from '../../../test-support/scope';
+
+
+// Each planner a case opens is closed after it, as leaving the screen would.
+const planners: (() => void)[] = [];
+function openPlanner(s: Services): WeekloomVm & { stop: () => void } {
+  const vm = inScope(() => useWeekloom(s));
+  planners.push(vm.stop);
+  return vm;
+}
 
 const server = useStandIn({ port: 0 });
 afterEach(async () => {
+  for (const stop of planners.splice(0)) stop();
   vi.restoreAllMocks();
   await settle();
   server.control.reset();
@@ -23,7 +34,7 @@ async function useMode(kids: number): Promise<{ s: Services; vm: WeekloomVm; chi
   const s = await signedIn(server, 'TEACHER_ROLE', { $state: state });
   const f = await s.$facility.get();
   state.setCurrent('home.action.weekloom.main');
-  const vm = WeekloomCtrl(s);
+  const vm = openPlanner(s);
   await until(() => !vm.loading);
   await vm.switching;
   vm.use();

@@ -4,14 +4,14 @@
  * that fails does not stop the others, and what did not go as it should is said.
  */
 import type { Services } from '../../../shell/services';
-import type { Event } from '../../../data/events/event';
-import type { Child } from '../../../data/facility/types';
+import type { Event } from '../../../platform/eventRecords';
+import type { Child } from '../../../platform/records';
 import type { Draft } from '../../../data/appstate/contracts';
 import { saveDrafts } from '../../../data/appstate/drafts';
 import { OWN_PLAN, type LessonPlan } from '../../../data/content/weekloom';
 import { escapeHtml } from '../../../data/content/contentKit';
 import { plainCopy } from '../../../platform/collections';
-import type { WeekloomVm } from './weekloom';
+import type { WeekloomVm } from './useWeekloom';
 import { DELAYS } from './plannerDelays';
 import { templateCopy, type PlanRow } from './planRows';
 

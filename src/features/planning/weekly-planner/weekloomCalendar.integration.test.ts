@@ -4,12 +4,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import { signedIn } from '../../../test-support/network';
 import { settle, until } from '../../../test-support/wait';
-import { MemoryRouterState } from '../../../data/appstate/memorySeams';
+import { MemoryRouterState } from '../../../test-support/memorySeams';
 import { calendarDayHeading, calendarTitle, type Calendar, type CalendarDay } from '../../../shell/kit/calendar';
-import { PT_BR_TEXTS, WeekloomCtrl, type WeekloomVm } from './weekloom';
+import { PT_BR_TEXTS, useWeekloom, type WeekloomVm } from './useWeekloom';
+import { inScope } from '../../../test-support/scope';
+import type { Services } from '../../../shell/services';
+
+
+// Each planner a case opens is closed after it, as leaving the screen would.
+const planners: (() => void)[] = [];
+function openPlanner(s: Services): WeekloomVm & { stop: () => void } {
+  const vm = inScope(() => useWeekloom(s));
+  planners.push(vm.stop);
+  return vm;
+}
 
 const server = useStandIn({ port: 0 });
 afterEach(async () => {
+  for (const stop of planners.splice(0)) stop();
   vi.restoreAllMocks();
   await settle();
   server.control.reset();
@@ -30,13 +42,13 @@ function fakeCalendar(): Calendar & { shown: Date[] } {
   };
 }
 
-async function planner(failFirstLoad = false): Promise<WeekloomVm> {
+async function planner(failFirstLoad = false): Promise<WeekloomVm & { stop: () => void }> {
   const state = new MemoryRouterState();
   const s = await signedIn(server, 'TEACHER_ROLE', { $state: state });
   await s.$facility.get();
   state.setCurrent('home.action.weekloom.main');
   if (failFirstLoad) server.control.failPath('/lessonplan', 503, { times: 1 });
-  const vm = WeekloomCtrl(s);
+  const vm = openPlanner(s);
   vm.attachCalendar(fakeCalendar());
   await until(() => !vm.loading || vm.loadFailed);
   await vm.switching;
@@ -60,7 +72,7 @@ describe('the planner calendar', () => {
     // Shown by the view change, so one more tap on the 1st selects the month.
     vm.dayTapped(d(2027, 2, 1));
     expect([vm.kind, vm.end.getTime()]).toEqual(['month', d(2027, 2, 28).getTime()]);
-    vm.dispose();
+    vm.stop();
   });
 
   it.each([
@@ -72,7 +84,7 @@ describe('the planner calendar', () => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
     const vm = await planner();
     expect(vm.calendarHeight()).toBe(height - 150);
-    vm.dispose();
+    vm.stop();
   });
 });
 
@@ -95,7 +107,7 @@ describe('a failed load of the plans', () => {
     expect(vm.isRefreshingPlans).toBe(true);
     vm.relist();
     expect(vm.plannedItems.map((r) => r.key)).toEqual(before);
-    vm.dispose();
+    vm.stop();
   });
 });
 

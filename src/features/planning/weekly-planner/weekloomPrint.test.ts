@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cellHtml, dayOfRow, printElement, printWeek, printableTypes, setUpPrintSection, weekLine, type PrintItem } from './weekloomPrint';
-import type { Event } from '../../../data/events/event';
-import type { EventType, Room } from '../../../data/facility/types';
+import type { Event } from '../../../platform/eventRecords';
+import type { EventType, Room } from '../../../platform/records';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -7,8 +7,8 @@ import { reactive } from 'vue';
 import { format } from 'date-fns';
 import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
-import type { EventType, Room } from '../../../data/facility/types';
-import type { Event, LegacyEventValue } from '../../../data/events/event';
+import type { EventType, Room } from '../../../platform/records';
+import type { Event, LegacyEventValue } from '../../../platform/eventRecords';
 import { getDatePart } from '../../../platform/dateText';
 
 export const PRINT_POPUP = { template: 'views/popups/weekloomPrintDialog', controller: 'WeekloomprintCtrl' } as const;

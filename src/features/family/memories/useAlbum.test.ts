@@ -3,7 +3,8 @@ import { createTestServices } from '../../../shell/services';
 import type { MediaItem } from '../../../data/content/memories';
 import { microtasks } from '../../../test-support/wait';
 import english from '../../../i18n/language.en.json';
-import { AlbumCtrl } from './album';
+import { inScope } from '../../../test-support/scope';
+import { useAlbum } from './useAlbum';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -22,7 +23,7 @@ async function album(answer: 'ok' | 'fail') {
       }),
   );
   const alerts = vi.spyOn(s.$uiAlert, 'pushErrorAlert').mockImplementation(() => undefined);
-  const vm = AlbumCtrl(s);
+  const vm = inScope(() => useAlbum(s));
   return { s, vm, creds, photos, alerts, settle: () => settle?.() };
 }
 
@@ -43,14 +44,14 @@ describe('the album', () => {
     expect(h.alerts.mock.calls).toEqual(alert ? [['There was an error loading media. Please try again.', 'MEMORIES']] : []);
     // An empty month says so; a failed one says that instead.
     expect([h.vm.emptyShown, h.vm.loadFailed]).toEqual(alert ? [false, true] : [true, false]);
-    h.vm.dispose();
+    h.vm.stop();
   });
 
   it('offers a post to the social network where sharing there is offered: a photo as a photo, a video with its thumbnail', async () => {
     const h = await album('ok');
     expect(h.vm.social).toBe(false);
     vi.spyOn(h.s.$facebook, 'offered').mockReturnValue(true);
-    const offered = AlbumCtrl(h.s);
+    const offered = inScope(() => useAlbum(h.s));
     expect(offered.social).toBe(true);
     const photo = vi.spyOn(h.s.$facebook, 'sharePhoto').mockImplementation(() => undefined);
     const video = vi.spyOn(h.s.$facebook, 'shareVideo').mockImplementation(() => undefined);
@@ -60,13 +61,13 @@ describe('the album', () => {
     expect(photo.mock.calls).toEqual([['https://bucket/7/1.jpg']]);
     expect(video.mock.calls).toEqual([['https://bucket/7/2.mp4', undefined, 'https://bucket/7/2.png']]);
     expect(tap.stopPropagation).toHaveBeenCalledTimes(2);
-    offered.dispose();
-    h.vm.dispose();
+    offered.stop();
+    h.vm.stop();
   });
 
   it('leaving while a month loads stops the spinner, and the late answer changes nothing', async () => {
     const h = await album('ok');
-    h.vm.dispose();
+    h.vm.stop();
     expect(h.s.$model.isRefreshing).toBe(false);
     h.s.$model.isRefreshing = true; // some other screen's work
     h.settle();

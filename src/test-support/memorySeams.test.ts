@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryRouterState, RecordingModalOpener } from './memorySeams';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../shell/services';
 
 describe('the in-memory router', () => {
   it('enters known states only; an unknown name answers false, enters nothing and never throws', async () => {

@@ -1,10 +1,11 @@
 /**
  * The in-memory forms of the three seams: a router that knows a list of state names, a page
- * reload that only counts, and a popup opener that records what it was asked to show. The
- * container uses them until the shell binds the real ones; tests use them throughout.
+ * reload that only counts, and a popup opener that records what it was asked to show. Test
+ * containers get the first two unless a test gives its own; the app binds the real ones.
  */
-import type { CurrentState, GoOptions, ModalHandle, ModalOpener, ModalOptions, PageReload, RouterState, StateParams } from './seams';
-import { KNOWN_STATES } from './contracts';
+import type { CurrentState, GoOptions, ModalHandle, ModalOpener, ModalOptions, PageReload, RouterState, StateParams } from '../data/appstate/seams';
+import { KNOWN_STATES } from '../data/appstate/contracts';
+import { provideTestSeams } from '../shell/testSeams';
 
 /** A transition the in-memory router made. */
 export interface Transition {
@@ -100,4 +101,9 @@ export class RecordingModalOpener implements ModalOpener {
     this.opened.push({ options, handle });
     return handle;
   }
+}
+
+/** Every test container made from now on gets a fresh in-memory router and page reload of its own. */
+export function installTestSeams(): void {
+  provideTestSeams(() => ({ $state: new MemoryRouterState(), $page: new RecordingPageReload() }));
 }

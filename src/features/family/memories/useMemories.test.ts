@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestServices } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import type { MediaItem } from '../../../data/content/memories';
 import { microtasks } from '../../../test-support/wait';
 import { installBridge } from '../../../platform/native/bridge';
 import { SimulatedBridge } from '../../../platform/native/simulated';
 import english from '../../../i18n/language.en.json';
-import { MemoriesController } from './memories';
+import { inScope } from '../../../test-support/scope';
+import { useMemories } from './useMemories';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -32,7 +33,7 @@ async function page() {
 describe('the memories page', () => {
   it('starts on this month; only the answer of the month now shown is applied, a late failure is not told', async () => {
     const { s, asked, alerts } = await page();
-    const vm = MemoriesController(s);
+    const vm = inScope(() => useMemories(s));
     expect(asked).toHaveLength(1);
     expect(vm.loading).toBe(true);
     // Loading, not "nothing found".
@@ -62,7 +63,7 @@ describe('the memories page', () => {
 
   it('a picked child with an empty month shows the empty block and no section, whatever the others hold', async () => {
     const { s, asked } = await page();
-    const vm = MemoriesController(s);
+    const vm = inScope(() => useMemories(s));
     asked[0].resolve([item(1, 'Leo')]);
     await microtasks();
     expect([vm.emptyShown, vm.sectionShown(vm.children[0]), vm.sectionShown(vm.children[1])]).toEqual([false, true, false]);
@@ -76,7 +77,7 @@ describe('the memories page', () => {
   it('on the web a photo opens the viewer and a video a new window; a share error is told', async () => {
     const { s, alerts } = await page();
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    const vm = MemoriesController(s);
+    const vm = inScope(() => useMemories(s));
     vm.showMedia(item(1, 'Leo', 'VIDEO'));
     expect(open).toHaveBeenCalledWith('https://bucket/7/1.jpg', '_blank', 'noopener');
     expect(vm.modalShown).toBe(false);
@@ -96,7 +97,7 @@ describe('the memories page', () => {
     const bridge = new SimulatedBridge({ os: 'android' });
     installBridge(bridge);
     const { s, alerts } = await page();
-    const vm = MemoriesController(s);
+    const vm = inScope(() => useMemories(s));
     vm.showMedia(item(1, 'Leo', 'VIDEO'));
     await microtasks();
     expect(bridge.openedTabs).toEqual([{ url: 'https://bucket/7/1.jpg', options: { navigationToolbar: true } }]);

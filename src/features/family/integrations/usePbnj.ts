@@ -1,10 +1,9 @@
-/** The classroom-camera viewer and the two outside programmes' pages. */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import { isPlayableStream, type Camera } from '../../../data/content/pbnj';
-import { openOutside } from '../../../shell/kit/links';
 
-export function PbnjCtrl(s: Services) {
+/** PbnjCtrl: the classroom-camera viewer, the cameras of the parent's account and their streams. */
+export function usePbnj(s: Services) {
   const t = (key: string) => s.translations.instant(key);
   const vm = reactive({
     // Kept only while the page is shown.
@@ -33,19 +32,4 @@ export function PbnjCtrl(s: Services) {
     },
   });
   return vm;
-}
-
-/** The subscription programme: its redemption page. */
-export function AbcCtrl(s: Services) {
-  const host = s.$tbConfig.settings.subscriptionProgrammeUrl;
-  return { signUp: () => openOutside(s, `${host}/redeem`) };
-}
-
-/** The early-learning programme: its member sign-up and its parents' activities. */
-export function CoeCtrl(s: Services) {
-  const host = s.$tbConfig.settings.earlyLearningProgrammeUrl;
-  return {
-    signUp: () => openOutside(s, `${host}/members/signup/index/c/17`),
-    parentActivities: () => openOutside(s, `${host}/parent-activities/`),
-  };
 }

@@ -4,10 +4,8 @@
  * `LegacyEvent` that the server and the device's event store hold (values as text, the time as
  * a server timestamp, media as keys). Media records are shared by both forms.
  */
-import type { Child, EventType, EventTypeTemplate, TemplateType, User } from '../facility/types';
-import type { FullStandard } from '../standards/stateStandards';
-
-export type { TemplateType } from '../facility/types';
+import type { Child, EventType, EventTypeTemplate, TemplateType, User } from './records';
+import type { FullStandard } from './standardRecords';
 
 // ---------------------------------------------------------------- media
 
@@ -223,3 +221,47 @@ export interface LegacyEvent {
   /** The store key a bulk answer echoes. */
   ___id?: string;
 }
+
+// ---------------------------------------------------------------- event lists
+
+/** What the filters read of an event-list entry: a display event, or a day header (`header` set). */
+export interface FilterEntry {
+  header?: boolean;
+  child?: { id?: unknown } | null;
+  eventType?: {
+    name?: string | null;
+    hidden?: boolean | null;
+    editable?: boolean | null;
+    group?: string | null;
+  } | null;
+  timeOccurred?: unknown;
+  portfolio?: boolean | null;
+  [field: string]: unknown;
+}
+
+/** An entry of the event lists: a display event (or a draft's display copy). */
+export interface EventListEntry extends FilterEntry {
+  id?: number;
+  ___id?: string;
+  draftId?: string;
+  child?: ({ id?: unknown } & Partial<Child>) | null;
+  user?: ({ id?: unknown } & Partial<User>) | null;
+  dateTimeOccurred?: Date;
+  header?: false;
+}
+
+/** The row that opens a day's group in the list by date. */
+export interface EventListHeader {
+  header: true;
+  /** "Wed Mar 11 2015"; "Drafts" for the group of drafts. */
+  day: string;
+  /** The group's sort time at 23:59:59.999 local time. */
+  dateTimeOccurred: Date;
+  /** The group's sort time in milliseconds. */
+  id: number;
+}
+
+/** Entries by the child's full name, names in the order of their first entry. */
+export type EventListByChild = Record<string, EventListEntry[]>;
+
+export type EventListByDate = (EventListHeader | EventListEntry)[];

@@ -1,9 +1,9 @@
-/** The memories page: a month of the centre's photos and videos of the parent's own children. */
-import { reactive, watch } from 'vue';
+import { onScopeDispose, reactive, watch } from 'vue';
 import type { Services } from '../../../shell/services';
-import type { Child } from '../../../data/facility/types';
+import type { Child } from '../../../platform/records';
 import type { MediaItem } from '../../../data/content/memories';
 import { parseDay } from '../../../shell/kit/dates';
+import { lastAsked, nothingShown, sectionShown } from '../parent-home/parentPages';
 
 export const MEMORIES = 'MEMORIES';
 const LOAD_FAILED = 'MediaLoadFailed';
@@ -11,14 +11,26 @@ const SHARE_FAILED = 'MediaShareFailed';
 
 type ChildWithMedia = Child & { media?: MediaItem[] };
 
-export function MemoriesController(s: Services) {
+/** Plays a video outside the page: the device's browser tab, or a new window on the web. */
+function playVideo(s: Services, media: MediaItem, failed: () => void): void {
+  if (s.$memoriesService.isNative()) {
+    s.$native.openBrowserTab(media.src, { navigationToolbar: true }).catch(failed);
+  } else {
+    globalThis.open?.(media.src, '_blank', 'noopener');
+  }
+}
+
+/** MemoriesController: the memories page, a month of the centre's photos and videos of the parent's own children. */
+export function useMemories(s: Services) {
   const t = (key: string) => s.translations.instant(key);
   const service = s.$memoriesService;
-  let disposed = false;
+  let ended = false;
+  onScopeDispose(() => (ended = true));
   // Only the answer of the month last asked for is shown.
-  let asked = 0;
+  const ask = lastAsked();
 
   const vm = reactive({
+    // A child's open fields leave `media` unknown: here it is the month's list.
     children: service.getChildren() as ChildWithMedia[],
     date: s.$utils.getDatePart(new Date()),
     loading: false,
@@ -28,24 +40,14 @@ export function MemoriesController(s: Services) {
     selectedMedia: null as MediaItem | null,
     modalShown: false,
     maxHeight: `${Math.max(0, (globalThis.innerHeight ?? 0) - 200)}px`,
-    get selected(): ChildWithMedia[] {
-      return vm.children.filter((c) => !!c.selected);
-    },
     get emptyShown(): boolean {
-      if (vm.loading || vm.loadFailed || vm.mediaFound === undefined) return false;
-      return vm.mediaFound !== true || (vm.selected.length > 0 && !(vm.selected[0].media ?? []).length);
+      return nothingShown({ loading: vm.loading, loadFailed: vm.loadFailed, found: vm.mediaFound }, vm.children, (c) => c.media);
     },
     retry: () => load(),
-    sectionShown(child: ChildWithMedia): boolean {
-      return (child.media ?? []).length > 0 && (vm.selected.length === 0 || !!child.selected);
-    },
+    sectionShown: (child: ChildWithMedia) => sectionShown(child, vm.children, (c) => c.media),
     showMedia(media: MediaItem): void {
       if (media.type === 'VIDEO') {
-        if (service.isNative()) {
-          s.$native.openBrowserTab(media.src, { navigationToolbar: true }).catch(() => shareFailed());
-        } else {
-          globalThis.open?.(media.src, '_blank', 'noopener');
-        }
+        playVideo(s, media, shareFailed);
         return;
       }
       vm.selectedMedia = media;
@@ -61,10 +63,6 @@ export function MemoriesController(s: Services) {
         if (err) shareFailed();
       });
     },
-    dispose(): void {
-      disposed = true;
-      stopWatch();
-    },
   });
 
   function shareFailed(): void {
@@ -72,19 +70,19 @@ export function MemoriesController(s: Services) {
   }
 
   function load(): void {
-    const mine = ++asked;
+    const current = ask();
     vm.loading = true;
     vm.loadFailed = false;
     service.getMedia(parseDay(vm.date) ?? new Date()).then(
       (list) => {
-        if (disposed || mine !== asked) return;
+        if (ended || !current()) return;
         vm.mediaFound = list.length > 0;
         vm.loading = false;
         vm.loadFailed = false;
         vm.children = service.sortMediaToChildren(vm.children, list);
       },
       () => {
-        if (disposed || mine !== asked) return;
+        if (ended || !current()) return;
         vm.loading = false;
         vm.loadFailed = true;
         s.$uiAlert.pushErrorAlert(t(LOAD_FAILED), MEMORIES);
@@ -92,8 +90,8 @@ export function MemoriesController(s: Services) {
     );
   }
 
-  const stopWatch = watch(() => vm.date, load, { immediate: true });
+  watch(() => vm.date, load, { immediate: true });
   return vm;
 }
 
-export type MemoriesVm = ReturnType<typeof MemoriesController>;
+export type MemoriesVm = ReturnType<typeof useMemories>;
