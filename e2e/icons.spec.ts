@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CONTROL, mediaFromStandIn, shotsIn, signIn, sizes, standIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
+import type { StateName } from '../src/data/appstate/seams';
 
 // The app's own packaged icons as a teacher sees them in the built app: the children's status
 // flags, the feed's group icons, the picker, the class overview. Every packaged image has to load.
@@ -23,7 +24,7 @@ async function allLoaded(where: Locator, wanted: string[]): Promise<void> {
   expect(shown).toEqual(expect.arrayContaining(wanted));
 }
 
-async function go(page: Page, state: string): Promise<void> {
+async function go(page: Page, state: StateName): Promise<void> {
   const qm = await appServices(page);
   await qm.evaluate((s, name) => s.$state.go(name, {}), state);
 }

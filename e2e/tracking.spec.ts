@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { at, CONTROL, noSeriousFindings, shot, signIn, sizes, standIn, test } from './screens';
 import { appServices } from '../src/test-support/browser';
+import type { StateName } from '../src/data/appstate/seams';
 
 // The tracking screens against the stand-in, at phone and tablet size: a roll call in time
 // columns, the tracking sheet, a tracking chart, two tablets ticking one room, a full storage,
@@ -30,9 +31,9 @@ async function openApp(page: Page, time = at(9, 5)): Promise<void> {
   await expect(page.getByText('Retrieving Configuration')).toHaveCount(0);
 }
 
-async function go(page: Page, state: string, params?: Json): Promise<void> {
+async function go(page: Page, state: StateName, params?: Json): Promise<void> {
   const qm = await appServices(page);
-  await qm.evaluate((s, [name, p]) => s.$state.go(name as string, p as Json), [state, params] as const);
+  await qm.evaluate((s, [name, p]) => s.$state.go(name as StateName, p as Json), [state, params] as const);
 }
 
 const rows = (page: Page) => page.getByTestId('rc-row');

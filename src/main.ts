@@ -8,7 +8,7 @@ import { BrowserPageReload } from './shell/pages';
 import { createViewRegistry, stateViewsPlugin } from './shell/viewRegistry';
 import { startApp } from './shell/lifecycle';
 import { keepFilesOffline } from './shell/offlineFiles';
-import { viewControllers, viewPages, missingPage } from './features/pages';
+import { viewPages, missingPage } from './features/pages';
 import { loadMessageBox } from './ui/messageBoxLoader';
 import { POPUP_REGISTRY } from './shell/popupRegistry';
 
@@ -55,7 +55,7 @@ function afterFirstPaint() {
   void loadMessageBox().catch((err: unknown) => console.warn('Message box not loaded', err));
 }
 const pages = Object.fromEntries(Object.entries(viewPages).map(([name, load]) => [name, () => load().finally(pageArrived)]));
-app.use(stateViewsPlugin(createViewRegistry(pages, viewControllers, () => missingPage().finally(pageArrived))));
+app.use(stateViewsPlugin(createViewRegistry(pages, () => missingPage().finally(pageArrived))));
 
 // Browser tests reach the services through this handle; it exists only when a test asks for it.
 if (localStorage.getItem('qm.e2e') === '1') {

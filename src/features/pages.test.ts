@@ -13,9 +13,9 @@ const table = resolveStates(STATES);
 const drawn = table.states
   .filter((state) => !state.abstract)
   .flatMap((state) =>
-    Object.entries(state.views)
-      .filter(([, view]) => view.page !== null && !view.neverShown)
-      .map(([slot, view]) => ({ state: state.name, slot, page: view.page! })),
+    Object.entries(state.views).flatMap(([slot, view]) =>
+      view.page !== null && !view.neverShown ? [{ state: state.name, slot, page: view.page }] : [],
+    ),
   );
 
 describe('the pages of the state table', () => {

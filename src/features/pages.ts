@@ -1,11 +1,10 @@
 /**
- * The pages of the state table's views by page name (the `views/...` names of the route table), and
- * the controllers a page is handed as `vm` by controller name. Each feature lists its pages in its
- * `index.ts`; they are all joined here. A view with no page shows the plain "not available yet" page
- * with the header and account menu.
+ * The pages of the state table's views by page name (the `views/...` names of the route table).
+ * Each feature lists its pages in its `index.ts`; they are all joined here, and the join must give
+ * exactly the page names the route table may use. A view with no page shows the plain "not
+ * available yet" page with the header and account menu.
  */
-import type { Controller, PageLoader } from '../shell/viewRegistry';
-import { LogoutCtrl } from '../shell/kit/logout';
+import { allPages, type PageLoader } from '../shell/viewRegistry';
 import LoginRoute from './home/login/LoginRouteScreen.vue';
 import * as activities from './activities';
 import * as attendance from './attendance';
@@ -13,7 +12,7 @@ import * as family from './family';
 import * as home from './home';
 import * as planning from './planning';
 
-export const viewPages: Record<string, PageLoader> = {
+export const viewPages = allPages({
   // The sign-in page makes its own controller: it needs the address it was opened with. It comes
   // with the app's script, so a first visit draws the form without another round trip.
   'views/login': () => Promise.resolve(LoginRoute),
@@ -24,10 +23,6 @@ export const viewPages: Record<string, PageLoader> = {
   ...attendance.pages,
   ...family.pages,
   ...planning.pages,
-};
-
-export const viewControllers: Record<string, Controller> = {
-  LogoutCtrl: (s) => LogoutCtrl(s),
-};
+});
 
 export const missingPage: PageLoader = () => import('./home/help/NotAvailableScreen.vue');

@@ -5,12 +5,10 @@
  */
 import type { PopupRegistry } from '../shell/popupRegistry';
 import * as activities from './activities/popups';
-import * as attendance from './attendance/popups';
 import * as family from './family/popups';
 import * as home from './home/popups';
-import * as planning from './planning/popups';
 
-const features = [home, activities, attendance, family, planning];
+const features = [home, activities, family];
 
 export const popupRegistry: PopupRegistry = {
   pages: Object.assign({}, ...features.map((f) => f.popups)),

@@ -4,6 +4,8 @@ import { h, type Component } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import StateView from './StateView.vue';
 import { createAppRouter } from './appRouter';
+import { resolveStates, type StateTable } from './stateTable';
+import type { StateName } from '../data/appstate/seams';
 import { RouterBoundState } from './routerState';
 import { createViewRegistry, stateViewsPlugin, type Controller, type PageLoader } from './viewRegistry';
 import { createTestServices, SERVICES_KEY, type Services } from './services';
@@ -14,7 +16,7 @@ import pt from '../i18n/language.pt-br.json';
 const mounts = new Map<string, number>();
 
 /** A test page: shows its name (and its `vm.title`), counts its mounts and holds the given slots. */
-function page(name: string, owner?: string, slots: string[] = []): PageLoader {
+function page(name: string, owner?: StateName, slots: string[] = []): PageLoader {
   const component: Component = {
     props: { vm: { type: Object, default: undefined } },
     setup(props: { vm?: object }) {
@@ -48,16 +50,16 @@ afterEach(() => {
   mounts.clear();
 });
 
-async function showApp(start: string, controllers: Record<string, Controller> = {}, pages = PAGES, services?: Services) {
+async function showApp(start: string, pages = PAGES, services?: Services, table?: StateTable) {
   const history = createMemoryHistory();
   history.replace(start);
-  const router = createAppRouter({ history, facilityInMemory: () => true });
+  const router = createAppRouter({ history, facilityInMemory: () => true, table });
   const s = services ?? createTestServices();
   const host: Component = { render: () => h(StateView, { view: 'main' }) };
   wrapper = mount(host, {
     attachTo: document.body,
     global: {
-      plugins: [router, stateViewsPlugin(createViewRegistry(pages, controllers)), translationsPlugin(s.translations)],
+      plugins: [router, stateViewsPlugin(createViewRegistry(pages)), translationsPlugin(s.translations)],
       provide: { [SERVICES_KEY as symbol]: s },
     },
   });
@@ -121,15 +123,23 @@ describe('the state outlet', () => {
     expect(mounts.get('views/attendance-full')).toBe(3);
   });
 
-  it("runs the page's controller once per mount and hands it over as vm", async () => {
-    const controller = vi.fn<Controller>(() => ({ title: 'Event editor' }));
-    const { go } = await showApp('/dashboard', { EventdetailsCtrl: controller });
-    await go('home.dash.event');
-    expect(wrapper!.find('[data-page="views/event_full"] .title').text()).toBe('Event editor');
+  it("runs the view's controller once per mount and hands it over as vm", async () => {
+    const controller = vi.fn<Controller>(() => ({ title: 'Signing out' }));
+    const table = resolveStates([
+      { name: 'logout', url: '/logout', views: { 'main@': { page: 'views/login', controller } } },
+      { name: 'login', url: '/login', views: { 'main@': { page: 'views/login' } } },
+    ]);
+    const { go } = await showApp('/logout', { 'views/login': page('views/login') }, undefined, table);
+    expect(wrapper!.find('[data-page="views/login"] .title').text()).toBe('Signing out');
     expect(controller).toHaveBeenCalledTimes(1);
     const [services, context] = controller.mock.calls[0];
     expect(services).toHaveProperty('$tbCache');
-    expect(context).toMatchObject({ view: 'dashPopup@home.dash', entry: { page: 'views/event_full', state: 'home.dash.event' } });
+    expect(context).toMatchObject({ view: 'main@', entry: { page: 'views/login', state: 'logout' } });
+    // Another state's view of the same page has no controller: the page is drawn without one.
+    await go('login');
+    expect(wrapper!.find('[data-page="views/login"]').exists()).toBe(true);
+    expect(wrapper!.find('.title').exists()).toBe(false);
+    expect(controller).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -139,7 +149,7 @@ describe('a page that has no screen yet', () => {
     const s = createTestServices({ customLoader: loader });
     const [english, portuguese] = s.translations.getLanguages();
     await s.translations.setLanguage(english);
-    await showApp('/dashboard', {}, {}, s);
+    await showApp('/dashboard', {}, s);
     await vi.waitFor(() => expect(wrapper!.find('[data-testid="screen-not-available"]').exists()).toBe(true));
     expect(wrapper!.findAll('[data-testid="screen-not-available"]')).toHaveLength(1);
     expect(wrapper!.text()).toBe('This screen is not available yet.');

@@ -125,7 +125,8 @@ export function RootCtrl(s: Services): RootVm {
       if (vm.cacheEmpty()) {
         try {
           await s.$attendance.refreshAll();
-          await s.$state.go(s.$state.current.name, s.$state.params, { reload: true });
+          const shown = s.$state.current.name;
+          if (shown) await s.$state.go(shown, s.$state.params, { reload: true });
         } catch (err) {
           console.error('The attendance refresh failed', err);
         }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter, routerSide } from './appRouter';
 import { RouterBoundState } from './routerState';
+import type { StateName } from '../data/appstate/seams';
 
 /** `$state` over a real router on memory history, signed in (a facility in memory). */
 async function signedIn(start = '/dashboard') {
@@ -21,6 +22,7 @@ describe('the router-bound state helper', () => {
     const { state, start } = await signedIn();
     expect(state.current.name).toBe('');
     expect(state.params).toEqual({});
+    // @ts-expect-error -- the empty name is no state
     expect(state.is('')).toBe(false);
     expect(state.includes('home')).toBe(false);
     await start();
@@ -40,8 +42,9 @@ describe('the router-bound state helper', () => {
     expect(state.is('message', { messageId: 8 })).toBe(false);
 
     expect(await state.go('home.dash.event')).toBe(true);
-    expect(['home.dash.event', 'home.dash', 'home'].map((n) => state.includes(n))).toEqual([true, true, true]);
-    expect(['home.dash.even', 'home.action', 'home.dash.event.x'].map((n) => state.includes(n))).toEqual([false, false, false]);
+    expect((['home.dash.event', 'home.dash', 'home'] as const).map((n) => state.includes(n))).toEqual([true, true, true]);
+    // A name the type check refuses may still come from a script: it is no ancestor either.
+    expect(['home.dash.even', 'home.action', 'home.dash.event.x'].map((n) => state.includes(n as StateName))).toEqual([false, false, false]);
     expect(state.is('home.dash')).toBe(false);
   });
 
@@ -54,7 +57,8 @@ describe('the router-bound state helper', () => {
     const { state, start, router, entered } = await signedIn();
     await start();
     entered.mockClear();
-    await expect(state.go(name, params, { inherit: false })).resolves.toBe(false);
+    // Names from outside the type check: they enter nothing either.
+    await expect(state.go(name as StateName, params, { inherit: false })).resolves.toBe(false);
     expect(state.current.name).toBe('home.dash');
     expect(router.currentRoute.value.fullPath).toBe('/dashboard');
     expect(entered).not.toHaveBeenCalled();

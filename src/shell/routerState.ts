@@ -3,7 +3,7 @@
  * Parameters that are not in a state's address are kept here, never in the history.
  */
 import { isNavigationFailure, NavigationFailureType, type LocationQueryRaw, type NavigationFailure, type Router } from 'vue-router';
-import type { CurrentState, GoOptions, RouterState, StateParams } from '../data/appstate/seams';
+import type { CurrentState, GoOptions, RelativeStateName, RouterState, StateName, StateParams } from '../data/appstate/seams';
 import { routerSide } from './appRouter';
 import { declaredParams, resolveRelativeName, type ResolvedState } from './stateTable';
 
@@ -25,11 +25,17 @@ export class RouterBoundState implements RouterState {
 
   constructor(private readonly router: Router) {
     const route = router.currentRoute;
+    const isStateName = (name: unknown) => this.isStateName(name);
     this.current = {
       get name() {
-        return typeof route.value.name === 'string' ? route.value.name : '';
+        const name = route.value.name;
+        return isStateName(name) ? name : '';
       },
     };
+  }
+
+  isStateName(name: unknown): name is StateName {
+    return typeof name === 'string' && this.state(name) !== undefined;
   }
 
   get params(): StateParams {
@@ -50,19 +56,19 @@ export class RouterBoundState implements RouterState {
     return out;
   }
 
-  is(name: string, params?: StateParams): boolean {
+  is(name: StateName, params?: StateParams): boolean {
     if (this.current.name === '' || this.current.name !== name) return false;
     if (!params) return true;
     const mine = this.params;
     return Object.entries(params).every(([key, value]) => sameValue(mine[key], value));
   }
 
-  includes(name: string): boolean {
+  includes(name: StateName): boolean {
     const state = this.state(this.current.name);
     return !!state && (state.name === name || state.ancestors.includes(name));
   }
 
-  async go(name: string, params: StateParams = {}, options: GoOptions = {}): Promise<boolean> {
+  async go(name: StateName | RelativeStateName, params: StateParams = {}, options: GoOptions = {}): Promise<boolean> {
     try {
       const side = routerSide(this.router);
       const targetName = resolveRelativeName(name, options.relative ?? this.current.name, side.table);

@@ -5,14 +5,10 @@
 import type { StateDecl, ViewDecl } from './routes';
 
 /** One slot's view in effect, with the state that declared it (`page` null: the slot is emptied). */
-export interface ResolvedView {
-  readonly page: string | null;
-  readonly controller?: string;
-  readonly controllerAs?: 'vm';
-  readonly neverShown?: true;
+export type ResolvedView = (ViewDecl | { readonly page: null; readonly controller?: undefined; readonly neverShown?: undefined }) & {
   /** The state whose table row gives this view. */
   readonly state: string;
-}
+};
 
 export type ViewMap = Readonly<Record<string, ResolvedView>>;
 

@@ -1,10 +1,11 @@
 /**
- * Which component draws each page of the state table, and which controller goes with it. A page
- * that has no screen yet is drawn by one plain page saying so.
+ * Which component draws each page of the state table. A page that has no screen yet is drawn by
+ * one plain page saying so.
  */
 import { defineAsyncComponent, defineComponent, h, inject, type App, type Component, type InjectionKey, type PropType } from 'vue';
 import { SERVICES_KEY, type Services } from './services';
 import type { ResolvedView } from './stateTable';
+import type { PageName, UndrawnPageName } from './routes';
 import PageLoadFailed from './pageLoadFailed.vue';
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
@@ -20,15 +21,22 @@ export interface ViewContext {
 export type Controller = (services: Services, context: ViewContext) => unknown;
 
 export interface ViewRegistry {
-  page(name: string): Component;
-  controller(name: string | undefined): Controller | undefined;
+  page(name: PageName | UndrawnPageName): Component;
+}
+
+/**
+ * The app's joined page list, checked both ways against the names views may give: every
+ * `PageName` has a page (else the list misses a key) and every page has a `PageName` (else its
+ * loader is "not assignable to never").
+ */
+export function allPages<P extends Record<PageName, PageLoader>>(pages: P & Record<Exclude<keyof P, PageName>, never>): P {
+  return pages;
 }
 
 const notAvailable: PageLoader = () => import('./notAvailablePage.vue');
 
 export function createViewRegistry(
-  pages: Readonly<Record<string, PageLoader>> = {},
-  controllers: Readonly<Record<string, Controller>> = {},
+  pages: Readonly<Partial<Record<PageName | UndrawnPageName, PageLoader>>> = {},
   /** The page of a view that has no screen yet (the app's own carries its header and account menu). */
   missing: PageLoader = notAvailable,
 ): ViewRegistry {
@@ -52,7 +60,6 @@ export function createViewRegistry(
       }
       return component;
     },
-    controller: (name) => (name ? controllers[name] : undefined),
   };
 }
 

@@ -5,7 +5,7 @@ import { signedIn } from './network';
 import type { Scheduler } from '../data/queue/progressiveTimeout';
 import type { Facility, Room } from '../platform/records';
 import type { Online } from '../platform/config';
-import { RecordingModalOpener, type MemoryRouterState } from './memorySeams';
+import type { MemoryRouterState } from './memorySeams';
 
 /** Real time, whatever the test did to `Date`. */
 export const realSettle = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -44,7 +44,7 @@ export async function openApp(server: TestServer, username = 'ann.lee', roomId =
   const s = await signedIn(
     server,
     role,
-    { $modal: new RecordingModalOpener() as unknown as Services['$modal'], $online: { state: () => net.online } as unknown as Online },
+    { $online: { state: () => net.online } as unknown as Online },
     (l) => l.username === username,
   );
   const clock = new HandClock();

@@ -3,13 +3,13 @@
  * reload that only counts, and a popup opener that records what it was asked to show. Test
  * containers get the first two unless a test gives its own; the app binds the real ones.
  */
-import type { CurrentState, GoOptions, ModalHandle, ModalOpener, ModalOptions, PageReload, RouterState, StateParams } from '../data/appstate/seams';
+import type { CurrentState, GoOptions, ModalHandle, ModalOpener, ModalOptions, PageReload, RelativeStateName, RouterState, StateName, StateParams } from '../data/appstate/seams';
 import { KNOWN_STATES } from '../data/appstate/contracts';
 import { provideTestSeams } from '../shell/testSeams';
 
 /** A transition the in-memory router made. */
 export interface Transition {
-  name: string;
+  name: StateName;
   params: StateParams;
   options: GoOptions;
 }
@@ -42,20 +42,24 @@ export class MemoryRouterState implements RouterState {
     return this.currentParams;
   }
 
-  is(name: string, params?: StateParams): boolean {
+  isStateName(name: unknown): name is StateName {
+    return typeof name === 'string' && this.states.has(name);
+  }
+
+  is(name: StateName, params?: StateParams): boolean {
     if (this.current.name !== name) return false;
     if (!params) return true;
     return Object.entries(params).every(([k, v]) => this.currentParams[k] === v);
   }
 
-  includes(name: string): boolean {
+  includes(name: StateName): boolean {
     const now = this.current.name;
     return !!name && (now === name || now.startsWith(name + '.'));
   }
 
-  go(name: string, params?: StateParams, options: GoOptions = {}): Promise<boolean> {
+  go(name: StateName | RelativeStateName, params?: StateParams, options: GoOptions = {}): Promise<boolean> {
     const target = typeof name === 'string' ? resolveName(name, options.relative) : '';
-    if (!this.states.has(target)) return Promise.resolve(false);
+    if (!this.isStateName(target)) return Promise.resolve(false);
     const inherit = options.inherit !== false;
     this.currentParams = { ...(inherit ? this.currentParams : {}), ...(params ?? {}) };
     this.current.name = target;
@@ -64,7 +68,7 @@ export class MemoryRouterState implements RouterState {
   }
 
   /** Puts the router on a state without recording a transition (a test's starting point). */
-  setCurrent(name: string, params: StateParams = {}): void {
+  setCurrent(name: StateName | '', params: StateParams = {}): void {
     this.current.name = name;
     this.currentParams = { ...params };
   }

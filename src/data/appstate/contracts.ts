@@ -5,6 +5,7 @@
  * fill these in; the services only rely on the names and shapes here.
  */
 import type { Child, EventType, User } from '../../platform/records';
+import type { StateName } from './seams';
 
 // ------------------------------------------------------------------------------------ routes
 
@@ -34,7 +35,7 @@ export const ROUTES = {
   kioskMain: 'home.action.kioskMain',
   signInMain: 'home.action.signInMain',
   settings: 'home.action.settings',
-} as const;
+} as const satisfies Record<string, StateName>;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
 

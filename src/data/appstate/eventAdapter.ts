@@ -15,6 +15,7 @@ import { sameId, toId } from '../../platform/ids';
 import { getTimeString, isToday, parseGsonTimestamp } from '../../platform/dateText';
 import { KEYS, MENU_ROOTS, ROUTES, type Draft } from './contracts';
 import { readDrafts } from './drafts';
+import type { StateName } from './seams';
 
 const ROOM_TRANSITION = 'Room Transition';
 const DRAFTS_DAY = 'Drafts';
@@ -441,7 +442,7 @@ export class EventAdapter {
     this.openOnDash(ROUTES.dashEventObservations, MENU_ROOTS.viewEventObservations);
   }
 
-  private openOnDash(state: string, root: string): void {
+  private openOnDash(state: StateName, root: string): void {
     if (this.s.$state.includes(ROUTES.dash)) void this.s.$state.go(state, undefined, { relative: ROUTES.dash, inherit: true });
     else this.s.$nav.startPath(root);
   }

@@ -9,6 +9,7 @@ import { storageThrows } from '../../test-support/storageFaults';
 import { saveDrafts } from './drafts';
 import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';
 import type { Draft } from './contracts';
+import type { StateName } from './seams';
 import { settle, until } from '../../test-support/wait';
 
 const server = useStandIn({ port: 0 });
@@ -64,7 +65,7 @@ describe('walking the facility menus', () => {
     }
   });
 
-  it.each([
+  it.each<[string, string, StateName, string[], string]>([
     // [role, root, starting state, states entered, path still walked]
     ['TEACHER_ROLE', 'roomEvent', 'home.main', ['home.action.selectRoom'], 'roomEvent'],
     ['TEACHER_ROLE', 'messageCenter', 'home.main', ['messages'], 'messageCenter'],

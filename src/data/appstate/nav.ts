@@ -51,7 +51,8 @@ export class Nav {
     const item = this.current;
     if (item?.sref && (this.s.$state.includes(ROUTES.dash) || item.thirdParty)) {
       this.current = null;
-      void this.s.$state.go(item.sref);
+      // A name the server's menu gives that is no state of the app enters nothing.
+      if (this.s.$state.isStateName(item.sref)) void this.s.$state.go(item.sref);
       return;
     }
     this.gotoState(this.current, 0, manual);
@@ -74,7 +75,7 @@ export class Nav {
     if (manual === true) return;
     const step = steps[index];
     const target = STEP_REDIRECTS[step] ?? ACTION_PREFIX + step;
-    void this.s.$state.go(target, undefined, { reload: !this.s.$weekloom.planInSession });
+    if (this.s.$state.isStateName(target)) void this.s.$state.go(target, undefined, { reload: !this.s.$weekloom.planInSession });
   }
 
   /** The walk ran past either end: on to the path named by `backState`, else home. */

@@ -6,18 +6,31 @@
 
 export type StateParams = Record<string, unknown>;
 
+/**
+ * The app's state names. The route table fills this in (`declare module` beside the table) with
+ * `{ name: <the union of its names> }`, so every layer checks the names it enters against the table
+ * without importing it; until then a state name is any text.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface StateNameRegistry {}
+
+export type StateName = StateNameRegistry extends { name: infer N extends string } ? N : string;
+
+/** A name relative to a base state: `.child`, `^` (the parent), `^.sibling`, `^.^`... */
+export type RelativeStateName = '^' | `^.${string}` | `.${string}`;
+
 export interface GoOptions {
   /** Enter the state again even when it is the current one (controllers run afresh). */
   reload?: boolean;
   /** A state name the target is relative to (`^` steps of a relative name resolve against it). */
-  relative?: string;
+  relative?: StateName;
   /** Keep the current parameters that the target does not set (true unless said otherwise). */
   inherit?: boolean;
 }
 
 export interface CurrentState {
   /** Dotted state name, "" before the first transition. */
-  name: string;
+  name: StateName | '';
 }
 
 export interface RouterState {
@@ -25,14 +38,19 @@ export interface RouterState {
   /** Parameters of the current state, both those in the address and those kept beside it. */
   readonly params: StateParams;
   /** True when the current state is exactly `name` (and its parameters match `params`, when given). */
-  is(name: string, params?: StateParams): boolean;
+  is(name: StateName, params?: StateParams): boolean;
   /** True when `name` is the current state or one of its ancestors. */
-  includes(name: string): boolean;
+  includes(name: StateName): boolean;
   /**
-   * Enter a state. Answers true when the state was entered; a name that is not a state enters
-   * nothing, answers false and never throws.
+   * Enter a state. Answers true when the state was entered; a relative name that leads to no state
+   * enters nothing, answers false and never throws.
    */
-  go(name: string, params?: StateParams, options?: GoOptions): Promise<boolean>;
+  go(name: StateName | RelativeStateName, params?: StateParams, options?: GoOptions): Promise<boolean>;
+  /**
+   * Whether a name that came from outside (the server's menus, a stored state, an address) is one
+   * of the app's states: the one check such a name passes before it is entered or compared.
+   */
+  isStateName(name: unknown): name is StateName;
 }
 
 export interface PageReload {
@@ -51,10 +69,12 @@ export interface ModalOptions {
   windowClass?: string;
 }
 
-export interface ModalHandle {
+/** An open popup, answering with `R` (what a popup opened by name answers is not known: `unknown`). */
+export interface ModalHandle<R = unknown> {
   /** Settles when the popup closes: resolved with what it returned, rejected when dismissed. */
-  result: Promise<unknown>;
-  close(value?: unknown): void;
+  result: Promise<R>;
+  /** Closes with the popup's answer (which may be left out only where the answer may be undefined). */
+  close(...value: undefined extends R ? [value?: R] : [value: R]): void;
   dismiss(reason?: unknown): void;
 }
 

@@ -1,7 +1,7 @@
 /** The activities feature: the dashboard and feed, the event editor, the pickers and lists, observations. */
 import type { PageLoader } from '../../shell/viewRegistry';
 
-export const pages: Record<string, PageLoader> = {
+export const pages = {
   // The staff dashboard and its activity feed.
   'views/dashboard': () => import('./dashboard/DashboardScreen.vue'),
   'views/activityStream': () => import('./feed/ActivityStreamScreen.vue'),
@@ -21,4 +21,4 @@ export const pages: Record<string, PageLoader> = {
   // Observations and the camera page.
   'views/event_observations': () => import('./observations/ObservationsScreen.vue'),
   'views/takePhotoVideo': () => import('./observations/TakePhotoVideoScreen.vue'),
-};
+} satisfies Record<string, PageLoader>;

@@ -1,7 +1,7 @@
 /** The attendance feature: the attendance page, classic attendance, the kiosk, rooms, roll call, where-is, the class overview. */
 import type { PageLoader } from '../../shell/viewRegistry';
 
-export const pages: Record<string, PageLoader> = {
+export const pages = {
   'views/attendance-full': () => import('./attendance-page/AttendanceScreen.vue'),
   'views/attendance-options': () => import('./attendance-page/AttendanceOptionsScreen.vue'),
   // The classic attendance list, the sign-in kiosk, Manage Room and Move Room.
@@ -21,4 +21,4 @@ export const pages: Record<string, PageLoader> = {
   'views/overview': () => import('./overview/ClassOverviewScreen.vue'),
   'views/overviewHeader': () => import('./overview/ClassOverviewHeaderPanel.vue'),
   'views/dashOverview': () => import('./overview/DashOverviewScreen.vue'),
-};
+} satisfies Record<string, PageLoader>;

@@ -1,7 +1,7 @@
 /** The family feature: the parent home, memories, messages, outside programmes, profiles, stories, policies, quick links. */
 import type { PageLoader } from '../../shell/viewRegistry';
 
-export const pages: Record<string, PageLoader> = {
+export const pages = {
   // The parent home, the parent's activities and memories, the classroom camera and the outside programmes' pages.
   'views/parent-home': () => import('./parent-home/ParentHomeScreen.vue'),
   'views/activities': () => import('./parent-home/ParentActivitiesScreen.vue'),
@@ -22,4 +22,4 @@ export const pages: Record<string, PageLoader> = {
   'views/policies': () => import('./stories/PoliciesScreen.vue'),
   'views/editMyProfile': () => import('./profiles/EditMyProfileScreen.vue'),
   'views/quicklinks': () => import('./quick-links/QuickLinksScreen.vue'),
-};
+} satisfies Record<string, PageLoader>;

@@ -1,18 +1,12 @@
-/** The family feature's popups and the profile drawer's pages. */
+/** The family feature's popup the shell opens by name (the child profile) and the profile drawer's pages. */
 import type { PopupControllerLoader, PopupPageLoader } from '../../shell/popupRegistry';
-import { ViewpolicyCtrl, ViewstoryCtrl } from '../../shell/kit/controllers';
 
 export const popups: Record<string, PopupPageLoader> = {
   'views/popups/profilePopup': () => import('./profiles/ChildProfilePopup.vue'),
-  'views/popups/viewStoryModal': () => import('./stories/ViewStoryPopup.vue'),
-  'views/popups/viewPolicyModal': () => import('./stories/ViewPolicyPopup.vue'),
 };
 
-// A controller of the feature's own comes with its page, when the popup is first opened; the
-// shell's are in the app already.
+// A controller of the feature's own comes with its page, when the popup is first opened.
 export const popupControllers: Record<string, PopupControllerLoader> = {
-  ViewstoryCtrl: () => Promise.resolve((s, locals) => ViewstoryCtrl(s, locals)),
-  ViewpolicyCtrl: () => Promise.resolve((s, locals) => ViewpolicyCtrl(s, locals)),
   ChildprofileCtrl: () => import('./profiles/useChildProfile').then((m) => (s, locals, handle) => m.useChildProfile(s, locals, handle)),
 };
 

@@ -1,7 +1,7 @@
 /** The home shell's pages, its help pages, the settings screen and the shell's own popups. */
 import type { PageLoader } from '../../shell/viewRegistry';
 
-export const pages: Record<string, PageLoader> = {
+export const pages = {
   'views/main': () => import('./navigation/MainScreen.vue'),
   'views/navbar': () => import('./navigation/NavbarPanel.vue'),
   'views/topMenu': () => import('./navigation/TopMenuScreen.vue'),
@@ -10,4 +10,4 @@ export const pages: Record<string, PageLoader> = {
   'views/settings': () => import('./settings/SettingsScreen.vue'),
   'views/footer': () => import('./navigation/FooterPanel.vue'),
   'views/mainTopBar': () => import('./navigation/MainTopBarScreen.vue'),
-};
+} satisfies Record<string, PageLoader>;

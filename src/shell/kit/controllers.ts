@@ -25,9 +25,7 @@ export function OverviewdashCtrl(s: Services) {
 }
 
 /** The state and operations a story or policy popup works on: its opener's own. */
-export interface RichTextScope {
-  [member: string]: unknown;
-}
+export type RichTextScope = object;
 
 function richTextPopup(locals: { _scope?: RichTextScope }) {
   return { parent: locals._scope ?? {}, trustAsHtml: (html: unknown) => richText(html) };

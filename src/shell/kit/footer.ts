@@ -1,5 +1,6 @@
 /** The parents' and staff's bottom bar: its entries per role and where each goes. */
 import type { Services } from '../services';
+import type { StateName } from '../../data/appstate/seams';
 
 export interface FooterEntry {
   id: 'attendance' | 'activities' | 'moveRoom' | 'messages' | 'media' | 'memories' | 'tracking';
@@ -26,7 +27,7 @@ export function footerEntries(role: string | null | undefined): FooterEntry[] {
 
 export function NavigationFooterController(s: Services) {
   const role = s.$appService.getUserRole();
-  const go = (name: string, params?: Record<string, unknown>) => void s.$state.go(name, params);
+  const go = (name: StateName, params?: Record<string, unknown>) => void s.$state.go(name, params);
   return {
     role,
     shared: s.$appstate,

@@ -66,7 +66,7 @@ describe('the popup opener', () => {
     const s = createTestServices();
     const a = s.$modal.open({ template: 'views/popups/facebookStatusPopup', controller: 'FacebookstatusCtrl' });
     const b = s.$modal.open({ template: 'views/popups/profilePopup' });
-    expect(s.$modal.popups.map((p) => p.options.template)).toEqual(['views/popups/facebookStatusPopup', 'views/popups/profilePopup']);
+    expect(s.$modal.popups.map((p) => p.options?.template)).toEqual(['views/popups/facebookStatusPopup', 'views/popups/profilePopup']);
     a.close('nice');
     a.dismiss('late');
     b.dismiss('backdrop');

@@ -1,18 +1,55 @@
 /**
- * `$modal`: opens a popup page by its view name with its controller. The list of open popups is
- * what the modal host on the page renders, one dialog each; closing by any way (its buttons, the
- * back key, Escape, a tap outside, leaving the page) takes it off the list, so the dialog unmounts
- * and gives the page its scrolling back.
+ * `$modal`: the stack of open popups. `openPopup` shows a component with its props and answers
+ * with the result type the component declares (its `handle` prop); `open` shows a popup page by its
+ * view name with its controller, for the callers that cannot import the page. The modal host on the
+ * page renders the list, one dialog each; closing by any way (its buttons, the back key, Escape, a
+ * tap outside, leaving the page) takes a popup off the list, so the dialog unmounts and gives the
+ * page its scrolling back.
  */
-import { markRaw, shallowReactive } from 'vue';
+import { defineAsyncComponent, markRaw, shallowReactive, type AllowedComponentProps, type Component, type ComponentCustomProps, type VNodeProps } from 'vue';
 import type { ModalHandle, ModalOpener, ModalOptions } from '../../data/appstate/seams';
 import type { Services } from '../services';
 
-export interface OpenPopup {
-  id: number;
-  options: ModalOptions;
-  handle: ModalHandle;
+/** A component a popup can show: it takes the handle it closes with its answer as the `handle` prop. */
+export type PopupComponent = abstract new (...args: never) => { $props: { handle: ModalHandle } };
+
+/** A popup component's module, loaded when the popup first opens (`() => import('./XPopup.vue')`). */
+export type PopupLoader<C extends PopupComponent> = () => Promise<{ default: C }>;
+
+type PropsOf<C extends PopupComponent> = InstanceType<C>['$props'];
+
+/** The answer a popup component closes with. */
+export type PopupResult<C extends PopupComponent> = PropsOf<C>['handle'] extends ModalHandle<infer R> ? R : never;
+
+/** A popup component's own props: all but the handle and the ones every Vue component takes. */
+export type PopupProps<C extends PopupComponent> = Omit<
+  PropsOf<C>,
+  'handle' | keyof VNodeProps | keyof AllowedComponentProps | keyof ComponentCustomProps
+>;
+
+export interface PopupOptions {
+  /** Extra class of the dialog's window. */
+  windowClass?: string;
 }
+
+interface Shown {
+  id: number;
+  handle: ModalHandle;
+  windowClass?: string;
+}
+
+/** An open popup: a page by name with its controller, or a component with its props. */
+export type OpenPopup =
+  | (Shown & { options: ModalOptions; component?: undefined; props?: undefined })
+  | (Shown & { options?: undefined; component: Component; props: Readonly<Record<string, unknown>> });
+
+/** The component a popup loader answers, fetched when the dialog first draws it. */
+function lazily<C extends PopupComponent>(load: PopupLoader<C>): Component {
+  return defineAsyncComponent(async () => (await load()).default as unknown as Component);
+}
+
+/** An open popup before it has its place on the stack (each form on its own). */
+type NewPopup = OpenPopup extends infer P ? (P extends Shown ? Omit<P, 'id'> : never) : never;
 
 let nextId = 1;
 
@@ -21,10 +58,31 @@ export class ModalService implements ModalOpener {
 
   constructor(readonly _s?: Services) {}
 
+  /**
+   * Shows `component` (or the component its loader answers, fetched when first opened) with
+   * `props`; the handle answers with what the component closes with.
+   */
+  openPopup<C extends PopupComponent>(component: C | PopupLoader<C>, props: PopupProps<C>, options: PopupOptions = {}): ModalHandle<PopupResult<C>> {
+    // The constructor type is only the compiler's view of a component object (an SFC is never a function).
+    const shown = typeof component === 'function' ? lazily(component as PopupLoader<C>) : (component as unknown as Component);
+    return this.push<PopupResult<C>>((handle) => ({
+      handle,
+      windowClass: options.windowClass,
+      component: markRaw(shown),
+      // Handed to the component as they are; their type is checked against its props above.
+      props: props as Readonly<Record<string, unknown>>,
+    }));
+  }
+
+  /** Shows a popup page by its view name with the controller named (the popup registry's). */
   open(options: ModalOptions): ModalHandle {
-    let resolve!: (v: unknown) => void;
+    return this.push<unknown>((handle) => ({ handle, windowClass: options.windowClass, options }));
+  }
+
+  private push<R>(make: (handle: ModalHandle) => NewPopup): ModalHandle<R> {
+    let resolve!: (v: R) => void;
     let reject!: (r: unknown) => void;
-    const result = new Promise<unknown>((res, rej) => {
+    const result = new Promise<R>((res, rej) => {
       resolve = res;
       reject = rej;
     });
@@ -38,12 +96,13 @@ export class ModalService implements ModalOpener {
       this.armBackKey();
       fn();
     };
-    const handle: ModalHandle = {
+    const handle: ModalHandle<R> = {
       result,
-      close: (value?: unknown) => settle(() => resolve(value)),
+      // The answer's type is the component's to declare; here it is passed through as given.
+      close: (...value) => settle(() => resolve(value[0] as R)),
       dismiss: (reason: unknown = 'cancel') => settle(() => reject(reason)),
     };
-    this.popups.push(markRaw({ id, options, handle }));
+    this.popups.push(markRaw({ id, ...make(handle) }));
     this.armBackKey();
     return handle;
   }

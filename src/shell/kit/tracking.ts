@@ -1,6 +1,7 @@
 /** `$trackingService`: the row of pills that switches among the tracking screens. */
 import type { MenuItem } from '../../platform/records';
 import type { Services } from '../services';
+import type { StateName } from '../../data/appstate/seams';
 import { sameId } from '../../platform/ids';
 
 export interface PillMenuItem {
@@ -33,7 +34,7 @@ export class TrackingService {
 
   populateMenuItems(): PillMenuItem[] {
     const t = (key: string) => this.s.translations.instant(key);
-    const go = (name: string, params?: Record<string, unknown>) => () => void this.s.$state.go(name, params);
+    const go = (name: StateName, params?: Record<string, unknown>) => () => void this.s.$state.go(name, params);
     const items: PillMenuItem[] = [];
     if (this.hasNameToFace()) items.push({ name: t('NameToFace'), onClick: go('home.dash.nameToFace') });
     if (this.hasTrackingSheet()) items.push({ name: t('TrackingSheet'), onClick: go('home.dash.trackingSheet') });

@@ -4,6 +4,7 @@ import { ActivitystreamCtrl, type ActivityStreamVm } from '../feed/activityStrea
 import { RootCtrl } from '../../../shell/rootCtrl';
 import { editorServices, boxTitles, child, type EditorHarness } from '../../../test-support/editorTestKit';
 import type { MemoryRouterState } from '../../../test-support/memorySeams';
+import type { StateName } from '../../../data/appstate/seams';
 import type { Child, EventType, Facility, Room } from '../../../platform/records';
 
 const CAT = { id: 70, name: 'Toddler care' };
@@ -266,9 +267,9 @@ describe('the daily report and media', () => {
   ])('Media with $name', async ({ facility, chooser }) => {
     await harness(facility);
     localStorage.setItem('roomMap', '[3]');
-    const openModal = vi.spyOn(h.s.$modal, 'open').mockReturnValue({ result: Promise.resolve(), close: () => undefined, dismiss: () => undefined });
+    const openPopup = vi.spyOn(h.s.$modal, 'openPopup');
     open().navigateToMedia();
-    expect(openModal.mock.calls.map((c) => c[0].template)).toEqual(chooser ? ['views/popups/chooseMediaSourcePopup'] : []);
+    expect([openPopup.mock.calls.length, h.s.$modal.popups.length]).toEqual(chooser ? [1, 1] : [0, 0]);
     expect(boxTitles(h.s)).toEqual(chooser ? [] : ['Not Supported Yet']);
   });
 });
@@ -318,12 +319,12 @@ describe('flags, pop-ups and refreshes', () => {
     await harness();
     localStorage.setItem('roomMap', '[3]');
     const vm = open();
-    const shown = (name: string) => {
+    const shown = (name: StateName) => {
       state.current.name = name;
       return vm.showCloseDialog();
     };
     // The activity picker's header has its own close mark, which the pane's would cover.
-    expect(['home.dash.pickDraft', 'home.dash.activityPickerDialog', 'home.dash.event'].map(shown)).toEqual([false, false, true]);
+    expect((['home.dash.pickDraft', 'home.dash.activityPickerDialog', 'home.dash.event'] as const).map(shown)).toEqual([false, false, true]);
   });
 
   it('a saved event refreshes the room 50 ms later, and an edit\'s refresh clears the edit mark', async () => {

@@ -9,6 +9,7 @@ import type { Child, EventType, Facility, Room } from '../../../platform/records
 import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 import { ROUTES, type DashContext } from '../../../data/appstate/contracts';
+import type { StateName } from '../../../data/appstate/seams';
 import { noteFreshRead } from '../feed/activityStream';
 
 const PARENT_ROLE = 'PARENT_ROLE';
@@ -156,7 +157,7 @@ export function DashboardCtrl(s: Services) {
     dispose,
   });
 
-  function go(name: string, params?: Record<string, unknown>): void {
+  function go(name: StateName, params?: Record<string, unknown>): void {
     void s.$state.go(name, params);
   }
 
@@ -363,7 +364,7 @@ export function DashboardCtrl(s: Services) {
       s.$messageBox.open(t('NotSupportedYet'), t('NotSupportedYetText'), { oktext: 'Ok' });
       return;
     }
-    s.$modal.open({ template: 'views/popups/chooseMediaSourcePopup', controller: 'ChooseMediaSourceControlller' });
+    s.$modal.openPopup(() => import('../event-editor/ChooseMediaSourcePopup.vue'), {});
   }
 
   function dispose(): void {

@@ -93,7 +93,6 @@ export interface EventDetailsVm extends EditorContext {
 
 const DAY_MS = 86_400_000;
 const DAILY_REPORT_ALERT = 'ALERT_ALL_EVENTS';
-const PREVIEW_POPUP = 'views/popups/previewPopup';
 
 function eventTime(timestamp: Event['timestamp'] | number | undefined): Date {
   if (timestamp instanceof Date) return timestamp;
@@ -392,7 +391,7 @@ export function EventdetailsCtrl(s: Services): EventDetailsVm {
   vm.deleteDraft = () => deleteDraft(s, ctx);
   vm.preview = () => {
     if (vm.readOnly) return;
-    const handle = s.$modal.open({ template: PREVIEW_POPUP, controller: 'PreviewpopupCtrl', locals: { kids: model.observed ?? [], name: type?.name ?? '' } });
+    const handle = s.$modal.openPopup(() => import('./PreviewPopup.vue'), { kids: model.observed ?? [], name: type?.name ?? '' });
     // Its result means nothing here, however it closes.
     handle.result.catch(() => undefined);
   };

@@ -13,7 +13,6 @@ import type { SaveOutcome } from './classicSave';
 
 /** The states that show the list of the room's staff. */
 export const TEACHER_STATES = ['home.action.teacherSignIn', 'home.dash.teacherSignIn'];
-export const SET_TIME_POPUP = 'views/popups/setTimePopup';
 
 export interface ClassicList {
   items: Row[];

@@ -9,6 +9,7 @@ import { useClassicAttendance } from './useClassicAttendance';
 import type { AttendanceListVm } from './classicList';
 import { inScope } from '../../../test-support/scope';
 import { SIGN_OUT_KEY } from './classicSave';
+import type { StateName } from '../../../data/appstate/seams';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {
@@ -38,7 +39,7 @@ function answerBoxes(app: App, answer: (box: OpenMessageBox) => { ok: boolean; t
 
 type ShownList = AttendanceListVm & { stop: () => void };
 
-async function openList(app: App, state = 'home.action.attendance'): Promise<ShownList> {
+async function openList(app: App, state: StateName = 'home.action.attendance'): Promise<ShownList> {
   app.state.setCurrent(state);
   const vm = inScope(() => useClassicAttendance(app.s));
   await until(() => vm.items.length > 0 && vm.items.every((r) => r.loaded));

@@ -5,19 +5,15 @@
 import type { Services } from '../../../shell/services';
 import type { Room, User } from '../../../platform/records';
 
-/** The kiosk's PIN popup: its page and controller load when it is first opened. */
-export const KIOSK_POPUP = 'views/popups/kioskModal';
-
 /**
  * A teacher identifies by PIN and initials before a roll-call grid goes on: resolves with the
  * teacher, or null when the popup was cancelled or dismissed in any way.
  */
 export async function identifyTeacherByPin(s: Services): Promise<User | null> {
   // A dialog the pad's own size: a wide one would leave the keys in one corner of a tablet.
-  const handle = s.$modal.open({ template: KIOSK_POPUP, controller: 'KioskModalCtrl', windowClass: 'tb-popup--pin', locals: { items: { pin: '', initials: '' } } });
+  const handle = s.$modal.openPopup(() => import('../kiosk/KioskPopup.vue'), {}, { windowClass: 'tb-popup--pin' });
   try {
-    const user = (await handle.result) as User | null | undefined;
-    return user && typeof user === 'object' ? user : null;
+    return await handle.result;
   } catch {
     return null;
   }

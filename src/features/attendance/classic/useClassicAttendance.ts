@@ -11,18 +11,18 @@ import { ownTimers } from '../../../shell/ownTimers';
 import { noteLoaded, selectedText, setRow, staffNotes, statusText, toggleRow, type Row, type Stamp } from './classicRows';
 import { classicSave } from './classicSave';
 import { classicStore } from './classicStore';
-import { everyoneRows, observedRows, openList, SET_TIME_POPUP, staffRows, type AttendanceListVm, type ClassicList, type ListHost } from './classicList';
+import { everyoneRows, observedRows, openList, staffRows, type AttendanceListVm, type ClassicList, type ListHost } from './classicList';
 
 /** The list's time picked in the set-time popup, as "HH:MM:SS"; null when the popup was left. */
 async function pickTime(s: Services, start: string): Promise<string | null> {
-  const handle = s.$modal.open({ template: SET_TIME_POPUP, controller: 'ModalinstanceCtrl', locals: { date: start } });
-  let picked: unknown;
+  const handle = s.$modal.openPopup(() => import('./SetTimePopup.vue'), { date: start });
+  let picked: string;
   try {
     picked = await handle.result;
   } catch {
     return null;
   }
-  if (typeof picked !== 'string' || picked === '') return null;
+  if (picked === '') return null;
   return (/AM|PM/i.test(picked) ? s.$utils.getMilTime(picked) : picked) || null;
 }
 

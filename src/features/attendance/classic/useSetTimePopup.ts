@@ -4,7 +4,7 @@ import type { Services } from '../../../shell/services';
 import type { ModalHandle } from '../../../data/appstate/seams';
 import { clockValue } from './classicList';
 
-export function useSetTimePopup(_s: Services, locals: { date?: unknown }, handle: Pick<ModalHandle, 'close' | 'dismiss'>) {
+export function useSetTimePopup(_s: Services, locals: { date?: unknown }, handle: Pick<ModalHandle<string>, 'close' | 'dismiss'>) {
   const start = typeof locals.date === 'string' ? locals.date : '';
   const vm = reactive({
     value: { value: start.slice(0, 5) as string | Date | null },

@@ -4,12 +4,13 @@
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
+import type { User } from '../../../platform/records';
 import type { ModalHandle } from '../../../data/appstate/seams';
 import { TEACHER_ROLE } from '../../../data/facility/facilityRules';
 import { pinPad } from './pinPad';
 import { invalidBox } from './kioskPage';
 
-export function useKioskPopup(s: Services, _locals: Record<string, unknown>, handle: Pick<ModalHandle, 'close' | 'dismiss'>) {
+export function useKioskPopup(s: Services, _locals: Record<string, unknown>, handle: Pick<ModalHandle<User>, 'close' | 'dismiss'>) {
   const vm = reactive({
     pad: pinPad(),
     hidden: false,

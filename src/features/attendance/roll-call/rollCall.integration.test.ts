@@ -9,7 +9,6 @@ import { useTrackingChart } from './useTrackingChart';
 import type { RollCallScreenVm } from './rollCallScreen';
 import { inScope } from '../../../test-support/scope';
 import { useTeacherPinPrompt } from '../classic/teacherPin';
-import { KIOSK_POPUP } from '../classic/teacherPin';
 import type { Child } from '../../../platform/records';
 
 const server = useStandIn({ port: 0, seed: false });
@@ -331,9 +330,12 @@ describe('the teacher who ticks', () => {
     const app = await openApp(server);
     app.f.collectTeacherPins = true;
     const teacher = app.room.teachers![0]!;
-    const opened = vi.spyOn(app.s.$modal, 'open').mockReturnValue({ result: Promise.resolve(teacher), close: () => {}, dismiss: () => {} });
-    const vm = await open(app, 'nameToFace');
-    expect(opened.mock.calls.map(([o]) => o.template)).toEqual([KIOSK_POPUP]);
+    const opened = vi.spyOn(app.s.$modal, 'openPopup');
+    const shown = open(app, 'nameToFace');
+    await until(() => app.s.$modal.popups.length === 1);
+    expect(opened).toHaveBeenCalledTimes(1);
+    app.s.$modal.popups[0]!.handle.close(teacher);
+    const vm = await shown;
     expect([vm.grid.teacherId, vm.grid.teacherLocked]).toEqual([teacher.id, true]);
     vm.stop();
   });

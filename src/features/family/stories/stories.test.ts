@@ -8,6 +8,7 @@ import { withoutComment } from './stories';
 import { inScope } from '../../../test-support/scope';
 import { useLearningStories } from './useLearningStories';
 import { usePolicies } from './usePolicies';
+import ViewStoryPopup from './ViewStoryPopup.vue';
 import { dateRangeText, dayTimeText } from '../parent-home/familyDates';
 
 const teacher: User = { id: 5, role: 'TEACHER_ROLE', firstName: 'Ann', lastName: 'Lee' };
@@ -30,17 +31,17 @@ interface Fakes {
 
 function services({ stories = {}, policies = {}, me = teacher, f = {}, params = {} }: Fakes = {}) {
   const fac = facility(me, f);
-  const opened: { template: string; handle: { close: () => void } }[] = [];
+  const opened: { popup: () => Promise<{ default: unknown }>; props: unknown; handle: { close: () => void } }[] = [];
   const msg = vi.fn();
   const s = createTestServices({
     $learningstories: { setCredentials: vi.fn(async () => undefined), get: vi.fn(async () => []), ...stories } as unknown as Services['$learningstories'],
     $policies: { setCredentials: vi.fn(async () => undefined), get: vi.fn(async () => []), ...policies } as unknown as Services['$policies'],
     $modal: {
-      open: (o: { template: string }) => {
+      openPopup: (popup: () => Promise<{ default: unknown }>, props: unknown) => {
         let close!: () => void;
         const result = new Promise((resolve) => (close = () => resolve(undefined)));
         const handle = { result, close, dismiss: close };
-        opened.push({ template: o.template, handle });
+        opened.push({ popup, props, handle });
         return handle;
       },
     } as unknown as Services['$modal'],
@@ -104,7 +105,10 @@ describe('the story board', () => {
     const { s, opened } = services({ params: { storyId: '2' }, stories: { get: vi.fn(async () => list), sync: vi.fn(async () => undefined), updateStoryStatus: vi.fn(async () => list[1]) } });
     const vm = inScope(() => useLearningStories(s));
     await settle();
-    expect(opened.map((o) => o.template)).toEqual(['views/popups/viewStoryModal']);
+    expect(opened).toHaveLength(1);
+    expect((await opened[0].popup()).default).toBe(ViewStoryPopup);
+    // Over the board's own state: the story shown, its comments and the editor.
+    expect(opened[0].props).toMatchObject({ scope: { shownName: list[1]!.name, editor: { open: false } } });
     expect(vm.popup.shown?.id).toBe(2);
     opened[0].handle.close();
     await vm.refresh();

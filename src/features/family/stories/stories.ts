@@ -3,8 +3,6 @@ import type { Comment } from '../../../data/content/comments';
 import { sameId } from '../../../platform/ids';
 
 export const STORY_PAGE_SIZE = 20;
-export const STORY_POPUP = 'views/popups/viewStoryModal';
-export const POLICY_POPUP = 'views/popups/viewPolicyModal';
 /** The popup opens a moment after the tap, once the tapped row has settled. */
 export const POPUP_DELAY_MS = 10;
 /** A top-level comment of a policy names this as its parent. */

@@ -59,10 +59,13 @@ async function saveWith<D>(s: Services, state: PopupState<D>, send: (parentId: n
   }
 }
 
+/** The popup a screen shows its document in: the story's or the policy's, over the screen's scope. */
+type DocumentPopupLoader = () => Promise<{ default: typeof import('./ViewStoryPopup.vue').default | typeof import('./ViewPolicyPopup.vue').default }>;
+
 /** The popup's one open handle: a second open while one is up does nothing; the device's back key closes it. */
-function popupHandle(s: Services, template: string, controller: string) {
+function popupHandle(s: Services, popupPage: DocumentPopupLoader) {
   const timers = ownTimers();
-  let handle: ModalHandle | null = null;
+  let handle: ModalHandle<void> | null = null;
   let closeFn: (() => void) | null = null;
   function letGo(): void {
     handle = null;
@@ -71,10 +74,10 @@ function popupHandle(s: Services, template: string, controller: string) {
   }
   return {
     /** Opens the popup over `scope` unless one is open already. */
-    open(scope: object): void {
+    open(scope: DocumentScreen): void {
       timers.later(POPUP_DELAY_MS, () => {
         if (handle) return;
-        const opened = s.$modal.open({ template, controller, locals: { _scope: scope } });
+        const opened = s.$modal.openPopup(popupPage, { scope });
         handle = opened;
         closeFn = () => opened.close();
         s.$model.backButtonFunction = closeFn;
@@ -92,8 +95,7 @@ function popupHandle(s: Services, template: string, controller: string) {
 /** The shared part of the story board and the policies screen: the shown document, its popup, the editor and the sending mark. */
 export function useDocumentPopup<D extends { id: number; replies?: Comment[] | null }>(
   s: Services,
-  template: string,
-  controller: string,
+  popupPage: DocumentPopupLoader,
   topLevel: number | undefined,
 ) {
   // The documents are plain server records: kept as they are, not unwrapped.
@@ -103,7 +105,7 @@ export function useDocumentPopup<D extends { id: number; replies?: Comment[] | n
     sending: false,
   }) as PopupState<D>;
   const mayWrite = () => !s.$facility.getSync()?.preventWriteActivity;
-  const popup = popupHandle(s, template, controller);
+  const popup = popupHandle(s, popupPage);
   const editor = editorActions(state.editor, topLevel);
 
   return {

@@ -6,7 +6,7 @@ import { PARENT_ROLE } from '../../../data/facility/facilityRules';
 import { sameId } from '../../../platform/ids';
 import { dateRangeText } from '../parent-home/familyDates';
 import { fullName } from '../messages/messageKit';
-import { STATUS_HIDDEN, STATUS_NEW, STATUS_READ, STATUS_REPLY, STORY_PAGE_SIZE, STORY_POPUP, type DocumentScreen } from './stories';
+import { STATUS_HIDDEN, STATUS_NEW, STATUS_READ, STATUS_REPLY, STORY_PAGE_SIZE, type DocumentScreen } from './stories';
 import { authorization, tr, useDocumentPopup } from './useDocumentPopup';
 
 /** What a story's row says: its marks, its children, its author and its dates. */
@@ -105,7 +105,7 @@ function storyPages(s: Services, board: () => Board, view: (story: LearningStory
 /** LearningStoriesCtrl: the story board, its stories a page at a time, each opened in a popup with its comments. */
 export function useLearningStories(s: Services) {
   const t = tr(s);
-  const popup = useDocumentPopup<LearningStory>(s, STORY_POPUP, 'ViewstoryCtrl', undefined);
+  const popup = useDocumentPopup<LearningStory>(s, () => import('./ViewStoryPopup.vue'), undefined);
   const me = () => s.$facility.getSync()?.currentUser;
   const pages = storyPages(s, (): Board => vm, (story) => vm.view(story));
 

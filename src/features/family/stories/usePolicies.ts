@@ -5,13 +5,13 @@ import type { Policy } from '../../../data/content/policies';
 import { ownTimers } from '../../../shell/ownTimers';
 import { sameId } from '../../../platform/ids';
 import { isAdminRole } from '../messages/messageKit';
-import { POLICY_POPUP, POLICY_TOP_LEVEL, withoutComment, type DocumentScreen } from './stories';
+import { POLICY_TOP_LEVEL, withoutComment, type DocumentScreen } from './stories';
 import { authorization, tick, tr, useDocumentPopup } from './useDocumentPopup';
 
 /** PoliciesCtrl: the policies screen, each policy opened in a popup with its comments; administrators delete comments. */
 export function usePolicies(s: Services) {
   const t = tr(s);
-  const popup = useDocumentPopup<Policy>(s, POLICY_POPUP, 'ViewpolicyCtrl', POLICY_TOP_LEVEL);
+  const popup = useDocumentPopup<Policy>(s, () => import('./ViewPolicyPopup.vue'), POLICY_TOP_LEVEL);
 
   const vm = reactive({
     policies: [] as Policy[],

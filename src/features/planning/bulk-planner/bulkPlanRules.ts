@@ -8,7 +8,6 @@ import { parseGsonTimestamp } from '../../../platform/dateText';
 import type { CentreTree } from './bulkPlanTree';
 
 export const EDIT_SETUP_MS = 250;
-export const COPY_POPUP = { template: 'views/popups/dateRangePopup', controller: 'DaterangeCtrl' } as const;
 export const DAY_MS = 86_400_000;
 
 /** A bulk plan as the server lists it. */

@@ -153,11 +153,14 @@ describe('the bulk planner', () => {
     const a = await admin();
     // A day inside the list's window (yesterday to today), so the reloaded list holds the copy.
     const day = dayText(new Date());
-    vi.spyOn(a.s.$modal, 'open').mockReturnValue({ result: Promise.resolve({ startdate: day, enddate: day }) } as ReturnType<Services['$modal']['open']>);
     const vm = screen(a.s);
     await loaded(vm);
     const source = vm.savedPlans.find((p) => p.notes === 'Company-wide music week')!;
-    await vm.copy(source);
+    const copying = vm.copy(source);
+    // The Copy To popup answers with the day chosen.
+    await until(() => a.s.$modal.popups.length === 1);
+    a.s.$modal.popups[0]!.handle.close({ startdate: day, enddate: day, date: day });
+    await copying;
     const body = a.sent.filter((o) => o.url === 'bulkplans/saveBulkPlan').at(-1)!.data as Record<string, unknown>;
     expect(body).toMatchObject({ startDate: `${day}T12:00:00.000Z`, endDate: `${day}T12:00:00.000Z`, planlength: source.planlength, centerIds: source.centerIds });
     expect(body).not.toHaveProperty('ett');

@@ -10,8 +10,9 @@ import type { Category, EventType, EventTypeTemplate, Facility, TemplateValue } 
 import { ownTimers, type OwnTimers } from '../../../shell/ownTimers';
 import { buildCentreTree, selectedIds, ticksOfPlan, tickedCentresAndCategories, toggleNode, type CentreTree, type TreeNode } from './bulkPlanTree';
 import { openWebLink, webHref } from '../weekly-planner/webLinks';
+import type { DateRange } from '../weekly-planner/dateRange';
 import {
-  activityChoices, byId, calendarDay, COPY_POPUP, DAY_MS, dayText, detailTemplates, EDIT_SETUP_MS, listedDayText, placesOf, planSpan,
+  activityChoices, byId, calendarDay, DAY_MS, dayText, detailTemplates, EDIT_SETUP_MS, listedDayText, placesOf, planSpan,
   saveBody, shownDay, shownPlans, type BulkPlan, type WorkingPlan,
 } from './bulkPlanRules';
 import { BULK, deleteBulkPlan, hideBulkPlan, loadBulkPlans, saveBulkPlan, updateAcross } from './bulkPlanRequests';
@@ -248,13 +249,12 @@ function listActions(ctx: Ctx, vm: BulkState) {
     },
     async copy(plan: BulkPlan): Promise<void> {
       const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-      let chosen: unknown;
+      let range: DateRange;
       try {
-        chosen = await s.$modal.open({ ...COPY_POPUP, locals: { startdate: dayText(today), enddate: dayText(tomorrow) } }).result;
+        range = await s.$modal.openPopup(() => import('../weekly-planner/CopyToPeriodPopup.vue'), { startdate: dayText(today), enddate: dayText(tomorrow) }).result;
       } catch {
         return;
       }
-      const range = (chosen ?? {}) as { startdate?: string; enddate?: string };
       if (!range.startdate || !range.enddate) return;
       vm.isEditing = false;
       vm.editId = null;

@@ -11,7 +11,6 @@ import type { Event } from '../../../platform/eventRecords';
 import { CLASSROOM_PROP, UID_PROP, type SyllabyDetails, type SyllabyEntry } from '../../../data/content/syllaby';
 import { openWebLink } from '../weekly-planner/webLinks';
 
-export const DETAILS_POPUP = { template: 'views/popups/syllabyDetails', controller: 'SyllabydetailsCtrl' } as const;
 /** The name of the page's frame, which the sign-in form posts into. */
 export const FRAME_NAME = 'syIframe';
 /** The service's form-build token its sign-in form carries ("form-" and 43 URL-safe characters; not a secret). */
@@ -66,7 +65,7 @@ export function submitSignInForm(doc: Document, action: string, account: { name:
 export const REFERRER_HOLD_MS = 1000;
 
 /** The details popup of one of the service's activities. */
-export function SyllabydetailsCtrl(s: Services, locals: Record<string, unknown>, handle: Pick<ModalHandle, 'close'>) {
+export function SyllabydetailsCtrl(s: Services, locals: { details?: unknown }, handle: Pick<ModalHandle<void>, 'close'>) {
   const d = (locals.details && typeof locals.details === 'object' ? locals.details : {}) as SyllabyDetails;
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const lines = [
@@ -115,7 +114,7 @@ export async function openSyllabyDetails(s: Services, id: unknown): Promise<void
     return;
   }
   s.$model.isRefreshing = false;
-  await s.$modal.open({ ...DETAILS_POPUP, locals: { details } }).result.catch(() => undefined);
+  await s.$modal.openPopup(() => import('./SyllabyDetailsPopup.vue'), { details }).result.catch(() => undefined);
 }
 
 /** An entry of the service as the planner lists it: its id as text, its days at local midnight. */

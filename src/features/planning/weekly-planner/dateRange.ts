@@ -19,6 +19,13 @@ export function validPeriod(start: Date | null, end: Date | null): boolean {
   return !!start && !!end && end.getTime() >= start.getTime();
 }
 
+/** The period the popup closes with, as day texts (`date`: the single day field). */
+export interface DateRange {
+  startdate: string;
+  enddate: string;
+  date: string;
+}
+
 export interface DateRangeVm {
   mode: 'range' | 'single';
   startdate: string;
@@ -30,7 +37,7 @@ export interface DateRangeVm {
   cancel(): void;
 }
 
-export function DaterangeCtrl(s: Services, locals: { startdate?: string; enddate?: string }, handle: ModalHandle): DateRangeVm {
+export function DaterangeCtrl(s: Services, locals: { startdate?: string; enddate?: string }, handle: Pick<ModalHandle<DateRange>, 'close' | 'dismiss'>): DateRangeVm {
   const t = (k: string) => s.translations.instant(k);
   const vm: DateRangeVm = reactive({
     mode: 'single' as const,

@@ -8,7 +8,7 @@ import { bearer, tapBodies } from '../../../test-support/contentTestKit';
 import type { Services } from '../../../shell/services';
 import type { Facility } from '../../../platform/records';
 import type { Event } from '../../../platform/eventRecords';
-import { MemoryRouterState, RecordingModalOpener } from '../../../test-support/memorySeams';
+import { MemoryRouterState } from '../../../test-support/memorySeams';
 import { useWeekloom, type WeekloomVm } from './useWeekloom';
 import { inScope } from '../../../test-support/scope';
 import { plannerStore } from './plannerStore';
@@ -43,18 +43,16 @@ interface Planner {
   f: Facility;
   vm: WeekloomVm;
   state: MemoryRouterState;
-  modal: RecordingModalOpener;
 }
 
 async function planner(): Promise<Planner> {
   const state = new MemoryRouterState();
-  const modal = new RecordingModalOpener();
-  const s = await signedIn(server, 'TEACHER_ROLE', { $state: state, $modal: modal as unknown as Services['$modal'] });
+  const s = await signedIn(server, 'TEACHER_ROLE', { $state: state });
   const f = await s.$facility.get();
   state.setCurrent(MAIN);
   const vm = openPlanner(s);
   await until(() => !vm.loading);
-  return { s, f, vm, state, modal };
+  return { s, f, vm, state };
 }
 
 /** The plans the stand-in holds, read by another page load. */
@@ -195,23 +193,27 @@ describe('the planner against the stand-in', () => {
 
   it('a copy goes to the chosen period in the room shown, and "Plan Copied" only after the save', async () => {
     const p = await planner();
-    const { s, vm, modal } = p;
+    const { s, vm } = p;
+    // The Copy To popup the planner opens: its props, and the handle the test answers it with.
+    const copyTo = async () => {
+      await until(() => s.$modal.popups.length === 1);
+      return s.$modal.popups[0]!;
+    };
     vm.dayTapped(inDays(0));
     const row = vm.plannedItems.find((r) => r.plan?.template?.notes === 'Story time in the garden')!;
     const flashes = vi.spyOn(s.$appstate, 'msg');
 
     server.control.failPath('/lessonplan', 500, { times: 1 });
     const failing = vm.copy(row);
-    await until(() => modal.opened.length === 1);
-    expect(modal.opened[0].options.locals).toEqual({ startdate: s.$utils.getDatePart(inDays(1)), enddate: s.$utils.getDatePart(inDays(1)) });
-    modal.opened[0].handle.close({ startdate: s.$utils.getDatePart(inDays(50)), enddate: s.$utils.getDatePart(inDays(52)) });
+    const first = await copyTo();
+    expect(first.props).toEqual({ startdate: s.$utils.getDatePart(inDays(1)), enddate: s.$utils.getDatePart(inDays(1)) });
+    first.handle.close({ startdate: s.$utils.getDatePart(inDays(50)), enddate: s.$utils.getDatePart(inDays(52)) });
     await failing;
     expect(flashes.mock.calls.map((c) => c[0])).toEqual(['Plan not copied. Check the connection and try again.']);
     expect(s.$model.isRefreshing).toBe(false);
 
     const copying = vm.copy(row);
-    await until(() => modal.opened.length === 2);
-    modal.opened[1].handle.close({ startdate: s.$utils.getDatePart(inDays(50)), enddate: s.$utils.getDatePart(inDays(52)) });
+    (await copyTo()).handle.close({ startdate: s.$utils.getDatePart(inDays(50)), enddate: s.$utils.getDatePart(inDays(52)) });
     await copying;
     expect(flashes.mock.calls.at(-1)?.[0]).toBe(`Plan Copied to ${s.$utils.getDatePart(inDays(50))} - ${s.$utils.getDatePart(inDays(52))}`);
     const copies = s.$recordStore.plans().find().filter((x) => x.start === inDays(50).getTime());
@@ -231,8 +233,7 @@ describe('the planner against the stand-in', () => {
 
     // An end before the start is not taken.
     const refused = vm.copy(row);
-    await until(() => modal.opened.length === 3);
-    modal.opened[2].handle.close({ startdate: s.$utils.getDatePart(inDays(9)), enddate: s.$utils.getDatePart(inDays(8)) });
+    (await copyTo()).handle.close({ startdate: s.$utils.getDatePart(inDays(9)), enddate: s.$utils.getDatePart(inDays(8)) });
     await refused;
     expect(s.$recordStore.plans().find().filter((x) => x.start === inDays(9).getTime())).toEqual([]);
   });

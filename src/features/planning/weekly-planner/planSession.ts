@@ -12,10 +12,10 @@ import { escapeHtml } from '../../../data/content/contentKit';
 import { copyProposal, dayOf, validPeriod } from './weekloomDates';
 import { personRef, templateCopy, type PlanRow } from './planRows';
 import type { WeekloomVm } from './useWeekloom';
+import type { DateRange } from './dateRange';
 import { plannerStore } from './plannerStore';
 
 const STATE_EDITOR = 'home.action.weekloom.eventDetails';
-export const DATE_RANGE_POPUP = 'views/popups/dateRangePopup';
 
 /** What the planner's own reload picks up: the day shown and the mode. */
 function reloadPlanner(s: Services, vm: WeekloomVm, date: Date, wasPlanning: boolean): void {
@@ -173,14 +173,13 @@ export async function copyPlan(s: Services, vm: WeekloomVm, row: PlanRow): Promi
   const room = vm.selectedRoom;
   if (!plan?.template || !room) return;
   const proposal = copyProposal(plan.start, plan.stop);
-  const handle = s.$modal.open({
-    template: DATE_RANGE_POPUP,
-    controller: 'DaterangeCtrl',
-    locals: { startdate: s.$utils.getDatePart(proposal.start), enddate: s.$utils.getDatePart(proposal.stop) },
+  const handle = s.$modal.openPopup(() => import('./CopyToPeriodPopup.vue'), {
+    startdate: s.$utils.getDatePart(proposal.start),
+    enddate: s.$utils.getDatePart(proposal.stop),
   });
-  let picked: { startdate?: string; enddate?: string } | null = null;
+  let picked: DateRange;
   try {
-    picked = (await handle.result) as { startdate?: string; enddate?: string };
+    picked = await handle.result;
   } catch {
     return;
   }

@@ -12,6 +12,7 @@ import { ownTimers, type OwnTimers } from '../../../shell/ownTimers';
 import type { Facility, Room } from '../../../platform/records';
 import type { Calendar, CalendarEntry, CalendarTexts } from '../../../shell/kit/calendar';
 import { ROUTES } from '../../../data/appstate/contracts';
+import type { StateName } from '../../../data/appstate/seams';
 import { tapSelection, summaryEntries, type Selection, type SelectionKind } from './weekloomDates';
 import { noOutsideSource, planRows, type OutsideSource, type PlanRow } from './planRows';
 import { addPlan, copyPlan, deletePlan, editPlan } from './planSession';
@@ -59,7 +60,7 @@ export interface WeekloomVm {
   usePlanDate: string;
   texts: CalendarTexts | null;
   /** The state the planner was opened on; its reload after a save goes back there. */
-  ownState: string;
+  ownState: StateName;
   /** Settles when the last room switch has made its room current. */
   switching: Promise<void>;
   /** Lists the selection's plans again (after their used marks changed). */

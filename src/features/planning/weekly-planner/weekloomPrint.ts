@@ -11,7 +11,6 @@ import type { EventType, Room } from '../../../platform/records';
 import type { Event, LegacyEventValue } from '../../../platform/eventRecords';
 import { getDatePart } from '../../../platform/dateText';
 
-export const PRINT_POPUP = { template: 'views/popups/weekloomPrintDialog', controller: 'WeekloomprintCtrl' } as const;
 export const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'] as const;
 export const PRINT_WRAP_ID = 'weekloom-printwrap';
 export const PRINT_SECTION_ID = 'printSection';
@@ -37,8 +36,8 @@ export function printableTypes(types: readonly EventType[] | null | undefined, r
   return (types ?? []).filter((t) => t && Number(firstCategoryId(t)) === Number(categoryId) && t.hidden !== true && t.enabled !== false);
 }
 
-export function WeekloomprintCtrl(s: Services, locals: Record<string, unknown>, handle: Pick<ModalHandle, 'close' | 'dismiss'>) {
-  const room = (locals.room ?? null) as Room | null;
+export function WeekloomprintCtrl(s: Services, locals: { room?: Room | null }, handle: Pick<ModalHandle<PrintChoice>, 'close' | 'dismiss'>) {
+  const room = locals.room ?? null;
   const types = printableTypes(s.$facility.getSync()?.eventTypes, room);
   const vm = reactive({
     startdate: getDatePart(new Date()),
@@ -184,7 +183,7 @@ export function WeekloomPrintView(s: Services, rowsOf: (day: Date) => PrintItem[
     async ask(room: Room | null): Promise<boolean> {
       let choice: PrintChoice;
       try {
-        choice = (await s.$modal.open({ ...PRINT_POPUP, locals: { room } }).result) as PrintChoice;
+        choice = await s.$modal.openPopup(() => import('./PrintPlanPopup.vue'), { room }).result;
       } catch {
         return false;
       }
