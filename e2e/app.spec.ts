@@ -42,3 +42,24 @@ test('the Portuguese table is packaged too, and a switch re-renders the screen',
   });
   await expect(page.getByTestId('login-version')).toHaveText(/^Versão /);
 });
+
+test('the busy text of a long save covers the whole window, keeps the focus, and goes when the save ends', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
+  await page.goto('index.html');
+  await expect(page.getByTestId('login-username')).toBeVisible();
+  await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
+  // A save that takes long sets the text (set here directly: this is what the frame draws for it).
+  await page.evaluate(() => (window as unknown as { __qm: { $msg: { setModalMessage(t?: string): void } } }).__qm.$msg.setModalMessage('Uploading...'));
+  const cover = page.getByRole('alertdialog', { name: 'Uploading...' });
+  await expect(cover).toBeVisible();
+  const box = await cover.boundingBox();
+  const view = page.viewportSize()!;
+  expect(box).toEqual({ x: 0, y: 0, width: view.width, height: view.height });
+  // Nothing under it takes a tap or the keyboard's focus.
+  await page.keyboard.press('Tab');
+  expect(await cover.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(cover).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __qm: { $msg: { setModalMessage(t?: string): void } } }).__qm.$msg.setModalMessage());
+  await expect(cover).toHaveCount(0);
+});

@@ -198,6 +198,13 @@ for (const size of sizes) {
       await expect(page.getByTestId('tb-modal')).toHaveCount(0);
       expect(await bodyLocked()).toBe(false);
       expect(await scrolls()).toBe(true);
+      // Escape closes it too, and the focus goes back to the button that opened it.
+      await page.getByRole('button', { name: 'Show photo' }).click();
+      await expect(page.getByRole('dialog', { name: 'Photo' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('tb-modal')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Show photo' })).toBeFocused();
+      expect(await bodyLocked()).toBe(false);
 
       await page.evaluate(() => window.scrollTo(0, 0));
       await page.getByRole('button', { name: 'Open story' }).click();

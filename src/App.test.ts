@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { preloadDialogs } from './ui/kitDialogLoader';
 import App from './App.vue';
 import { feedbackServices, mountWith } from './test-support/feedbackTestKit';
 import { createMemoryHistory } from 'vue-router';
@@ -37,7 +39,9 @@ describe('the app frame', () => {
     const s = await feedbackServices();
     wrapper = mountWith(App, s, { global: { plugins: [testRouter()] } } as never);
     s.$msg.setModalMessage('Uploading...');
-    await nextTick();
+    // The cover's dialog code loads on its first use here (the app fetches it after the first paint).
+    await preloadDialogs();
+    await flushPromises();
     expect(wrapper.find('.tb-app__busy').text()).toBe('Uploading...');
     s.$msg.setModalMessage();
     await nextTick();

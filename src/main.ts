@@ -10,6 +10,7 @@ import { startApp } from './shell/lifecycle';
 import { keepFilesOffline } from './shell/offlineFiles';
 import { viewPages, missingPage } from './features/pages';
 import { loadMessageBox } from './ui/messageBoxLoader';
+import { preloadDialogs } from './ui/kitDialogLoader';
 import { POPUP_REGISTRY } from './shell/popupRegistry';
 
 // The demo "as a device" (?device=1): the simulator is loaded only when asked, and installed before
@@ -53,6 +54,7 @@ const firstPage = new Promise<void>((resolve) => (pageArrived = resolve));
 function afterFirstPaint() {
   hostsWanted.value = true;
   void loadMessageBox().catch((err: unknown) => console.warn('Message box not loaded', err));
+  void preloadDialogs().catch((err: unknown) => console.warn('Dialog kit not loaded', err));
 }
 const pages = Object.fromEntries(Object.entries(viewPages).map(([name, load]) => [name, () => load().finally(pageArrived)]));
 app.use(stateViewsPlugin(createViewRegistry(pages, () => missingPage().finally(pageArrived))));

@@ -5,14 +5,26 @@
  */
 import type { Services } from './services';
 import type { Facility, MenuItem } from '../platform/records';
-import { contentMenuItem } from '../data/content/policies';
+import { contentMenuItem, type ContentMenuItem } from '../data/content/policies';
 
 /** The story board's entry, made by the app when the centre has learning stories. */
 export const STORY_BOARD_ROOT = 'learningStories';
-const storyBoardItem = (): MenuItem => contentMenuItem('Story Board', STORY_BOARD_ROOT, 'storyItem') as unknown as MenuItem;
 
 const capital = (text: string) => (text ? text.charAt(0).toUpperCase() + text.slice(1) : text);
 export const rootOf = (item: MenuItem) => (typeof item.path?.root === 'string' ? item.path.root : '');
+
+/**
+ * A client-made entry as a tile: its icon's address and its label key (the root, capitalised,
+ * unless given). The entry object itself is kept, as the content services hand it out.
+ */
+function clientTile(entry: ContentMenuItem, token?: string): MenuItem {
+  // A content entry is a menu item in every field the menus read; only its type lacks the
+  // menu item's open index.
+  const item = entry as unknown as MenuItem;
+  item.iconUrl = 'img/icons/' + (item.icon ?? '');
+  item.token = token ?? capital(rootOf(item));
+  return item;
+}
 
 export function mayUse(item: MenuItem, role: string, restricted: readonly string[]): boolean {
   return (item.allowedRoles ?? []).includes(role) && !restricted.includes(rootOf(item));
@@ -46,23 +58,11 @@ export function buildMenus(s: Services, facility: Facility | undefined): MenuIte
 
   const hasRoot = (root: string) => menus.some((m) => rootOf(m) === root);
   const extra: MenuItem[] = [];
-  if (!lite && facility.enablePolicyModule && (facility.policies?.length ?? 0) > 0 && !hasRoot('policies')) {
-    const item = s.$policies.getMenuItem() as unknown as MenuItem;
-    item.iconUrl = 'img/icons/' + (item.icon ?? '');
-    item.token = capital(rootOf(item));
-    extra.push(item);
-  }
-  if (!lite && s.$facility.isLSEnabled() && !hasRoot(STORY_BOARD_ROOT)) {
-    const item = storyBoardItem();
-    item.iconUrl = 'img/icons/' + (item.icon ?? '');
-    item.token = capital(rootOf(item));
-    extra.push(item);
-  }
+  if (!lite && facility.enablePolicyModule && (facility.policies?.length ?? 0) > 0 && !hasRoot('policies')) extra.push(clientTile(s.$policies.getMenuItem()));
+  if (!lite && s.$facility.isLSEnabled() && !hasRoot(STORY_BOARD_ROOT)) extra.push(clientTile(contentMenuItem('Story Board', STORY_BOARD_ROOT, 'storyItem')));
   if (!lite && (facility.quicklinks?.length ?? 0) > 0 && !hasRoot('quicklinks')) {
-    const item = s.$quicklinks.getMenuItem() as unknown as MenuItem;
-    item.iconUrl = 'img/icons/' + (item.icon ?? '');
-    item.token = item.name;
-    extra.push(item);
+    const links = s.$quicklinks.getMenuItem();
+    extra.push(clientTile(links, links.name));
   }
   if (extra.length > 0) {
     const side = menus.filter((m) => m.side !== false && mayUse(m, role, restricted));

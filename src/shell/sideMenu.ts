@@ -8,10 +8,10 @@ import type { MenuItem } from '../platform/records';
 import { ROUTES } from '../data/appstate/contracts';
 import { buildMenus, liteHidden, mayUse, rootOf } from './menuTiles';
 import { HELP_CENTER_URL, openOutside } from './kit/links';
+import { PARENT_ROLE } from '../data/facility/facilityRules';
 
 export type DrawerEntry = 'weekloom' | 'dailyReport' | 'kiosk' | 'settings' | 'help';
 
-const PARENT_ROLE = 'PARENT_ROLE';
 /** Roots the drawer offers as its own entries, so they are not listed twice. */
 const OWN_ROOTS = ['weekloom', 'signInKiosk', 'settings', 'help'];
 

@@ -1,7 +1,8 @@
 /**
  * The month, week and day calendar of the screens. Its library is loaded only when a calendar is
- * first drawn, so it never weighs on the app's start.
+ * first drawn, so it never weighs on the app's start (its types only are imported here).
  */
+import type { Calendar as LibraryCalendar, CalendarOptions as CalendarLibraryOptions } from '@fullcalendar/core';
 
 export interface CalendarEntry {
   title: string;
@@ -84,16 +85,10 @@ interface LibraryDay {
 }
 const dayOf = (d: LibraryDay): CalendarDay => ({ year: d.year, month: d.month, day: d.day, dow: d.marker.getUTCDay() });
 
-/** Draws a calendar into `el`. */
-export async function mountCalendar(el: HTMLElement, options: CalendarOptions): Promise<Calendar> {
-  const [{ Calendar: FullCalendar }, { default: dayGrid }, { default: interaction }] = await Promise.all([
-    import('@fullcalendar/core'),
-    import('@fullcalendar/daygrid'),
-    import('@fullcalendar/interaction'),
-  ]);
+/** The library's options for the app's calendar: its toolbar, its texts and the screen's handlers. */
+function libraryOptions(options: CalendarOptions): CalendarLibraryOptions {
   const texts = options.texts ?? null;
-  const calendar = new FullCalendar(el, {
-    plugins: [dayGrid, interaction],
+  return {
     initialView: 'dayGridMonth',
     ...(options.initialDate ? { initialDate: options.initialDate } : {}),
     height: options.height,
@@ -132,21 +127,49 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
           ),
         }
       : {}),
-  });
-  calendar.render();
-  // The library measures its cells only when it draws or the window changes size: a calendar shown
-  // again after being hidden, or whose column grew or shrank, would keep cells and entry bars of its
-  // old width. It is measured again whenever its own box changes width.
+  };
+}
+
+/**
+ * The library measures its cells only when it draws or the window changes size: a calendar shown
+ * again after being hidden, or whose column grew or shrank, would keep cells and entry bars of its
+ * old width. It is measured again whenever its own box changes width; the answer stops that.
+ */
+function followWidth(el: HTMLElement, calendar: LibraryCalendar): () => void {
   let width = el.getBoundingClientRect().width;
-  const resized = typeof ResizeObserver === 'undefined'
-    ? null
-    : new ResizeObserver(() => {
-        const now = el.getBoundingClientRect().width;
-        if (now === width) return;
-        width = now;
-        if (now > 0) calendar.updateSize();
-      });
-  resized?.observe(el);
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const resized = new ResizeObserver(() => {
+    const now = el.getBoundingClientRect().width;
+    if (now === width) return;
+    width = now;
+    if (now > 0) calendar.updateSize();
+  });
+  resized.observe(el);
+  return () => resized.disconnect();
+}
+
+/** The day cell under a page point, as its "YYYY-MM-DD". */
+function dayAt(el: HTMLElement, x: number, y: number): string | null {
+  const cells = el.querySelectorAll<HTMLElement>('[data-date]');
+  for (const cell of cells) {
+    const box = cell.getBoundingClientRect();
+    const left = box.left + window.scrollX;
+    const top = box.top + window.scrollY;
+    if (x >= left && x <= left + box.width && y >= top && y <= top + box.height) return cell.dataset.date ?? null;
+  }
+  return null;
+}
+
+/** Draws a calendar into `el`. */
+export async function mountCalendar(el: HTMLElement, options: CalendarOptions): Promise<Calendar> {
+  const [{ Calendar: FullCalendar }, { default: dayGrid }, { default: interaction }] = await Promise.all([
+    import('@fullcalendar/core'),
+    import('@fullcalendar/daygrid'),
+    import('@fullcalendar/interaction'),
+  ]);
+  const calendar = new FullCalendar(el, { plugins: [dayGrid, interaction], ...libraryOptions(options) });
+  calendar.render();
+  const stopFollowing = followWidth(el, calendar);
   const sources = new Map<string, CalendarEntry[]>();
   return {
     setSource(id, entries) {
@@ -173,20 +196,10 @@ export async function mountCalendar(el: HTMLElement, options: CalendarOptions): 
     unselect: () => calendar.unselect(),
     gotoDate: (day) => calendar.gotoDate(day),
     getDate: () => calendar.getDate(),
-    dayAt(x, y) {
-      const cells = el.querySelectorAll<HTMLElement>('[data-date]');
-      for (const cell of cells) {
-        const box = cell.getBoundingClientRect();
-        const left = box.left + window.scrollX;
-        const top = box.top + window.scrollY;
-        if (x >= left && x <= left + box.width && y >= top && y <= top + box.height) return cell.dataset.date ?? null;
-      }
-      return null;
-    },
+    dayAt: (x, y) => dayAt(el, x, y),
     destroy: () => {
-      resized?.disconnect();
+      stopFollowing();
       calendar.destroy();
     },
   };
 }
-

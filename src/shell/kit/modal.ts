@@ -4,7 +4,8 @@
  * view name with its controller, for the callers that cannot import the page. The modal host on the
  * page renders the list, one dialog each; closing by any way (its buttons, the back key, Escape, a
  * tap outside, leaving the page) takes a popup off the list, so the dialog unmounts and gives the
- * page its scrolling back.
+ * page its scrolling back. A dialog a screen draws itself (the kit's dialog with `backKey`) joins
+ * the same back-key order through `holdBackKey`.
  */
 import { defineAsyncComponent, markRaw, shallowReactive, type AllowedComponentProps, type Component, type ComponentCustomProps, type VNodeProps } from 'vue';
 import type { ModalHandle, ModalOpener, ModalOptions } from '../../data/appstate/seams';
@@ -89,11 +90,12 @@ export class ModalService implements ModalOpener {
     // A popup nobody waits on may be dismissed without a rejection being reported.
     result.catch(() => undefined);
     const id = nextId++;
+    let release = () => {};
     const settle = (fn: () => void) => {
       const i = this.popups.findIndex((p) => p.id === id);
       if (i < 0) return;
       this.popups.splice(i, 1);
-      this.armBackKey();
+      release();
       fn();
     };
     const handle: ModalHandle<R> = {
@@ -103,20 +105,37 @@ export class ModalService implements ModalOpener {
       dismiss: (reason: unknown = 'cancel') => settle(() => reject(reason)),
     };
     this.popups.push(markRaw({ id, ...make(handle) }));
-    this.armBackKey();
+    release = this.holdBackKey(() => handle.dismiss('cancel'));
     return handle;
   }
 
-  // The back key closes the newest popup before it may change the route.
+  // The back key closes the newest popup or dialog before it may change the route.
   private armed: (() => void) | null = null;
+  private readonly backLayers: { close: () => void }[] = [];
+
+  /**
+   * While held, the back key runs `close` (when this is the newest holder) instead of leaving the
+   * screen; the answer lets go.
+   */
+  holdBackKey(close: () => void): () => void {
+    const layer = { close };
+    this.backLayers.push(layer);
+    this.armBackKey();
+    return () => {
+      const i = this.backLayers.indexOf(layer);
+      if (i < 0) return;
+      this.backLayers.splice(i, 1);
+      this.armBackKey();
+    };
+  }
 
   private armBackKey(): void {
     const model = this._s?.$model;
     if (!model) return;
-    const top = this.popups[this.popups.length - 1];
+    const top = this.backLayers[this.backLayers.length - 1];
     // A hook some screen set in the meantime is theirs to keep.
     if (model.backButtonFunction && model.backButtonFunction !== this.armed) return;
-    this.armed = top ? () => top.handle.dismiss('cancel') : null;
+    this.armed = top ? () => top.close() : null;
     model.backButtonFunction = this.armed;
   }
 

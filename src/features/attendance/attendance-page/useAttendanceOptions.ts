@@ -6,7 +6,7 @@
 import type { Services } from '../../../shell/services';
 import type { Room } from '../../../platform/records';
 import { sameId } from '../../../platform/ids';
-import { NavigationFooterController } from '../../../shell/kit/footer';
+import { useNavigationFooter } from '../../../shell/kit/useNavigationFooter';
 
 export interface OptionPerson {
   id?: unknown;
@@ -23,7 +23,7 @@ export function useAttendanceOptions(s: Services) {
   // The room handed over, as the facility knows it; else the room already chosen.
   const room = (given && (s.$facility.getSync()?.rooms ?? []).find((r) => sameId(r.id, given.id))) || selected || null;
   const people = (Array.isArray(params.people) ? params.people : []) as OptionPerson[];
-  const footer = NavigationFooterController(s);
+  const footer = useNavigationFooter(s);
 
   /** The attendance page shows the selected room: the room handed over becomes it first. */
   function open(entry: 'attendance' | 'moveRoom'): void {

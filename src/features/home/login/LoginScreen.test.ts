@@ -8,6 +8,7 @@ import FilterQuickView from '../navigation/FilterQuickViewPopup.vue';
 import { FilterquickviewCtrl } from '../../../shell/rootCtrl';
 import { createTestServices, type Services } from '../../../shell/services';
 import { mountWith } from '../../../test-support/feedbackTestKit';
+import { loadKitDialog } from '../../../ui/kitDialogLoader';
 import { withTables } from '../../../test-support/translationTables';
 import { installBridge } from '../../../platform/native/bridge';
 import { SimulatedBridge } from '../../../platform/native/simulated';
@@ -79,6 +80,9 @@ describe('the login page', () => {
     await show(s);
     expect($('login-settings').exists()).toBe(false);
     await $('login-settings-button').trigger('click');
+    // The dialog's code loads on its first use here (the app fetches it after the first paint).
+    await loadKitDialog();
+    await flushPromises();
     expect($('login-settings').attributes('role')).toBe('dialog');
     expect(($('login-server').element as HTMLSelectElement).selectedOptions[0]!.textContent).toBe('Other...');
     expect(($('login-server-url').element as HTMLInputElement).value).toBe('https://mine.example.org');

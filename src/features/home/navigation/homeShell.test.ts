@@ -10,7 +10,8 @@ import { useStandIn } from '../../../test-support/standIn';
 import { settle, until } from '../../../test-support/wait';
 import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import { mountWith } from '../../../test-support/feedbackTestKit';
-import { NavCtrl, NAV_CTRL, type NavVm } from '../../../shell/navCtrl';
+import { useNav, NAV_CTRL, type NavVm } from '../../../shell/useNav';
+import { inScope } from '../../../test-support/scope';
 import type { UploadItem } from '../../../platform/native/uploads';
 import TopMenu from './TopMenuScreen.vue';
 import Navbar from './NavbarPanel.vue';
@@ -19,7 +20,7 @@ import TbSvg from '../../../ui/TbSvg.vue';
 
 const server = useStandIn();
 let w: VueWrapper | undefined;
-let nav: NavVm | undefined;
+let nav: (NavVm & { stop(): void }) | undefined;
 afterEach(async () => {
   w?.unmount();
   w = undefined;
@@ -35,7 +36,7 @@ const stubs = { StateView: true, TbAvatarDropdown: true };
 
 /** A page inside the shell, with the shell's controller provided as the home frame does. */
 function inShell(page: SignedIn, inner: object) {
-  nav = NavCtrl(page.s, { path: () => '/' });
+  nav = inScope(() => useNav(page.s, { path: () => '/' }));
   const vm = nav;
   const Frame = defineComponent({
     setup() {

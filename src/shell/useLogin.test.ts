@@ -7,7 +7,10 @@ import { PASSWORD_RESET_TEXT } from '../../devserver/routes/auth';
 import { servicesAt } from '../test-support/network';
 import { settle } from '../test-support/wait';
 import type { Services } from './services';
-import { DEEP_LINK_KEY, LoginController, LoginForgotPasswordController, LoginForgotUsernameController, type LoginQuery, type LoginVm } from './login';
+import { DEEP_LINK_KEY, linkedFacilityMatches, OTHER_LABEL, REGIONAL_TIME_ZONE, startingServer, useLogin, type LoginQuery, type LoginVm, type ServerPreset } from './useLogin';
+import { createTestServices } from './services';
+import { useForgotPassword, useForgotUsername } from './useForgot';
+import { inScope } from '../test-support/scope';
 import { loginSession } from './lifecycle';
 import { ALERT_TYPE_ERROR, ALERT_TYPE_SUCCESS } from '../platform/feedback/uiAlert';
 import { withTables } from '../test-support/translationTables';
@@ -30,7 +33,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-let screens: LoginVm[] = [];
+let screens: { stop(): void }[] = [];
 const teacher = () => server.logins.find((l) => l.role === 'TEACHER_ROLE')!;
 const parent = () => server.logins.find((l) => l.role === 'PARENT_ROLE')!;
 
@@ -47,7 +50,7 @@ async function page() {
 
 function open(s: Services, query: LoginQuery = {}) {
   const replaceAddress = vi.fn();
-  const vm = LoginController(s, { query, replaceAddress });
+  const vm = inScope(() => useLogin(s, { query, replaceAddress }));
   screens.push(vm);
   return { vm, replaceAddress };
 }
@@ -252,7 +255,7 @@ describe('a link for another sign-in while a session is open', () => {
 });
 
 describe('account recovery', () => {
-  async function submit(make: (s: Services) => ReturnType<typeof LoginForgotUsernameController>, email: string) {
+  async function submit(make: (s: Services) => ReturnType<typeof useForgotUsername>, email: string) {
     const p = await page();
     const go = vi.spyOn(p.s.$state, 'go');
     const vm = make(p.s);
@@ -264,18 +267,18 @@ describe('account recovery', () => {
   const staffEmail = () => `${teacher().username}@example.org`;
 
   it.each([
-    { what: 'user name, known e-mail', make: LoginForgotUsernameController, email: staffEmail, type: ALERT_TYPE_SUCCESS, text: 'Username sent.' },
-    { what: 'user name, unknown e-mail', make: LoginForgotUsernameController, email: () => 'nobody@example.org', type: ALERT_TYPE_ERROR, text: 'Email could not be found.' },
+    { what: 'user name, known e-mail', make: useForgotUsername, email: staffEmail, type: ALERT_TYPE_SUCCESS, text: 'Username sent.' },
+    { what: 'user name, unknown e-mail', make: useForgotUsername, email: () => 'nobody@example.org', type: ALERT_TYPE_ERROR, text: 'Email could not be found.' },
     // A password reset says the same whoever asks: it must not tell who has an account.
-    { what: 'password, known e-mail', make: LoginForgotPasswordController, email: staffEmail, type: ALERT_TYPE_SUCCESS, text: PASSWORD_RESET_TEXT },
-    { what: 'password, unknown e-mail', make: LoginForgotPasswordController, email: () => 'nobody@example.org', type: ALERT_TYPE_SUCCESS, text: PASSWORD_RESET_TEXT },
+    { what: 'password, known e-mail', make: useForgotPassword, email: staffEmail, type: ALERT_TYPE_SUCCESS, text: PASSWORD_RESET_TEXT },
+    { what: 'password, unknown e-mail', make: useForgotPassword, email: () => 'nobody@example.org', type: ALERT_TYPE_SUCCESS, text: PASSWORD_RESET_TEXT },
   ])('$what: the answer goes to the login screen', async ({ make, email, type, text }) => {
     const { go, alerts } = await submit(make, email());
     expect(alerts).toEqual([{ type, message: text, target: 'LOGIN' }]);
     expect(go).toHaveBeenCalledWith('login');
   });
 
-  it.each([LoginForgotUsernameController, LoginForgotPasswordController])('an empty e-mail sends nothing and says so on the login screen (%o)', async (make) => {
+  it.each([useForgotUsername, useForgotPassword])('an empty e-mail sends nothing and says so on the login screen (%o)', async (make) => {
     const lookup = vi.spyOn(Object.getPrototypeOf((await page()).s.$auth) as { lookupUserPass: () => unknown }, 'lookupUserPass');
     const { go, alerts } = await submit(make, '  ');
     expect(lookup).not.toHaveBeenCalled();
@@ -285,7 +288,7 @@ describe('account recovery', () => {
 
   it('a failed request stays on the screen and says why', async () => {
     server.control.refuseConnections(true);
-    const { vm, go, alerts } = await submit(LoginForgotPasswordController, staffEmail());
+    const { vm, go, alerts } = await submit(useForgotPassword, staffEmail());
     expect(go).not.toHaveBeenCalled();
     expect(vm.failure).toBe('Cannot reach servers. Please check your connection.');
     expect(alerts.map((a) => a.message)).toEqual([vm.failure]);
@@ -307,5 +310,58 @@ describe('account recovery', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the server a device starts on', () => {
+  const servers: ServerPreset[] = [
+    { label: 'Main', value: 'https://main.example.org' },
+    { label: 'Stage', value: 'https://stage.example.org' },
+    { label: OTHER_LABEL, value: '' },
+  ];
+  it.each([
+    ['the page\'s own server', '', 'Europe/Lisbon', null, 'Main', ''],
+    ['a preset', 'https://stage.example.org', 'Europe/Lisbon', 'https://stage.example.org', 'Stage', ''],
+    ['an address of no preset', 'https://mine.example.org', 'Europe/Lisbon', 'https://mine.example.org', OTHER_LABEL, 'https://mine.example.org'],
+    ['the regional server in its time zone, nothing chosen', '', REGIONAL_TIME_ZONE, null, OTHER_LABEL, 'https://regional.example.org'],
+    ['the chosen server in the regional time zone', 'https://stage.example.org', REGIONAL_TIME_ZONE, 'https://stage.example.org', 'Stage', ''],
+  ])('%s', (_what, current, zone, stored, label, otherUrl) => {
+    const s = createTestServices();
+    vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(current);
+    vi.spyOn(s.locale, 'getTimeZone').mockReturnValue(zone);
+    vi.spyOn(s.$localdb, 'getText').mockReturnValue(stored);
+    // The build's settings are frozen: the test's build has this regional server.
+    Object.defineProperty(s.$tbConfig, 'settings', { value: { ...s.$tbConfig.settings, regionalServerUrl: 'https://regional.example.org' } });
+    const start = startingServer(s, servers);
+    expect([start.server.label, start.otherUrl]).toEqual([label, otherUrl]);
+  });
+});
+
+describe('leaving the login screen', () => {
+  it('ends its alert timer and gives back the route-error hook', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const p = await page();
+      vi.spyOn(p.s.$auth, 'getCredentials').mockRejectedValue(new Error('No token yet'));
+      p.s.$uiAlert.pushSuccessAlert('Username sent.', 'LOGIN');
+      const screen = inScope(() => useLogin(p.s, { query: {}, replaceAddress: vi.fn() }));
+      expect(loginSession(p.s).onRouteError).toBeDefined();
+      screen.stop();
+      expect(loginSession(p.s).onRouteError).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a deep link\'s facility', () => {
+  it.each([
+    ['the link\'s facility and user', { id: 7, currentUser: { username: 'ann' } }, 'ann', '7', true],
+    ['another facility', { id: 8, currentUser: { username: 'ann' } }, 'ann', '7', false],
+    ['another user of the facility', { id: 7, currentUser: { username: 'bob' } }, 'ann', '7', false],
+    ['a facility the signed-in user is linked to', { id: 8, currentUser: { username: 'bob', linkedIds: [8, 9] } }, 'ann', '7', true],
+  ])('%s: %s', (_what, facility, u, f, same) => {
+    expect(linkedFacilityMatches(facility, u, f)).toBe(same);
   });
 });

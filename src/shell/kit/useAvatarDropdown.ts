@@ -6,6 +6,7 @@ import { sameId } from '../../platform/ids';
 import { listen } from '../../platform/bus';
 import { DEFAULT_FACE } from './people';
 import { PARENT_HELP_URL, openOutside } from './links';
+import { PARENT_ROLE, TEACHER_ROLE } from '../../data/facility/facilityRules';
 
 export type AvatarEntryId = 'profile' | 'drafts' | 'reminders' | 'quicklinks' | 'help' | 'signout';
 
@@ -17,10 +18,10 @@ export interface AvatarEntry {
 
 const ENTRIES: (AvatarEntry & { roles: 'any' | string[] })[] = [
   { id: 'profile', label: 'My Profile', roles: 'any' },
-  { id: 'drafts', label: 'Edit Drafts', roles: ['TEACHER_ROLE'] },
-  { id: 'reminders', label: 'View Reminders', roles: ['TEACHER_ROLE'] },
-  { id: 'quicklinks', label: 'Quicklinks', roles: ['TEACHER_ROLE', 'PARENT_ROLE'] },
-  { id: 'help', label: 'Help', roles: ['PARENT_ROLE'] },
+  { id: 'drafts', label: 'Edit Drafts', roles: [TEACHER_ROLE] },
+  { id: 'reminders', label: 'View Reminders', roles: [TEACHER_ROLE] },
+  { id: 'quicklinks', label: 'Quicklinks', roles: [TEACHER_ROLE, PARENT_ROLE] },
+  { id: 'help', label: 'Help', roles: [PARENT_ROLE] },
   { id: 'signout', label: 'Sign out', roles: 'any' },
 ];
 
@@ -37,7 +38,11 @@ function isSignedInUser(person: unknown, user: User | undefined): boolean {
   return sameId(p.id, user.id) && (p.role !== undefined || p.username !== undefined) && (p.username ?? user.username) === user.username;
 }
 
-export function AvatarDropdownController(s: Services) {
+/**
+ * AvatarDropdownController: the avatar menu's state and its entries' actions. Its photo follows
+ * the profile-picture notices while the menu's component lives.
+ */
+export function useAvatarDropdown(s: Services) {
   const user = s.$appService.getCurrentUser();
   const photo = s.$utils.createPhotoUrl(s.$tbConfig.s3Base, user?.photoPath);
   const vm = reactive({
@@ -48,7 +53,7 @@ export function AvatarDropdownController(s: Services) {
     run(id: AvatarEntryId) {
       switch (id) {
         case 'profile':
-          if (vm.role === 'PARENT_ROLE') s.$drawerService.openParentProfile(user?.id);
+          if (vm.role === PARENT_ROLE) s.$drawerService.openParentProfile(user?.id);
           else s.$drawerService.openTeacherProfile();
           break;
         case 'drafts':

@@ -10,7 +10,8 @@ import { signInAs } from '../test-support/appStateTestKit';
 import type { Facility, MenuItem, User } from '../platform/records';
 import { createTestServices, type Services } from './services';
 import { buildMenus, tileHeights } from './menuTiles';
-import { cssUrl, dropOffLookup, NavCtrl, type NavVm } from './navCtrl';
+import { cssUrl, dropOffLookup, useNav, type NavVm } from './useNav';
+import { inScope } from '../test-support/scope';
 
 const item = (root: string, extra: Partial<MenuItem> = {}): MenuItem =>
   ({ name: root, icon: `${root}.png`, path: { root, states: ['selectRoom'] }, allowedRoles: ['TEACHER_ROLE'], ...extra }) as MenuItem;
@@ -107,7 +108,7 @@ describe('small rules', () => {
 });
 
 const server = useStandIn();
-let vm: NavVm | undefined;
+let vm: (NavVm & { stop(): void }) | undefined;
 afterEach(async () => {
   vm?.stop();
   vm = undefined;
@@ -120,7 +121,7 @@ describe('against the stand-in', () => {
   it('a teacher walks a menu path with Next and Back from a tile; Back is off on the home screen', async () => {
     const page = await signInAs(server, 'TEACHER_ROLE');
     page.state.setCurrent('home.dash');
-    vm = NavCtrl(page.s, { path: () => '/home' });
+    vm = inScope(() => useNav(page.s, { path: () => '/home' }));
     const expected = (page.f.menuItems ?? []).filter((m) => m.main !== false && m.allowedRoles?.includes('TEACHER_ROLE')).map((m) => m.path?.root);
     // The demo's optional item is a tile already: it is not added a second time.
     expect(roots(vm.mainitems)).toEqual(expected);
@@ -142,20 +143,32 @@ describe('against the stand-in', () => {
 
   it('Back stays on for the planner main screen with no path walked', async () => {
     const page = await signInAs(server, 'TEACHER_ROLE');
-    vm = NavCtrl(page.s, { path: () => '/action/weekloom/main' });
+    vm = inScope(() => useNav(page.s, { path: () => '/action/weekloom/main' }));
     expect(vm.backDisabled()).toBe(false);
   });
 
   it('a parent on home.main goes on to the parent home; on the add-activity steps the parent stays', async () => {
     const page = await signInAs(server, 'PARENT_ROLE');
     page.state.setCurrent('home.main');
-    vm = NavCtrl(page.s);
+    vm = inScope(() => useNav(page.s));
     expect(page.state.transitions.map((t) => t.name)).toEqual(['parent-home']);
     vm.stop();
     page.state.transitions.length = 0;
     page.state.setCurrent('home.action.selectEvent');
-    vm = NavCtrl(page.s);
+    vm = inScope(() => useNav(page.s));
     expect(page.state.transitions).toEqual([]);
+  });
+
+  it('a child chosen just before the shell closes is not settled late by it', async () => {
+    const page = await signInAs(server, 'PARENT_ROLE');
+    page.state.setCurrent('home.action.selectChild');
+    page.s.$model.observed = [...(page.f.observed ?? [])];
+    vm = inScope(() => useNav(page.s));
+    vm.setIndex(1);
+    vm.stop();
+    await settle(60);
+    // The next shell starts its own settling; the closed one leaves the flag alone.
+    expect(page.s.$model.isSettingChild).toBe(true);
   });
 
   it('drop-off: one child, the drop-off type opened in the editor, Back there goes home', async () => {
@@ -164,7 +177,7 @@ describe('against the stand-in', () => {
     const children = page.f.observed ?? [];
     expect(children.length).toBeGreaterThan(1);
     page.s.$model.observed = [...children];
-    vm = NavCtrl(page.s);
+    vm = inScope(() => useNav(page.s));
     vm.setIndex(1);
     expect(page.s.$model.isSettingChild).toBe(true);
     await settle(60);
@@ -190,7 +203,7 @@ describe('against the stand-in', () => {
     const page = await signInAs(server, 'PARENT_ROLE');
     page.state.setCurrent('home.action.selectChild');
     page.s.$model.observed = [...(page.f.observed ?? [])];
-    vm = NavCtrl(page.s);
+    vm = inScope(() => useNav(page.s));
     expect(vm.showParentRecordEvent()).toBe(true);
     vm.recordOther();
     await settle(0);

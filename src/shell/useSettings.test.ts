@@ -9,11 +9,13 @@ import { settle, until } from '../test-support/wait';
 import { signInAs, type SignedIn } from '../test-support/appStateTestKit';
 import type { UploadItem } from '../platform/native/uploads';
 import type { QueuedRequest } from '../data/queue/queueTypes';
-import { drawTestPicture, SettingsCtrl, storedFlag, TEST_PICTURE, type SettingsVm } from './settingsCtrl';
+import { drawTestPicture, useSettings, storedFlag, TEST_PICTURE, type SettingsVm } from './useSettings';
+import { inScope } from '../test-support/scope';
 import { RootCtrl, type RootVm } from './rootCtrl';
 
+type Screen = SettingsVm & { stop(): void };
 const server = useStandIn();
-let vm: SettingsVm | undefined;
+let vm: Screen | undefined;
 let root: RootVm | undefined;
 afterEach(async () => {
   vm?.stop();
@@ -29,7 +31,7 @@ const upload = (key: string, status = 'Pending'): UploadItem => ({ file: `file:/
 const request = (requestId: string, info: string): QueuedRequest =>
   ({ method: 'POST', url: '/attendance/save', data: {}, fireEvent: 'attendanceSaved', info, status: 'Pending', requestId }) as QueuedRequest;
 
-async function open(role = 'TEACHER_ROLE'): Promise<SignedIn & { vm: SettingsVm }> {
+async function open(role = 'TEACHER_ROLE'): Promise<SignedIn & { vm: Screen }> {
   const page = await signInAs(server, role);
   vi.spyOn(page.s.$tbConfig, 'getMediaBase').mockReturnValue(server.url);
   // Nothing sends during these tests: the lists stay as the fixture leaves them.
@@ -40,7 +42,7 @@ async function open(role = 'TEACHER_ROLE'): Promise<SignedIn & { vm: SettingsVm 
   await page.s.$tbCache.update('notifications', () => [{ info: 'Attendance: Mia', status: 'Success', time: '8:05 AM' }]);
   // The page root keeps the model's copies of the waiting lists, as in the app.
   root = RootCtrl(page.s);
-  vm = SettingsCtrl(page.s);
+  vm = inScope(() => useSettings(page.s));
   await until(() => vm!.uploads.length === 2 && vm!.queueRows.length === 4);
   return { ...page, vm };
 }
@@ -198,8 +200,24 @@ describe('the switches, the language and the flags', () => {
     const f = admin.f;
     vi.spyOn(admin.s.$facility, 'getSync').mockReturnValue({ ...f, currentUser: { ...f.currentUser!, legacyRole: 'COMPANY_ADMIN_ROLE' } });
     vi.spyOn(admin.s.$featureFlags, 'getAllFlags').mockReturnValue([{ featureKey: 'attendance-use-seconds', description: 'Seconds', enabled: true }]);
-    vm = SettingsCtrl(admin.s);
+    vm = inScope(() => useSettings(admin.s));
     expect(vm.flags?.map((x) => x.featureKey)).toEqual(['attendance-use-seconds']);
+  });
+});
+
+describe('the settings screen closing', () => {
+  it('stops following the connection and the send loops, and starts no test it was asked for', async () => {
+    const page = await open();
+    page.s.$bus.emit('onlineStateChange', false);
+    expect(page.vm.online).toBe(false);
+    page.vm.testConnection();
+    page.vm.stop();
+    page.s.$bus.emit('onlineStateChange', true);
+    page.s.$bus.emit('ajaxRunning', true);
+    expect(page.vm.online).toBe(false);
+    expect(page.s.$model.isSavingAjax).not.toBe(true);
+    await settle(20);
+    expect(server.control.state().counters.requests['/public/ping.json']).toBeUndefined();
   });
 });
 
@@ -210,7 +228,7 @@ describe('the connection test', () => {
     const page = await open();
     vm?.stop();
     let clock = 1000;
-    vm = SettingsCtrl(page.s, { picture: () => picture, now: () => (clock += 7) });
+    vm = inScope(() => useSettings(page.s, { picture: () => picture, now: () => (clock += 7) }));
     vm.testConnection();
     expect(page.s.$model.isRefreshing).toBe(true);
     await until(() => vi.mocked(page.s.$utils.alert).mock.calls.length === 1);
@@ -228,7 +246,7 @@ describe('the connection test', () => {
     const page = await open();
     vm?.stop();
     server.control.failPath(path, 500);
-    vm = SettingsCtrl(page.s, { picture: () => picture });
+    vm = inScope(() => useSettings(page.s, { picture: () => picture }));
     vm.testConnection();
     await until(() => vi.mocked(page.s.$utils.alert).mock.calls.length === 1);
     expect(vi.mocked(page.s.$utils.alert).mock.calls[0][0]).toBe(text);
@@ -240,7 +258,7 @@ describe('the connection test', () => {
   it('a canvas that gives no picture sends no upload', async () => {
     const page = await open();
     vm?.stop();
-    vm = SettingsCtrl(page.s, { picture: () => 'data:,' });
+    vm = inScope(() => useSettings(page.s, { picture: () => 'data:,' }));
     vm.testConnection();
     await until(() => vi.mocked(page.s.$utils.alert).mock.calls.length === 1);
     expect(vi.mocked(page.s.$utils.alert).mock.calls[0][0]).toBe('Error Uploading Test File');

@@ -1,5 +1,6 @@
 /** The parents' and staff's bottom bar: its entries per role and where each goes. */
 import type { Services } from '../services';
+import { PARENT_ROLE } from '../../data/facility/facilityRules';
 import type { StateName } from '../../data/appstate/seams';
 
 export interface FooterEntry {
@@ -12,7 +13,7 @@ export interface FooterEntry {
 const ICONS = 'img/icon/';
 
 export function footerEntries(role: string | null | undefined): FooterEntry[] {
-  const parent = role === 'PARENT_ROLE';
+  const parent = role === PARENT_ROLE;
   const all: (FooterEntry & { parent: boolean | 'all' })[] = [
     { id: 'attendance', label: 'Attendance', icon: `${ICONS}attendance-solid.svg`, parent: false },
     { id: 'activities', label: 'Activities', icon: `${ICONS}activity-solid.svg`, parent: true },
@@ -25,7 +26,8 @@ export function footerEntries(role: string | null | undefined): FooterEntry[] {
   return all.filter((e) => e.parent === 'all' || e.parent === parent).map(({ id, label, icon }) => ({ id, label, icon }));
 }
 
-export function NavigationFooterController(s: Services) {
+/** NavigationFooterController: the bottom bar's entries for the user's role and where each goes. */
+export function useNavigationFooter(s: Services) {
   const role = s.$appService.getUserRole();
   const go = (name: StateName, params?: Record<string, unknown>) => void s.$state.go(name, params);
   return {

@@ -1,14 +1,15 @@
-/**
- * The home container: the queues are restarted, the room set up, and the parent's or the
- * teacher's home page shown.
- */
 import { reactive } from 'vue';
 import type { Services } from './services';
 import { ROUTES } from '../data/appstate/contracts';
+import { PARENT_ROLE } from '../data/facility/facilityRules';
 
-export function TopmenuCtrl(s: Services) {
+/**
+ * TopmenuCtrl: the home container. The queues are restarted, the room set up, and the parent's or
+ * the teacher's home page shown.
+ */
+export function useTopmenu(s: Services) {
   const model = s.$model;
-  const isParent = s.$appService.getUserRole() === 'PARENT_ROLE';
+  const isParent = s.$appService.getUserRole() === PARENT_ROLE;
   model.parentmode = 'HOME';
   model.dashboardMode = false;
   model.showEventStream = isParent;
@@ -46,4 +47,4 @@ export function TopmenuCtrl(s: Services) {
   });
 }
 
-export type TopmenuVm = ReturnType<typeof TopmenuCtrl>;
+export type TopmenuVm = ReturnType<typeof useTopmenu>;
