@@ -3,6 +3,7 @@ import { createTestServices } from '../../shell/services';
 import type { EventValue } from '../../platform/eventRecords';
 import { RECORD_STORE_PREFIX } from '../store/recordStore';
 import type { ParentDefault } from './defaults';
+import { storedRecords } from '../../test-support/storedRecords';
 
 const milk = (amount: number): EventValue => ({
   name: 'Amount',
@@ -35,7 +36,7 @@ describe('remembered values of a parent', () => {
     first.$defaults.save(saved(412, 37, 6, 'After nap'));
 
     expect(first.$recordStore.defaults().find({ id: '412_37' })).toHaveLength(1);
-    expect(JSON.parse(localStorage.getItem(`${RECORD_STORE_PREFIX}defaults.0`) ?? '[]')).toHaveLength(2);
+    expect(storedRecords(`${RECORD_STORE_PREFIX}defaults`)).toHaveLength(2);
 
     // The app starts again over the same storage.
     const again = createTestServices();

@@ -4,6 +4,7 @@ import { RECORD_STORE_PREFIX } from '../store/recordStore';
 import { AVA, FACILITY_ID, LEO, MIA, editOf, eventHarness, napFor } from '../../test-support/eventStoreTestKit';
 import type { StoredEvent } from './eventStore';
 import { settle, until } from '../../test-support/wait';
+import { storedRecords } from '../../test-support/storedRecords';
 
 const EVENTS_KEY = `${RECORD_STORE_PREFIX}events`;
 
@@ -53,7 +54,7 @@ describe('saving an event of today', () => {
     const outcome = await h.s.$events.saveEvent(napFor([AVA]), true);
     expect(outcome).toMatchObject({ path: 'local', persisted: false });
     expect(h.records().map((r) => r.childId)).toEqual([12, 13]);
-    expect(JSON.parse(localStorage.getItem(`${EVENTS_KEY}.0`) as string)).toHaveLength(1);
+    expect(storedRecords(EVENTS_KEY)).toHaveLength(1);
   });
 
   it('keeps the time of the event in milliseconds, read from the server timestamp the editor stamped', async () => {

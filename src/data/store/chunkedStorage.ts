@@ -82,6 +82,12 @@ export interface ChunkedStorageOptions {
   /** Told of every failed write or unreadable stored copy; the console is told when absent. */
   onWriteError: ((error: StoreWriteError) => void) | undefined;
   chunkSize: number;
+  /**
+   * The number a new chunk takes, given the next free one this page knows of. Pages over one
+   * storage may not see each other's newest writes yet, so the app spreads the numbers: two
+   * pages adding a chunk at once never pick the same. Without it, the next free number.
+   */
+  newChunkNo?: (next: number) => number;
 }
 
 /** What loading asks of the collection: take the records read, or forget all taken so far. */
@@ -104,6 +110,16 @@ export class ChunkedStorage {
   private readonly storage: StorageAdapter | undefined;
   private readonly onWriteError: ((error: StoreWriteError) => void) | undefined;
   private readonly chunkSize: number;
+  private readonly newChunkNo: (next: number) => number;
+  /**
+   * The chunks this page made. It adds records only to these: another page may be adding to its
+   * own at the same moment, unseen. One that another page's manifest no longer names, though
+   * storage still holds it, was dropped by a write that had not seen it, and is taken back.
+   */
+  private readonly ownNos = new Set<number>();
+  /** A chunk of this page's was taken back by the last load: the manifest must be written again. */
+  recovered = false;
+  private writing = false;
 
   private chunks: Chunk[] = [];
   private nextChunkNo = 0;
@@ -131,13 +147,17 @@ export class ChunkedStorage {
     this.key = options.key;
     this.onWriteError = options.onWriteError;
     this.chunkSize = options.chunkSize;
+    this.newChunkNo = options.newChunkNo ?? ((next) => next);
   }
 
-  /** Puts a new record at the end: into the last chunk, or a new one when that is full. */
+  /** Puts a new record at the end: into the last chunk when this page made it and it has room, else a new one. */
   place(e: Entry): void {
     let last = this.chunks[this.chunks.length - 1];
-    if (!last || last.entries.length >= this.chunkSize) {
-      last = { no: this.nextChunkNo++, entries: [], dirty: true, text: null };
+    if (!last || !this.ownNos.has(last.no) || last.entries.length >= this.chunkSize) {
+      const no = this.newChunkNo(this.nextChunkNo);
+      this.nextChunkNo = no + 1;
+      this.ownNos.add(no);
+      last = { no, entries: [], dirty: true, text: null };
       this.chunks.push(last);
     }
     last.entries.push(e);
@@ -155,6 +175,7 @@ export class ChunkedStorage {
       c.dirty = true;
       if (c.entries.length === 0) {
         this.dropped.push(c);
+        this.ownNos.delete(c.no);
         emptied = true;
       }
     }
@@ -174,6 +195,21 @@ export class ChunkedStorage {
   }
 
   write(): boolean {
+    if (this.writing) return false;
+    this.writing = true;
+    try {
+      return this.writeNow();
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  /** True while a write is under way (a load it makes must not start another). */
+  get busy(): boolean {
+    return this.writing;
+  }
+
+  private writeNow(): boolean {
     const storage = this.storage;
     const key = this.key;
     if (!storage || !key) {
@@ -343,9 +379,35 @@ export class ChunkedStorage {
       }
       if (Array.isArray(list)) target.adopt(list, chunk);
     }
+    this.takeBackOwn(key, nos, target);
     // A chunk that held no readable record leaves the manifest with the next write.
     for (const c of this.chunks) if (c.entries.length === 0) this.dropped.push(c);
     this.chunks = this.chunks.filter((c) => c.entries.length > 0);
+  }
+
+  /**
+   * This page's chunks that the stored manifest does not name although storage still holds their
+   * records: another page wrote its manifest without having seen them. They are read back, and
+   * the manifest is written again with them.
+   */
+  private takeBackOwn(key: string, named: readonly number[], target: LoadTarget): void {
+    for (const no of [...this.ownNos].sort((a, b) => a - b)) {
+      if (named.includes(no)) continue;
+      const chunkKey = `${key}.${no}`;
+      const text = this.readStored(chunkKey, target);
+      if (text === undefined) return;
+      const list = text ? parse(text) : null;
+      if (!Array.isArray(list) || list.length === 0 || !list.every(isRecord)) {
+        this.ownNos.delete(no);
+        continue;
+      }
+      const chunk: Chunk = { no, entries: [], dirty: false, text };
+      this.chunks.push(chunk);
+      this.nextChunkNo = Math.max(this.nextChunkNo, no + 1);
+      target.adopt(list, chunk);
+      this.recovered = true;
+      this.pending = true;
+    }
   }
 
   /**

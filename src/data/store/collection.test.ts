@@ -636,7 +636,8 @@ describe('stored in chunks', () => {
     const c = open(storage);
     expect(c.find().map((r) => r.v)).toEqual([0, 1, 4]);
     c.insert({ v: 5 });
-    expect(JSON.parse(storage.read('db.events')!)).toEqual({ v: 2, chunks: [0, 2] });
+    // The new record goes into a chunk of this page's own.
+    expect(JSON.parse(storage.read('db.events')!)).toEqual({ v: 2, chunks: [0, 2, 3] });
     expect(storage.read('db.events.1.corrupt')).toBeNull();
   });
 
@@ -756,5 +757,75 @@ describe('two pages over one storage, read again twice before a write', () => {
     mine.storedElsewhere();
     expect(mine.flush()).toBe(true);
     expect(open().get(base.___id)).toMatchObject({ n: 'mine', a: 2, b: 2 });
+  });
+});
+
+/**
+ * One page's view of a storage that other pages write too, as a browser's second tab sees local
+ * storage: this page's writes go through at once, the others' reach it only at `sync`.
+ */
+class LaggingView {
+  private seen = new Map<string, string>();
+  constructor(private readonly shared: MemoryStorage) {
+    this.sync();
+  }
+  sync(): void {
+    this.seen = new Map(this.shared.data);
+  }
+  read(key: string): string | null {
+    return this.seen.get(key) ?? null;
+  }
+  write(key: string, text: string): void {
+    this.seen.set(key, text);
+    this.shared.write(key, text);
+  }
+  remove(key: string): void {
+    this.seen.delete(key);
+    this.shared.remove(key);
+  }
+  keys(): string[] {
+    return [...this.seen.keys()];
+  }
+}
+
+describe('two pages whose views of storage lag behind each other', () => {
+  type N = { n: string };
+  // Each page spreads its new chunks' numbers as the app's store does; fixed steps here.
+  let page = 0;
+  const open = (storage: LaggingView | MemoryStorage) => {
+    const step = ++page * 1000;
+    return new Collection<N>('events', { storage, key: 'db.events', newChunkNo: (next) => next + step });
+  };
+  const ns = (list: N[]) => list.map((r) => r.n).sort();
+
+  it.each([
+    ['an empty collection', [] as string[]],
+    ['a collection with records', ['old1', 'old2']],
+  ])('records each page adds before it has seen the other\'s are all kept, in %s', (_what, before) => {
+    const shared = new MemoryStorage();
+    if (before.length) open(shared).insert(before.map((n) => ({ n })));
+    const viewA = new LaggingView(shared);
+    const viewB = new LaggingView(shared);
+    const a = open(viewA);
+    const b = open(viewB);
+    a.insert({ n: 'a1' });
+    // B has not seen A's write yet when it stores its own record.
+    b.insert({ n: 'b1' });
+    a.insert({ n: 'a2' });
+    // Each page hears of the other's writes (a page that takes its records back writes again,
+    // and the other hears of that too).
+    for (let round = 0; round < 2; round++) {
+      viewA.sync();
+      viewB.sync();
+      a.storedElsewhere();
+      b.storedElsewhere();
+      a.find();
+      b.find();
+    }
+    const all = [...before, 'a1', 'a2', 'b1'].sort();
+    expect(ns(a.find())).toEqual(all);
+    expect(ns(b.find())).toEqual(all);
+    // What a reload reads.
+    expect(ns(open(shared).find())).toEqual(all);
   });
 });

@@ -28,6 +28,8 @@ export interface CollectionOptions {
   onWriteError?: (error: StoreWriteError) => void;
   /** The most records one stored chunk holds. */
   chunkSize?: number;
+  /** The number a new stored chunk takes, given the next free one (see `ChunkedStorage`). */
+  newChunkNo?: (next: number) => number;
 }
 
 function rank(v: unknown): number {
@@ -107,6 +109,7 @@ export class Collection<T extends object = Record<string, unknown>> {
       key: this.key,
       onWriteError: options.onWriteError,
       chunkSize: Math.max(1, Math.floor(options.chunkSize ?? CHUNK_SIZE)),
+      newChunkNo: options.newChunkNo,
     });
     if (options.storage) {
       this.load();
@@ -361,6 +364,12 @@ export class Collection<T extends object = Record<string, unknown>> {
       this.entries = this.entries.filter((e) => !gone.has(e));
       for (const e of gone) this.byKey.delete(e.rec.___id as string);
       this.stored.removeEntries(gone);
+    }
+    // Records of this page's that another page's write had dropped from the manifest are back:
+    // storage names them again now (a write under way does it itself).
+    if (this.stored.recovered) {
+      this.stored.recovered = false;
+      if (!this.stored.busy) this.commit();
     }
   }
 

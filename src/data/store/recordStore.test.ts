@@ -42,8 +42,13 @@ describe('$recordStore', () => {
   it('keeps every collection under its own prefixed key, away from the persistent lists', () => {
     col(store(), 'events').insert({ id: 0 });
     col(store(), 'reminders').insert({ message: 'nap' });
-    expect(localStorage.getItem(`${RECORD_STORE_PREFIX}events.0`)).toContain('"id":0');
-    expect(localStorage.getItem(`${RECORD_STORE_PREFIX}reminders.0`)).toContain('nap');
+    // A chunk's number is spread (another tab may be adding one at the same moment).
+    const chunkOf = (name: string) => {
+      const key = Object.keys(localStorage).find((k) => new RegExp(`^${RECORD_STORE_PREFIX}${name}\\.\\d+$`).test(k));
+      return key ? localStorage.getItem(key) : null;
+    };
+    expect(chunkOf('events')).toContain('"id":0');
+    expect(chunkOf('reminders')).toContain('nap');
     expect(localStorage.getItem('events')).toBeNull();
     expect(localStorage.getItem('reminders')).toBeNull();
   });

@@ -2,6 +2,12 @@ import type { DataServices } from '../services';
 import { Collection, StoreWriteError } from './collection';
 import { browserStorage, type StorageAdapter } from './storageAdapter';
 
+/**
+ * A new chunk's number, a random step past the next free one: another tab over the same storage
+ * may be adding a chunk it has not seen yet, and the two must not share a key.
+ */
+const spreadChunkNo = (next: number) => next + Math.floor(Math.random() * 1_000_000);
+
 export { Collection, StoreWriteError } from './collection';
 export type { Stored, FindOptions, Changes, SortDirection } from './collection';
 export type { Query, FieldCondition, FieldOperators } from './query';
@@ -113,7 +119,7 @@ export class RecordStore {
       const onWriteError = (error: StoreWriteError) => this.report(error);
       const made = {} as Record<CollectionName, Collection<Record<string, unknown>>>;
       for (const name of PERSISTED_COLLECTIONS) {
-        made[name] = new Collection(name, { storage, key: RECORD_STORE_PREFIX + name, onWriteError });
+        made[name] = new Collection(name, { storage, key: RECORD_STORE_PREFIX + name, onWriteError, newChunkNo: spreadChunkNo });
       }
       for (const name of MEMORY_COLLECTIONS) made[name] = new Collection(name);
       this.collections = made as unknown as Collections;

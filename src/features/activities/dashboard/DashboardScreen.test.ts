@@ -42,6 +42,11 @@ describe('the dashboard page', () => {
     expect(w.find('[data-testid="dash-child-pane"]').exists()).toBe(true);
     await w.find('[data-testid="dash-pane-save"]').trigger('click');
     expect(w.find('[data-testid="dash-child-pane"]').exists()).toBe(false);
+    // Escape closes the pane as its close mark does.
+    await w.find('[data-testid="dash-select-children"]').trigger('click');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await nextTick();
+    expect(w.find('[data-testid="dash-child-pane"]').exists()).toBe(false);
 
     await w.find('[data-testid="dash-room"]').setValue('1');
     await vi.advanceTimersByTimeAsync(60);

@@ -162,6 +162,17 @@ describe('the attachments on the page', () => {
     expect(wr.find('#fileimg').exists()).toBe(false);
   });
 
+  it('Escape on the signature pad is its Cancel: the pad closes with the printed name cleared', async () => {
+    openNew(h, [LEO()], NAP_WITH_MEDIA);
+    const wr = await page();
+    await wr.find('[data-testid="event-tab-sign"]').trigger('click');
+    await wr.find('[data-testid="signature-name"]').setValue('Ann Lee');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await nextTick();
+    expect(wr.find('[data-testid="signature-overlay"]').isVisible()).toBe(false);
+    expect((wr.find('[data-testid="signature-name"]').element as HTMLInputElement).value).toBe('');
+  });
+
   it('the Sign tab opens the signature pad; the Remind tab shows the countdown at 2 Hours', async () => {
     openNew(h, [LEO()], NAP_WITH_MEDIA);
     const wr = await page();

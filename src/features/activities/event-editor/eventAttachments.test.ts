@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { EventdetailsCtrl, type EventDetailsVm } from './eventDetails';
+import { useEventEditor, type EventDetailsVm } from './useEventEditor';
+import { inScope } from '../../../test-support/scope';
 import { durationText, type SignaturePadLike } from './eventAttachments';
 import { AVA, LEO, PARENT_MARIA, answer, boxTitles, editorServices, openNew, settleWith, type EditorHarness } from '../../../test-support/editorTestKit';
 import { storageThrows } from '../../../test-support/storageFaults';
@@ -8,6 +9,8 @@ import type { Event, TimeInputValue } from '../../../platform/eventRecords';
 import type { Child, EventType } from '../../../platform/records';
 import { DRAFTS, REQUEST_CACHE } from '../../../platform/lists';
 import type { Draft } from '../../../data/appstate/contracts';
+
+type OpenEditor = EventDetailsVm & { stop: () => void };
 
 const NAP_TYPE: EventType = {
   id: 40,
@@ -22,13 +25,13 @@ const NAP_TYPE: EventType = {
   ],
 };
 
-const live: EventDetailsVm[] = [];
+const live: OpenEditor[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2027, 0, 15, 10, 0, 0));
 });
 afterEach(() => {
-  while (live.length) live.pop()!.dispose();
+  while (live.length) live.pop()!.stop();
   vi.useRealTimers();
 });
 
@@ -41,10 +44,10 @@ async function rig(): Promise<EditorHarness> {
   return h;
 }
 
-function open(h: EditorHarness, children: Child[] = [LEO()], edit?: (e: Event) => void): EventDetailsVm {
+function open(h: EditorHarness, children: Child[] = [LEO()], edit?: (e: Event) => void): OpenEditor {
   const event = openNew(h, children, NAP_TYPE);
   edit?.(event);
-  const vm = EventdetailsCtrl(h.s);
+  const vm = inScope(() => useEventEditor(h.s));
   live.push(vm);
   return vm;
 }
@@ -53,12 +56,12 @@ function open(h: EditorHarness, children: Child[] = [LEO()], edit?: (e: Event) =
  * Start keeps the nap as a draft half a second later, and on the dashboard that save closes the
  * editor; the teacher comes back to it through the draft, which resumes the timer.
  */
-async function startAndReopen(h: EditorHarness): Promise<EventDetailsVm> {
+async function startAndReopen(h: EditorHarness): Promise<OpenEditor> {
   const vm = open(h);
   vm.nap.start();
   await settleWith(new Promise((r) => setTimeout(r, 600)));
   const [draft] = stored(DRAFTS) as Draft[];
-  vm.dispose();
+  vm.stop();
   return open(h, [LEO()], (e) => {
     e.properties = { ...draft.properties };
     e.draftId = draft.draftId;
@@ -81,7 +84,7 @@ describe('the nap timer runs on the wall clock', () => {
     expect(first.nap.display).toBe('00:00:00');
     await settleWith(new Promise((r) => setTimeout(r, 600)));
     const [draft] = stored(DRAFTS) as Draft[];
-    first.dispose();
+    first.stop();
     const vm = open(h, [LEO()], (e) => {
       e.properties = { ...draft.properties };
       e.draftId = draft.draftId;
@@ -124,7 +127,7 @@ describe('the nap timer runs on the wall clock', () => {
     await settleWith(new Promise((r) => setTimeout(r, 600)));
     const [draft] = stored(DRAFTS) as Draft[];
     expect(draft.properties).toMatchObject({ napTimerStarted: true, startTime: new Date(2027, 0, 15, 10, 0, 0).getTime() });
-    vm.dispose();
+    vm.stop();
 
     vi.setSystemTime(new Date(2027, 0, 15, 10, 30, 0));
     const again = open(h, [LEO()], (e) => {
@@ -159,6 +162,19 @@ describe('the nap timer runs on the wall clock', () => {
       expect(sent.properties).not.toHaveProperty('startTime');
       expect(sent.properties!.napTimerStarted).toBe(false);
     }
+  });
+
+  it('a running timer stops reading the clock once its editor has closed', async () => {
+    const h = await rig();
+    const vm = await startAndReopen(h);
+    await vi.advanceTimersByTimeAsync(2000);
+    const read = vm.event.properties!.nowTime;
+    vm.stop();
+    vi.setSystemTime(new Date(2027, 0, 15, 11, 0, 0));
+    await vi.advanceTimersByTimeAsync(5000);
+    document.dispatchEvent(new globalThis.Event('visibilitychange'));
+    expect(vm.event.properties!.nowTime).toBe(read);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a nap that already has a server id keeps its end time', async () => {
@@ -435,7 +451,7 @@ describe('the reminder panel', () => {
   it('a parent is never offered the Remind tab', async () => {
     const h = await editorServices({ user: PARENT_MARIA, lang: 'en' });
     openNew(h, [LEO()], NAP_TYPE);
-    const vm = EventdetailsCtrl(h.s);
+    const vm = inScope(() => useEventEditor(h.s));
     live.push(vm);
     expect(vm.tabs.map((t) => t.id)).not.toContain('reminders');
   });

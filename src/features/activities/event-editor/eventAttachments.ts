@@ -4,7 +4,7 @@
  * reminder. Each part acts on the event the editor opened with, captured when the part is made,
  * so an answer that arrives late can never touch another event.
  */
-import { reactive, toRaw } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { Event, EventMedia, TimeInputValue } from '../../../platform/eventRecords';
 import type { ReminderInterval } from '../../../data/content/reminders';
@@ -21,7 +21,8 @@ const REMINDER_AT_AHEAD_MS = 7_200_000;
 /** The countdown offered at opening: the eighth choice, two hours. */
 const DEFAULT_COUNTDOWN = 7;
 
-type Later = (ms: number, fn: () => void) => void;
+/** Runs `fn` once after `ms` on the editor's own timers; the answer cancels it. */
+type Later = (ms: number, fn: () => void) => () => void;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -50,13 +51,42 @@ export interface NapTimer extends Required<Pick<EditorAttachments, 'stopNapTimer
   start(): void;
   stop(): void;
   reset(): void;
-  dispose(): void;
 }
 
 /**
- * The nap timer. Each tick reads the clock, and the start is when Start was tapped (or the
- * stored start), so a tablet that slept or a page the browser slowed down still shows, and
- * stamps, the real time.
+ * The running clock of a nap: each tick reads the clock against the start, so a tablet that
+ * slept or a page the browser slowed down still shows the real time; a page shown again catches
+ * up at once instead of at its next (possibly much later) tick.
+ */
+function napClock(timer: Pick<NapTimer, 'running' | 'display'>, props: Record<string, unknown>, later: Later, startAt: () => number | null) {
+  let cancelTick: (() => void) | null = null;
+  const readClock = () => {
+    const now = Date.now();
+    props.nowTime = now;
+    timer.display = durationText(now - (startAt() ?? now));
+  };
+  const tick = () => {
+    cancelTick = null;
+    if (!timer.running) return;
+    readClock();
+    cancelTick = later(NAP_TICK_MS, tick);
+  };
+  const halt = () => {
+    timer.running = false;
+    cancelTick?.();
+    cancelTick = null;
+  };
+  const onVisible = () => {
+    if (timer.running && globalThis.document?.visibilityState !== 'hidden') readClock();
+  };
+  globalThis.document?.addEventListener('visibilitychange', onVisible);
+  if (getCurrentScope()) onScopeDispose(() => globalThis.document?.removeEventListener('visibilitychange', onVisible));
+  return { readClock, tick, halt };
+}
+
+/**
+ * The nap timer. The start is when Start was tapped (or the stored start), and the end stamped
+ * is the clock's when the nap stops. Its ticks run on the editor's timers and end with it.
  */
 export function napTimer(
   s: Services,
@@ -66,36 +96,10 @@ export function napTimer(
   saveDraft: () => void,
 ): NapTimer {
   const props = (event.properties ??= {});
-  let tickTimer: ReturnType<typeof setTimeout> | null = null;
   const stored = props.startTime;
   let startAt: number | null = typeof stored === 'number' && Number.isFinite(stored) ? stored : null;
-
-  const timer = reactive({
-    running: false,
-    display: '00:00:00',
-  }) as NapTimer;
-
-  const readClock = () => {
-    const now = Date.now();
-    props.nowTime = now;
-    timer.display = durationText(now - (startAt ?? now));
-  };
-  const tick = () => {
-    tickTimer = null;
-    if (!timer.running) return;
-    readClock();
-    tickTimer = setTimeout(tick, NAP_TICK_MS);
-  };
-  const halt = () => {
-    timer.running = false;
-    if (tickTimer !== null) clearTimeout(tickTimer);
-    tickTimer = null;
-  };
-  // A page shown again catches up at once instead of at its next (possibly much later) tick.
-  const onVisible = () => {
-    if (timer.running && globalThis.document?.visibilityState !== 'hidden') readClock();
-  };
-  globalThis.document?.addEventListener('visibilitychange', onVisible);
+  const timer = reactive({ running: false, display: '00:00:00' }) as NapTimer;
+  const { readClock, tick, halt } = napClock(timer, props, later, () => startAt);
 
   const run = () => {
     timer.running = true;
@@ -142,10 +146,6 @@ export function napTimer(
     s.$adapter.updateNapEndTime(event);
     props.nowTime = 0;
     delete props.startTime;
-  };
-  timer.dispose = () => {
-    halt();
-    globalThis.document?.removeEventListener('visibilitychange', onVisible);
   };
 
   // A draft kept with a running timer resumes it, without another draft save.
@@ -228,65 +228,90 @@ export function stampedSignature(pad: SignaturePadLike, name: string, when: Date
   return copy.toDataURL('image/png');
 }
 
-/** Photos, videos and the signature of the editor's event. */
-export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boolean): { media: EditorMedia; signature: SignatureState } {
+/**
+ * What the media parts share: the editor's event, its texts, the upload queue's calls and the
+ * busy count Save waits on.
+ */
+function mediaKit(s: Services, ctx: EditorContext, media: EditorMedia) {
   const t = (k: string) => s.translations.instant(k);
   const event = ctx.event;
-  const typeName = String(event.eventType?.name ?? event.name ?? '');
   const uploadUrl = () => s.$tbConfig.getMediaBase() + UPLOAD_PATH;
-  const now = () => s.$utils.getTimeString(s.$utils.getTimePart(new Date()));
   const token = () => s.$auth.getCredentialsSync()?.token ?? '';
-  const pad = () => (toRaw(s.$model.signaturePad) ?? null);
+  const kit = {
+    t,
+    event,
+    typeName: String(event.eventType?.name ?? event.name ?? ''),
+    uploadUrl,
+    token,
+    now: () => s.$utils.getTimeString(s.$utils.getTimePart(new Date())),
+    pad: () => toRaw(s.$model.signaturePad) ?? null,
 
-  const media = reactive({ native: s.$native.isNative(), pending: 0 }) as EditorMedia;
+    /** Save waits while media are being read or queued, so it never goes without them. */
+    async busy<T>(work: () => Promise<T>): Promise<T> {
+      media.pending++;
+      ctx.processing = true;
+      try {
+        return await work();
+      } finally {
+        media.pending--;
+        if (media.pending === 0) ctx.processing = false;
+      }
+    },
 
-  /** Save waits while media are being read or queued, so it never goes without them. */
-  const busy = async <T>(work: () => Promise<T>): Promise<T> => {
-    media.pending++;
-    ctx.processing = true;
-    try {
-      return await work();
-    } finally {
-      media.pending--;
-      if (media.pending === 0) ctx.processing = false;
-    }
+    notQueued(what: 'photo' | 'signature', err: unknown): void {
+      console.error(`The ${what} upload could not be queued`, err);
+      s.$messageBox.open(
+        t(what === 'photo' ? 'PhotoNotAttached' : 'SignatureNotAttached'),
+        t('MediaNotQueuedMsg'),
+        { oktext: t('Ok') },
+        null,
+        'img/icon/alert_solid.svg',
+      );
+    },
+
+    /** Queues a data-URL upload; the entry is attached only once the queue holds its upload. */
+    async queueDataUrl(dataUrl: string, params: Record<string, string>, info: string): Promise<string> {
+      const key = s.$utils.generateUUID();
+      await s.$backend.cacheAjax(
+        {
+          method: 'POST',
+          url: uploadUrl(),
+          params: { key, type: 'PHOTO', ...params, token: token() },
+          data: dataUrl,
+          preserveDataFormat: true,
+          transformRequest: (d) => d,
+        },
+        'uploadCB',
+        info,
+      );
+      return key;
+    },
+
+    /** Queues one device file and answers whether the queue holds it. */
+    queueDeviceFile: (file: DeviceFile, url: string, type: 'PHOTO' | 'VIDEO', key: string) =>
+      new Promise<boolean>((resolve) => {
+        try {
+          s.$native.upload(file, url, (error) => resolve(!error), `${UPLOAD_PATH}?type=${type}&token=`, undefined, undefined, key);
+        } catch (err) {
+          console.error('The upload could not be queued', err);
+          resolve(false);
+        }
+      }),
+
+    attach(kind: 'images' | 'videos', entry: EventMedia): void {
+      (event[kind] ??= []).push(entry);
+    },
   };
+  return kit;
+}
 
-  const notQueued = (what: 'photo' | 'signature', err: unknown) => {
-    console.error(`The ${what} upload could not be queued`, err);
-    s.$messageBox.open(
-      t(what === 'photo' ? 'PhotoNotAttached' : 'SignatureNotAttached'),
-      t('MediaNotQueuedMsg'),
-      { oktext: t('Ok') },
-      null,
-      'img/icon/alert_solid.svg',
-    );
-  };
+type MediaKit = ReturnType<typeof mediaKit>;
 
-  /** Queues a data-URL upload; the entry is attached only once the queue holds its upload. */
-  const queueDataUrl = async (dataUrl: string, params: Record<string, string>, info: string): Promise<string> => {
-    const key = s.$utils.generateUUID();
-    await s.$backend.cacheAjax(
-      {
-        method: 'POST',
-        url: uploadUrl(),
-        params: { key, type: 'PHOTO', ...params, token: token() },
-        data: dataUrl,
-        preserveDataFormat: true,
-        transformRequest: (d) => d,
-      },
-      'uploadCB',
-      info,
-    );
-    return key;
-  };
-
-  const attach = (kind: 'images' | 'videos', entry: EventMedia) => {
-    (event[kind] ??= []).push(entry);
-  };
-
-  media.addWebPhoto = (file) =>
-    busy(async () => {
+/** Web: a picked photo is read and queued; a picked video is sent at once. */
+function webMedia(s: Services, kit: MediaKit, isGone: () => boolean): Pick<EditorMedia, 'addWebPhoto' | 'addWebVideo'> {
+  const { t, event } = kit;
+  const addWebPhoto = (file: File) =>
+    kit.busy(async (): Promise<AttachOutcome> => {
       if (file.size > LARGE_PHOTO_BYTES) {
         s.$appstate.setModalMessage('');
         s.$appstate.msg(t('LargeImageWarning'), true);
@@ -295,25 +320,25 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
       try {
         dataUrl = await readAsDataUrl(file);
       } catch (err) {
-        notQueued('photo', err);
+        kit.notQueued('photo', err);
         return 'not-queued';
       }
       // The editor was left meanwhile: nothing is queued for an event that is no longer open.
       if (isGone()) return 'cancelled';
       try {
-        const key = await queueDataUrl(dataUrl, { filename: file.name }, `Uploaded File for ${typeName} Event: Added @ ${now()}`);
-        attach('images', { key, isNew: true, url: dataUrl, local: true });
+        const key = await kit.queueDataUrl(dataUrl, { filename: file.name }, `Uploaded File for ${kit.typeName} Event: Added @ ${kit.now()}`);
+        kit.attach('images', { key, isNew: true, url: dataUrl, local: true });
         return 'attached';
       } catch (err) {
-        notQueued('photo', err);
+        kit.notQueued('photo', err);
         return 'not-queued';
       }
     });
 
-  media.addWebVideo = (file) =>
-    busy(async () => {
+  const addWebVideo = (file: File) =>
+    kit.busy(async (): Promise<AttachOutcome> => {
       const key = s.$utils.generateUUID();
-      attach('videos', { key, isNew: true, url: '', local: true });
+      kit.attach('videos', { key, isNew: true, url: '', local: true });
       s.$model.loading = true;
       s.$appstate.setModalMessage(t('Uploading'));
       const form = new FormData();
@@ -322,8 +347,8 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
       try {
         await s.$ajax.request({
           method: 'POST',
-          url: uploadUrl(),
-          params: { key, type: 'VIDEO', token: token() },
+          url: kit.uploadUrl(),
+          params: { key, type: 'VIDEO', token: kit.token() },
           data: form,
           // The browser sets the multipart type with its boundary.
           headers: { 'Content-Type': undefined },
@@ -344,19 +369,13 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
       s.$appstate.msg(t('ErrorUploading'), true, 'warning');
       return 'failed';
     });
+  return { addWebPhoto, addWebVideo };
+}
 
-  /** Queues one device file and answers whether the queue holds it. */
-  const queueDeviceFile = (file: DeviceFile, url: string, type: 'PHOTO' | 'VIDEO', key: string) =>
-    new Promise<boolean>((resolve) => {
-      try {
-        s.$native.upload(file, url, (error) => resolve(!error), `${UPLOAD_PATH}?type=${type}&token=`, undefined, undefined, key);
-      } catch (err) {
-        console.error('The upload could not be queued', err);
-        resolve(false);
-      }
-    });
-
-  media.addDevicePhotos = () => {
+/** Device: photos and a video from the bridge's pickers, each queued on the device by its own key. */
+function deviceMedia(s: Services, ctx: EditorContext, kit: MediaKit, isGone: () => boolean): Pick<EditorMedia, 'addDevicePhotos' | 'addDeviceVideo'> {
+  const { t, event } = kit;
+  const addDevicePhotos = () => {
     ctx.processing = true;
     return new Promise<AttachOutcome[]>((resolve) => {
       s.$native.image((error, files, urls) => {
@@ -367,8 +386,8 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
         }
         // Attached at once to this editor's event, each by its own key.
         const picked = files.map((file, i) => ({ file, url: urls?.[i] ?? '', key: s.$utils.generateUUID() }));
-        for (const p of picked) attach('images', { key: p.key, isNew: true, url: p.url, local: true });
-        void Promise.all(picked.map((p) => queueDeviceFile(p.file, p.url, 'PHOTO', p.key))).then((queued) => {
+        for (const p of picked) kit.attach('images', { key: p.key, isNew: true, url: p.url, local: true });
+        void Promise.all(picked.map((p) => kit.queueDeviceFile(p.file, p.url, 'PHOTO', p.key))).then((queued) => {
           const outcomes = queued.map((ok, i): AttachOutcome => {
             if (ok) return 'attached';
             removeByKey(event.images, picked[i]!.key);
@@ -383,7 +402,7 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
     });
   };
 
-  media.addDeviceVideo = () => {
+  const addDeviceVideo = () => {
     ctx.processing = true;
     return new Promise<AttachOutcome>((resolve) => {
       s.$native.video((error, file, url) => {
@@ -393,8 +412,8 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
           return;
         }
         const key = s.$utils.generateUUID();
-        attach('videos', { key, isNew: true, url: url ?? '', local: true });
-        void queueDeviceFile(file, url ?? '', 'VIDEO', key).then((ok) => {
+        kit.attach('videos', { key, isNew: true, url: url ?? '', local: true });
+        void kit.queueDeviceFile(file, url ?? '', 'VIDEO', key).then((ok) => {
           ctx.processing = false;
           if (ok) return resolve('attached');
           removeByKey(event.videos, key);
@@ -404,32 +423,15 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
       }, { videoDuration: s.$facility.getVideoLength() });
     });
   };
+  return { addDevicePhotos, addDeviceVideo };
+}
 
-  media.remove = async (kind, entry) => {
-    if (ctx.readOnly) return false;
-    try {
-      await s.$messageBox.open(
-        t('ConfirmDelete'),
-        t(kind === 'images' ? 'RemovePhotoConfirm' : 'RemoveVideoConfirm'),
-        { oktext: t('Yes'), canceltext: t('No') },
-        null,
-        'img/icon/delete.svg',
-      ).result;
-    } catch {
-      return false;
-    }
-    return removeByKey(event[kind], entry.key);
-  };
-
-  media.play = (entry) => {
-    if (entry.url) void s.$native.playVideo(entry.url).catch((err: unknown) => console.warn('The video could not be played', err));
-  };
-
-  // ----------------------------------------------------------------------------- signature
-
+/** The signature overlay: the pad, the printed name, and the stamped drawing queued as a photo. */
+function signaturePart(s: Services, ctx: EditorContext, kit: MediaKit): SignatureState {
+  const { t } = kit;
   const signature = reactive({ open: false, saving: false, sizeCanvas: null }) as SignatureState;
   const wipe = () => {
-    pad()?.clear();
+    kit.pad()?.clear();
     ctx.form.sigName = '';
   };
   signature.setSizer = (fn) => {
@@ -439,7 +441,7 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
     ctx.form.sigName = name;
   };
   signature.show = () => {
-    const p = pad();
+    const p = kit.pad();
     if (p) signature.sizeCanvas?.(p);
     signature.open = true;
   };
@@ -449,7 +451,7 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
     signature.open = false;
   };
   signature.save = async () => {
-    const p = pad();
+    const p = kit.pad();
     if (!p || p.isEmpty()) {
       s.$messageBox.open(t('EmptySignature'), t('EmptySignatureMsg'), { oktext: t('Ok') });
       return 'empty';
@@ -462,14 +464,14 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
     if (signature.saving) return 'refused';
     signature.saving = true;
     try {
-      return await busy(async () => {
+      return await kit.busy(async () => {
         const dataUrl = stampedSignature(p, name, new Date());
         try {
-          const key = await queueDataUrl(dataUrl, { sig: 'true' }, `Signature for ${typeName} Event: Added @ ${now()}`);
-          attach('images', { key, isNew: true, url: dataUrl, local: true });
+          const key = await kit.queueDataUrl(dataUrl, { sig: 'true' }, `Signature for ${kit.typeName} Event: Added @ ${kit.now()}`);
+          kit.attach('images', { key, isNew: true, url: dataUrl, local: true });
         } catch (err) {
           // The drawing stays on the pad for another try.
-          notQueued('signature', err);
+          kit.notQueued('signature', err);
           return 'not-queued';
         }
         wipe();
@@ -480,8 +482,36 @@ export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boole
       signature.saving = false;
     }
   };
+  return signature;
+}
 
-  return { media, signature };
+/** Photos, videos and the signature of the editor's event. */
+export function editorMedia(s: Services, ctx: EditorContext, isGone: () => boolean): { media: EditorMedia; signature: SignatureState } {
+  const media = reactive({ native: s.$native.isNative(), pending: 0 }) as EditorMedia;
+  const kit = mediaKit(s, ctx, media);
+  Object.assign(media, webMedia(s, kit, isGone), deviceMedia(s, ctx, kit, isGone));
+
+  media.remove = async (kind, entry) => {
+    if (ctx.readOnly) return false;
+    try {
+      await s.$messageBox.open(
+        kit.t('ConfirmDelete'),
+        kit.t(kind === 'images' ? 'RemovePhotoConfirm' : 'RemoveVideoConfirm'),
+        { oktext: kit.t('Yes'), canceltext: kit.t('No') },
+        null,
+        'img/icon/delete.svg',
+      ).result;
+    } catch {
+      return false;
+    }
+    return removeByKey(kit.event[kind], entry.key);
+  };
+
+  media.play = (entry) => {
+    if (entry.url) void s.$native.playVideo(entry.url).catch((err: unknown) => console.warn('The video could not be played', err));
+  };
+
+  return { media, signature: signaturePart(s, ctx, kit) };
 }
 
 // ------------------------------------------------------------------------------- reminder

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventdetailsCtrl, type EventDetailsVm } from './eventDetails';
+import { useEventEditor, type EventDetailsVm } from './useEventEditor';
+import { inScope } from '../../../test-support/scope';
 import { ADMIN_SITE_MESSAGE } from './eventSave';
 import { buildDraft } from './eventDrafts';
 import {
@@ -9,17 +10,19 @@ import {
 import type { Child } from '../../../platform/records';
 import type { NumericSelectValue, SingleSelectValue } from '../../../platform/eventRecords';
 
-const live: EventDetailsVm[] = [];
+type OpenEditor = EventDetailsVm & { stop: () => void };
+
+const live: OpenEditor[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2027, 0, 15, 10, 0, 0));
 });
 afterEach(() => {
-  while (live.length) live.pop()!.dispose();
+  while (live.length) live.pop()!.stop();
   vi.useRealTimers();
 });
 
-function open(h: EditorHarness, children: Child[], opts: { draftId?: string; draftKids?: number[] } = {}): EventDetailsVm {
+function open(h: EditorHarness, children: Child[], opts: { draftId?: string; draftKids?: number[] } = {}): OpenEditor {
   const event = openNew(h, children);
   if (opts.draftId) {
     event.draftId = opts.draftId;
@@ -27,7 +30,7 @@ function open(h: EditorHarness, children: Child[], opts: { draftId?: string; dra
     const kids = (opts.draftKids ?? children.map((c) => c.id)).map((id) => ({ id, firstName: 'K' }));
     localStorage.setItem('drafts', JSON.stringify([buildDraft({ ...event, observed: kids, timestamp: 'x' }, opts.draftId)]));
   }
-  const vm = EventdetailsCtrl(h.s);
+  const vm = inScope(() => useEventEditor(h.s));
   live.push(vm);
   return vm;
 }
@@ -134,7 +137,7 @@ describe('save paths by outcome', () => {
 });
 
 describe('the questions before a save', () => {
-  const setTime = (vm: EventDetailsVm, name: string, value: string | null) => {
+  const setTime = (vm: OpenEditor, name: string, value: string | null) => {
     vm.event.eventValues.find((v) => v.name === name)!.value = value;
   };
 

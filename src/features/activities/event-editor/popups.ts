@@ -1,6 +1,6 @@
 /**
- * The small dialogs around the event editor: the daily-report preview, the read-only event popup,
- * the media-source chooser, and the camera screen that only saves to the device's library.
+ * The small dialogs around the event editor: the daily-report preview, the read-only event popup
+ * and the media-source chooser.
  */
 import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
@@ -10,14 +10,9 @@ import type { DisplayEvent } from '../../../data/events/displayEvent';
 import type { EventLink, LegacyEvent } from '../../../platform/eventRecords';
 import type { FullStandard } from '../../../platform/standardRecords';
 import { sameId } from '../../../platform/ids';
+import { PARENT_ROLE } from '../../../data/facility/facilityRules';
+import { levelNames } from '../observations/eventObservations';
 
-const PARENT_ROLE = 'PARENT_ROLE';
-const LABEL_KEYS = [
-  'statestandards.labels.not-observed',
-  'statestandards.labels.emerging',
-  'statestandards.labels.progressing',
-  'statestandards.labels.skilled',
-] as const;
 
 /** What the administration site hears when a read-only popup it opened is closed. */
 export const CLOSE_NO_RELOAD = 'zevovARIrurudNoReload';
@@ -120,7 +115,7 @@ export function ParentPopupController(s: Services, locals: Record<string, unknow
   if (facility?.id !== undefined && facility.id !== null) {
     s.$stateStandards.getPerformanceRatingLabels(facility.id).then(
       (labels) => {
-        vm.progressLevels = LABEL_KEYS.map((key) => labels?.[key] ?? '');
+        vm.progressLevels = levelNames(labels);
       },
       () => undefined,
     );
@@ -209,65 +204,6 @@ export function ChooseMediaSourceControlller(s: Services, _locals: Record<string
       };
       s.$state.go('home.dash.event').then(settled, settled);
     });
-  }
-  return vm;
-}
-
-// ----------------------------------------------------------------------------- camera screen
-
-/** Takes a photo or a video and saves it to the device's library only; says when that fails. */
-export function MediaCtrl(s: Services) {
-  const t = (key: string) => s.translations.instant(key);
-  const vm = reactive({
-    icon: s.$nav.icon || '',
-    busy: false,
-    takePhoto(): void {
-      take('photo');
-    },
-    takeVideo(): void {
-      take('video');
-    },
-  });
-
-  function take(kind: 'photo' | 'video'): void {
-    const native = s.$native;
-    if (!native.isNative()) {
-      s.$appstate.msg(t('NativeOnly'), true, 'warning');
-      return;
-    }
-    const failText = t(kind === 'photo' ? 'ErrorSavingPhoto' : 'ErrorSavingVideo');
-    const saveAll = (urls: string[]) => {
-      vm.busy = true;
-      Promise.all(urls.map((u) => native.saveToLibrary(u))).then(
-        () => {
-          vm.busy = false;
-          s.$appstate.msg(t(kind === 'photo' ? 'PhotoSavedToLibrary' : 'VideoSavedToLibrary'), true, 'success');
-          void s.$nav.goHome();
-        },
-        (err: unknown) => {
-          vm.busy = false;
-          console.error('The photo library refused the file', err);
-          s.$appstate.msg(failText, true, 'danger', 5000);
-        },
-      );
-    };
-    if (kind === 'photo') {
-      native.image(
-        (err, _files, urls) => {
-          if (err) return s.$appstate.msg(failText, true, 'danger');
-          saveAll((urls ?? []).filter((u): u is string => typeof u === 'string' && u !== ''));
-        },
-        { source: 'camera', ...s.$facility.getImageParameters() },
-      );
-    } else {
-      native.video(
-        (err, _file, url) => {
-          if (err) return s.$appstate.msg(failText, true, 'danger');
-          saveAll(url ? [url] : []);
-        },
-        { source: 'camera', videoDuration: s.$facility.getVideoLength() },
-      );
-    }
   }
   return vm;
 }

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createStandardsBlock, depthOfChildren } from './standardsPicker';
-import { EventdetailsCtrl, type EventDetailsVm } from './eventDetails';
+import { useEventEditor, type EventDetailsVm } from './useEventEditor';
+import { inScope } from '../../../test-support/scope';
 import { LEO, editorServices, openNew, settleWith, type EditorHarness } from '../../../test-support/editorTestKit';
 import type { FullStandard, StandardNode, StandardsFacility, StandardsTree } from '../../../platform/standardRecords';
 import EventStateStandards from './StateStandardsPanel.vue';
 import { mountWith } from '../../../test-support/feedbackTestKit';
+
+type OpenEditor = EventDetailsVm & { stop: () => void };
 
 const n = (guid: string, children: StandardNode[] = [], examples: StandardNode[] = []): StandardNode => ({
   guid, standard_number: guid.toUpperCase(), standard_text: `Text ${guid}`, set: 'S', adopted: 'a', modified: 'm', children, examples,
@@ -144,8 +147,8 @@ describe('loading the block', () => {
 });
 
 describe('standards kept through a save', () => {
-  let vm: EventDetailsVm | undefined;
-  afterEach(() => vm?.dispose());
+  let vm: OpenEditor | undefined;
+  afterEach(() => vm?.stop());
 
   it.each([
     { name: 'offline: the standards facility cannot be fetched', facility: 'fails' as const },
@@ -163,7 +166,7 @@ describe('standards kept through a save', () => {
     event.observers = [{ id: 7, firstName: 'Ann', lastName: 'Lee' }];
     event.id = 77;
     event.stateStandards = structuredClone(existing.map((st) => ({ ...st, progress: 2, notes: 'seen twice' })));
-    vm = EventdetailsCtrl(h.s);
+    vm = inScope(() => useEventEditor(h.s));
     await vi.advanceTimersByTimeAsync(5);
     await nextTick();
     await settleWith(vm.save());

@@ -57,6 +57,44 @@ function eachBelow(nodes: readonly StandardNode[] | undefined, fn: (node: Standa
   }
 }
 
+/** The tree is shared by every block of the run: a block starts with nothing open or ticked. */
+function clearTreeMarks(groups: readonly AgeGroupStandards[]): void {
+  for (const group of groups) {
+    for (const domain of group.standards ?? []) {
+      if (!domain) continue;
+      domain.expanded = false;
+      eachBelow(domain.children, (node) => {
+        node.expanded = false;
+        node.selected = false;
+      });
+    }
+  }
+}
+
+/**
+ * An event with standards opens the block on the first one's age group and domain, with each
+ * standard's subdomain open and the standard ticked.
+ */
+function openOnExisting(s: Services, block: StandardsBlock, facility: StandardsFacility, existing: readonly FullStandard[]): void {
+  const first = existing[0];
+  for (const group of block.standards) {
+    for (const domain of group.standards ?? []) {
+      if (domain?.guid !== first.domain_guid) continue;
+      block.selectedAgeGroup = facility.ageGroups?.find((a) => a.label === group.ageGroup) ?? null;
+      block.selectAgeGroup();
+      block.selectedDomain = block.domains.find((d) => d.guid === first.domain_guid) ?? null;
+      block.selectDomain();
+    }
+  }
+  for (const standard of existing) {
+    const subdomain = block.selectedDomain?.children?.find((c) => c.guid === standard.subdomain_guid);
+    if (!subdomain) continue;
+    subdomain.expanded = true;
+    const node = s.$stateStandards.deepFindFirst({ children: subdomain.children ?? [] } as StandardNode, 'children', { guid: standard.guid });
+    if (node) node.selected = true;
+  }
+}
+
 export function createStandardsBlock(s: Services, options: StandardsBlockOptions): StandardsBlock {
   const list = options.eventStandardSelections;
   const existing = plainCopy([...(options.existingStandards ?? [])]);
@@ -131,39 +169,14 @@ export function createStandardsBlock(s: Services, options: StandardsBlockOptions
     }
     if (mine !== loads || !tree) return;
     const groups = (reactive(tree).standards ?? []) as AgeGroupStandards[];
-    for (const group of groups) {
-      for (const domain of group.standards ?? []) {
-        if (!domain) continue;
-        domain.expanded = false;
-        eachBelow(domain.children, (node) => {
-          node.expanded = false;
-          node.selected = false;
-        });
-      }
-    }
+    clearTreeMarks(groups);
     block.standards = groups;
     block.loaded = true;
     if (!existing.length) return;
     // The list becomes the event's standards, once, however often the block loads.
     list.splice(0, list.length, ...plainCopy(existing));
     block.on = true;
-    const first = existing[0];
-    for (const group of groups) {
-      for (const domain of group.standards ?? []) {
-        if (domain?.guid !== first.domain_guid) continue;
-        block.selectedAgeGroup = facility.ageGroups?.find((a) => a.label === group.ageGroup) ?? null;
-        block.selectAgeGroup();
-        block.selectedDomain = block.domains.find((d) => d.guid === first.domain_guid) ?? null;
-        block.selectDomain();
-      }
-    }
-    for (const standard of existing) {
-      const subdomain = block.selectedDomain?.children?.find((c) => c.guid === standard.subdomain_guid);
-      if (!subdomain) continue;
-      subdomain.expanded = true;
-      const node = s.$stateStandards.deepFindFirst({ children: subdomain.children ?? [] } as StandardNode, 'children', { guid: standard.guid });
-      if (node) node.selected = true;
-    }
+    openOnExisting(s, block, facility, existing);
   };
 
   return block;

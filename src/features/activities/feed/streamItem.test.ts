@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { canDeleteEntry, StreamItemCtrl } from './streamItem';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { canDeleteEntry } from './streamItem';
+import { useStreamItem } from './useStreamItem';
+import { inScope } from '../../../test-support/scope';
 import { mayShowMedia, type StreamEntry } from '../../../ui/itemMedia';
 import { answer, boxTitles, editorServices, LEO, TEACHER_ANN, TEACHER_BO, type EditorHarness } from '../../../test-support/editorTestKit';
 import { mountWith } from '../../../test-support/feedbackTestKit';
@@ -61,7 +63,10 @@ describe('the card\'s actions', () => {
     const refresh = vi.spyOn(h.s.$appstate, 'refreshEvents').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const send = vi.spyOn(h.s.$events, 'sendToPortfolio').mockRejectedValueOnce(new Error('500'));
-    const vm = StreamItemCtrl(h.s, item(), () => undefined);
+    const entry = item();
+    const card = inScope(() => useStreamItem(h.s, () => entry));
+    onTestFinished(card.stop);
+    const vm = card.vm.value;
     expect(vm.canSendToPortfolio).toBe(false);
     await vm.sendToPortfolio();
     expect(msg).toHaveBeenLastCalledWith('The item could not be sent to the portfolio. Please try again.', true, 'danger');
@@ -77,7 +82,10 @@ describe('the card\'s actions', () => {
     const msg = vi.spyOn(h.s.$appstate, 'msg');
     vi.spyOn(h.s.$appstate, 'refreshEvents').mockImplementation(() => undefined);
     const del = vi.spyOn(h.s.$events, 'deleteEvent').mockImplementation((_e, cb) => cb());
-    const vm = StreamItemCtrl(h.s, item(), () => undefined);
+    const entry = item();
+    const card = inScope(() => useStreamItem(h.s, () => entry));
+    onTestFinished(card.stop);
+    const vm = card.vm.value;
     expect(vm.canDelete).toBe(true);
 
     let done = vm.remove();
@@ -101,7 +109,10 @@ describe('the card\'s actions', () => {
 
   it('edit marks the dashboard edit and opens the editor', () => {
     const view = vi.spyOn(h.s.$appstate, 'viewEvent').mockImplementation(() => undefined);
-    const vm = StreamItemCtrl(h.s, item(), () => undefined);
+    const entry = item();
+    const card = inScope(() => useStreamItem(h.s, () => entry));
+    onTestFinished(card.stop);
+    const vm = card.vm.value;
     vm.edit();
     expect(h.s.$model.isDashActivityEdit).toBe(true);
     expect(view).toHaveBeenCalledWith(expect.objectContaining({ id: 501 }), false);

@@ -7,19 +7,19 @@ import type { Services } from '../../../shell/services';
 import type { StreamEntry } from '../../../ui/itemMedia';
 import type { PerformanceRatingLabels } from '../../../platform/standardRecords';
 import { deleteQuestion } from '../../../data/content/activities';
+import { PARENT_ROLE } from '../../../data/facility/facilityRules';
+import { levelNames } from '../observations/eventObservations';
 
-const PARENT_ROLE = 'PARENT_ROLE';
-const LABEL_KEYS = ['statestandards.labels.not-observed', 'statestandards.labels.emerging', 'statestandards.labels.progressing', 'statestandards.labels.skilled'];
 
 // Progress labels, fetched once per run of the app and per facility.
 const labelCache = new Map<string, Promise<string[]>>();
 
-function progressLabels(s: Services, facilityId: number | string): Promise<string[]> {
+export function progressLabels(s: Services, facilityId: number | string): Promise<string[]> {
   const key = String(facilityId);
   let found = labelCache.get(key);
   if (!found) {
     found = s.$stateStandards.getPerformanceRatingLabels(facilityId).then(
-      (labels: PerformanceRatingLabels) => LABEL_KEYS.map((k) => String((labels as Record<string, unknown>)?.[k] ?? '')),
+      (labels: PerformanceRatingLabels) => levelNames(labels),
       (err: unknown) => {
         labelCache.delete(key);
         throw err;
@@ -46,7 +46,8 @@ export function canDeleteEntry(opts: { draft: boolean; canEdit: boolean; parent:
   }
 }
 
-export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (labels: string[]) => void) {
+/** What a card shows and offers, fixed for the copy of the event it was made for. */
+export function cardFlags(s: Services, item: StreamEntry) {
   const shared = s.$appstate;
   const f = s.$facility.getSync();
   const user = s.$backend.getCurrentUser();
@@ -62,11 +63,7 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
   const hasDetails =
     (item.eventValues?.length ?? 0) > 0 || (item.videos?.length ?? 0) > 0 || (item.images?.length ?? 0) > 0 || (!!item.notes && item.notes !== '');
 
-  if (f?.id !== undefined && standards.length > 0 && !parent) {
-    progressLabels(s, f.id).then(setLabels, () => undefined);
-  }
-
-  const flags = {
+  return {
     parent,
     canEdit,
     canDelete: canDeleteEntry({
@@ -87,11 +84,15 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
     textColor: shared.getTextStyle(item as Parameters<typeof shared.getTextStyle>[0]),
     author: item.user ? `${item.user.firstName ?? ''} ${(item.user.lastName ?? '').slice(0, 1)}.` : '',
   };
+}
 
+export type CardFlags = ReturnType<typeof cardFlags>;
+
+/** What a card's taps do, on the copy of the event it was made for. */
+export function cardActions(s: Services, item: StreamEntry, flags: CardFlags) {
+  const shared = s.$appstate;
   const observedKids = () => s.$model.observed ?? [];
-
   return {
-    ...flags,
     open(): void {
       s.popover.hide();
       shared.showEvent(item);
@@ -113,11 +114,12 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
         return;
       }
       shared.msg('Saved to Portfolio!', true, 'success');
+      // The feed's lists are read again, not the card's: that runs even when the card has gone meanwhile.
       setTimeout(() => shared.refreshEvents(observedKids(), new Date(), true), 2000);
     },
     edit(): void {
       s.$model.isDashActivityEdit = true;
-      shared.viewEvent(item, parent);
+      shared.viewEvent(item, flags.parent);
     },
     async remove(): Promise<void> {
       if (!flags.canDelete) return;
@@ -143,5 +145,3 @@ export function StreamItemCtrl(s: Services, item: StreamEntry, setLabels: (label
     },
   };
 }
-
-export type StreamItemVm = ReturnType<typeof StreamItemCtrl>;

@@ -11,7 +11,7 @@ import { mountWith } from '../../../test-support/feedbackTestKit';
 import { signInAs, type SignedIn } from '../../../test-support/appStateTestKit';
 import { until } from '../../../test-support/wait';
 import type { Child, EventType, Facility } from '../../../platform/records';
-import { PING_TIMEOUT_MS } from './viewEvents';
+import { PING_TIMEOUT_MS } from './useViewEvents';
 
 let server: TestServer;
 let w: VueWrapper | undefined;

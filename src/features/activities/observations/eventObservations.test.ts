@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { EventobservationsCtrl, groupStandards, saveTimestamp } from './eventObservations';
+import { groupStandards, saveTimestamp } from './eventObservations';
+import { saveFailure, useObservations } from './useObservations';
+import { inScope } from '../../../test-support/scope';
 import { createTestServices, type Services } from '../../../shell/services';
 import { fakeServer, napFor, LEO, NAP, type FakeServer } from '../../../test-support/eventStoreTestKit';
 import { until } from '../../../test-support/wait';
@@ -7,7 +9,7 @@ import type { FacilityService } from '../../../data/facility/facility';
 import type { Online } from '../../../platform/config';
 import type { CustomLoader, TranslationTable } from '../../../platform/translations';
 import type { FullStandard } from '../../../platform/standardRecords';
-import type { StoredEvent } from '../../../data/events/events';
+import type { SaveOutcome, StoredEvent } from '../../../data/events/events';
 import en from '../../../i18n/language.en.json';
 
 const LABELS = {
@@ -62,8 +64,8 @@ async function openStored(h: Harness, time?: Date) {
   const outcome = await h.s.$events.saveEvent(event);
   if (outcome.path === 'local') await until(() => h.s.$recordStore.events().find().every((r) => r.id > 0));
   h.s.$model.currentEvent = h.s.$recordStore.events().find()[0] ?? { ...h.s.$adapter.createLegacyEvent(event), id: 777, child: { id: LEO.id } };
-  const vm = EventobservationsCtrl(h.s);
-  onTestFinished(() => vm.dispose());
+  const vm = inScope(() => useObservations(h.s));
+  onTestFinished(() => vm.stop());
   await until(() => vm.progressLevels[3] === 'Skilled');
   return vm;
 }
@@ -80,6 +82,14 @@ describe('the observations screen', () => {
     expect(groups[1].standards[0].headers).toEqual(['Speaking']);
     expect(groups[0].standards[1].headers).toBeUndefined();
     expect(saveTimestamp(new Date(2027, 2, 1, 9, 5, 7))).toBe('Mar 1, 2027 9:05:07 AM');
+  });
+
+  it.each([
+    [new Date(2027, 2, 1, 0, 0, 0), 'Mar 1, 2027 12:00:00 AM'],
+    [new Date(2027, 2, 1, 12, 30, 9), 'Mar 1, 2027 12:30:09 PM'],
+    [new Date(2027, 11, 31, 23, 59, 59).getTime(), 'Dec 31, 2027 11:59:59 PM'],
+  ])('the save writes %s as %s', (time, text) => {
+    expect(saveTimestamp(time)).toBe(text);
   });
 
   it('four standards rated and noted, applied one by one, each settled by the run that carried it; then saved', async () => {
@@ -172,5 +182,17 @@ describe('the observations screen', () => {
     h.net.online = true;
     h.s.$events.push();
     await until(() => vm.status.g2?.state === 'applied');
+  });
+});
+
+describe('what a save of observations tells the user', () => {
+  it.each([
+    { name: 'sent', outcome: { path: 'remote', ok: true }, failure: null },
+    { name: 'refused by the server', outcome: { path: 'remote', ok: false, error: new Error('Standard retired') }, failure: 'Standard retired' },
+    { name: 'refused with a bare text', outcome: { path: 'remote', ok: false, error: 'Gateway down' }, failure: 'Gateway down' },
+    { name: 'kept on the device', outcome: { path: 'local', persisted: true, records: [] }, failure: null },
+    { name: 'held in memory only', outcome: { path: 'local', persisted: false, records: [] }, failure: 'not on this device' },
+  ])('$name', ({ outcome, failure }) => {
+    expect(saveFailure(outcome as SaveOutcome, 'not on this device')).toBe(failure);
   });
 });

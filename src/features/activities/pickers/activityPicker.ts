@@ -1,16 +1,11 @@
 /**
- * `EventsController`: the activity picker. It lists the event types the user may record for the
- * chosen children, grouped (the dashboard's pane and its pop-up) or as one plain list (the menu
- * path's and the planner's step), and on a tap builds the new event, reusing a nap draft that
- * fits, and opens the editor.
+ * The rules of the activity picker: the event types the user may record for the chosen children,
+ * grouped or as one plain list, their labels, and the reuse of a nap draft that fits.
  */
-import { reactive } from 'vue';
 import type { Services } from '../../../shell/services';
 import type { Event } from '../../../platform/eventRecords';
 import type { Category, EventType } from '../../../platform/records';
 import type { Draft } from '../../../data/appstate/contracts';
-import { readDrafts } from '../../../data/appstate/drafts';
-import { listen } from '../../../platform/bus';
 import { sameId } from '../../../platform/ids';
 
 const PICTURE_VIDEO = 'Picture/Video';
@@ -18,9 +13,6 @@ const DAILY_REPORT_ALERT = 'ALERT_ALL_EVENTS';
 const DAILY_REPORT_NAME = 'Daily Report';
 const NARROW_PX = 600;
 const GROUP_RANK = ['DailyRoutine', 'Portfolio', 'Meals', 'Administrative'];
-const STATE_DASH = 'home.dash';
-const STATE_DASH_EVENT = 'home.dash.event';
-const STATE_PLANNER_STEP = 'home.action.weekloom.selectEvent';
 
 export type PickerType = EventType & { translatedname?: string; iconUrl?: string };
 
@@ -28,19 +20,6 @@ export interface ActivityGroup {
   groupName: string;
   baseGroupName: string;
   items: PickerType[];
-}
-
-export interface EventsVm {
-  items: ActivityGroup[];
-  classicItems: PickerType[];
-  /** The planner's step shows no user menu. */
-  hideAvatar: boolean;
-  label(type: PickerType): string;
-  groupIcon(group: string | null | undefined): string;
-  groupColor(group: string | null | undefined): string;
-  rebuild(): void;
-  record(type: PickerType): void;
-  dispose(): void;
 }
 
 /** Plain character order, as the lists have always sorted equal ranks. */
@@ -156,66 +135,4 @@ export function reuseNapDraft(s: Services, event: Event, drafts: readonly Draft[
     }
   }
   return current;
-}
-
-export function EventsController(s: Services): EventsVm {
-  const model = s.$model;
-  const shared = s.$appstate;
-
-  const open = () => {
-    if (s.$state.includes(STATE_DASH)) {
-      void s.$state.go(STATE_DASH_EVENT);
-      return;
-    }
-    model.isRefreshing = false;
-    s.$nav.next();
-  };
-
-  const build = async (type: EventType) => {
-    const event = s.$adapter.createNewEvent(type);
-    event.observed = (model.observed ?? []).slice();
-    model.currentEvent = event;
-    if (shared.isNapEvent(event)) {
-      let drafts: Draft[] = [];
-      try {
-        drafts = await readDrafts(s.$tbCache);
-      } catch (err) {
-        console.error('The saved drafts could not be read', err);
-      }
-      reuseNapDraft(s, event, drafts);
-    }
-    open();
-  };
-
-  const vm: EventsVm = reactive({
-    items: [] as ActivityGroup[],
-    classicItems: [] as PickerType[],
-    hideAvatar: s.$state.is(STATE_PLANNER_STEP),
-    label: (type: PickerType) => typeLabel(s, type),
-    groupIcon: (group: string | null | undefined) => shared.getGroupIcon(group),
-    groupColor: (group: string | null | undefined) => shared.getGroupColor(group),
-    rebuild() {
-      const lists = buildActivityLists(s);
-      vm.items = lists.items;
-      vm.classicItems = lists.classicItems;
-    },
-    record(type: PickerType) {
-      const room = model.selectedRoom;
-      shared.checkAttendance(
-        room?.id,
-        (required?: EventType) => {
-          const chosen = (s.$facility.findEventType(required?.id ?? type.id) ?? required ?? type) as EventType;
-          setTimeout(() => void build(chosen), 0);
-        },
-        type,
-      );
-    },
-    dispose() {
-      for (const stop of stops) stop();
-    },
-  }) as EventsVm;
-
-  const stops = [listen(s.$bus, 'selectedRoomChange', () => vm.rebuild()), listen(s.$bus, 'weekloomDateChange', () => vm.rebuild())];
-  vm.rebuild();
-  return vm;
 }

@@ -12,7 +12,7 @@ import { MemoryRouterState } from '../../../test-support/memorySeams';
 import { useWeekloom, type WeekloomVm } from './useWeekloom';
 import { inScope } from '../../../test-support/scope';
 import { plannerStore } from './plannerStore';
-import { EventdetailsCtrl } from '../../activities/event-editor/eventDetails';
+import { useEventEditor } from '../../activities/event-editor/useEventEditor';
 
 
 // Each planner a case opens is closed after it, as leaving the screen would.
@@ -136,7 +136,7 @@ describe('the planner against the stand-in', () => {
     picked.observed = [...(s.$model.observed ?? [])] as Event['observed'];
     s.$model.currentEvent = picked;
     state.setCurrent(EDITOR);
-    const editor = EventdetailsCtrl(s);
+    const editor = inScope(() => useEventEditor(s));
     try {
       expect(editor.isKidPlan).toBe(true);
       editor.form.notes = 'Kept through a failed save';
@@ -163,7 +163,7 @@ describe('the planner against the stand-in', () => {
       expect(await held('Kept through a failed save')).toHaveLength(1);
       expect(state.transitions.at(-1)).toMatchObject({ name: MAIN, options: { reload: true } });
     } finally {
-      editor.dispose();
+      editor.stop();
     }
   });
 

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { ActivitystreamCtrl, noteFreshRead, sortDescending, type ActivityStreamVm } from './activityStream';
+import { useActivityStream, noteFreshRead, sortDescending, type ActivityStreamVm } from './useActivityStream';
+import { inScope } from '../../../test-support/scope';
 import { editorServices, LEO, AVA, MEAL_TYPE, TEACHER_ANN, type EditorHarness } from '../../../test-support/editorTestKit';
 import type { Child } from '../../../platform/records';
 import { RootCtrl, type RootVm } from '../../../shell/rootCtrl';
 
 let h: EditorHarness;
 let fetches: unknown[][];
-const live: ActivityStreamVm[] = [];
+const live: (ActivityStreamVm & { stop: () => void })[] = [];
 const roots: RootVm[] = [];
 
 async function harness(role: 'staff' | 'parent' = 'staff') {
@@ -21,11 +22,11 @@ async function harness(role: 'staff' | 'parent' = 'staff') {
   else vi.spyOn(h.s.$backend, 'getCurrentUser').mockReturnValue(TEACHER_ANN);
 }
 
-function open(): ActivityStreamVm {
+function open(): ActivityStreamVm & { stop: () => void } {
   // The page root the app's feed runs under, with its any-events test and filter popup.
   const root = RootCtrl(h.s);
   roots.push(root);
-  const vm = ActivitystreamCtrl(h.s, root);
+  const vm = inScope(() => useActivityStream(h.s, root));
   live.push(vm);
   return vm;
 }
@@ -43,7 +44,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 0, 15, 10, 0, 0));
 });
 afterEach(() => {
-  while (live.length) live.pop()!.dispose();
+  while (live.length) live.pop()!.stop();
   while (roots.length) roots.pop()!.stop();
   vi.useRealTimers();
 });

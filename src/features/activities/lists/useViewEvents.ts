@@ -3,8 +3,9 @@
  * It needs the main server, so it checks the connection as it opens; the shown day is kept in the
  * shared model at noon so that a 24-hour step always lands on the neighbouring calendar day.
  */
-import { reactive } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import type { Services } from '../../../shell/services';
+import { ownTimers } from '../../../shell/ownTimers';
 import type { Child } from '../../../platform/records';
 import type { EventListEntry } from '../../../platform/eventRecords';
 import { fromISO, getDatePart } from '../../../platform/dateText';
@@ -42,24 +43,76 @@ export interface VieweventsVm {
   back(): void;
   forward(): void;
   open(row: DayRow): void;
-  dispose(): void;
 }
 
-export function VieweventsCtrl(s: Services): VieweventsVm {
+/**
+ * The screen needs the main server: offline, or with no answer to the ping within its time, the
+ * user is told and sent home; otherwise `work` starts the screen. An answer after the time-out,
+ * or after the screen closed, is ignored.
+ */
+export function checkServer(s: Services, later: (ms: number, fn: () => void) => void, isGone: () => boolean, handlers: { work: () => void; offline: () => void }): void {
+  const model = s.$model;
+  if (!s.$online.state()) {
+    handlers.offline();
+    return;
+  }
+  if (s.$facility.getSync()?.disableServerPing) {
+    handlers.work();
+    return;
+  }
+  let settled = false;
+  const settle = (then: () => void) => {
+    if (settled || isGone()) return;
+    settled = true;
+    then();
+  };
+  model.isRefreshing = true;
+  later(PING_TIMEOUT_MS, () => settle(handlers.offline));
+  s.$ajax.request({ method: 'GET', url: `${s.$tbConfig.getAjaxBase()}${PING_PATH}`, params: {} }).then(
+    () =>
+      settle(() => {
+        model.isRefreshing = false;
+        handlers.work();
+      }),
+    () => settle(handlers.offline),
+  );
+}
+
+/** The day's fetches of one child: each gets a number, and only the latest one may change the list. */
+function dayReader(s: Services, child: Child | null, vm: Pick<VieweventsVm, 'rows' | 'failed'>, isGone: () => boolean) {
+  const model = s.$model;
+  const t = (key: string) => s.translations.instant(key);
+  let asked = 0;
+  return async (day: Date): Promise<void> => {
+    if (!child) return;
+    const ticket = ++asked;
+    const stale = () => isGone() || ticket !== asked;
+    model.isRefreshing = true;
+    vm.failed = false;
+    try {
+      const answer = await s.$eventAdapter.getEvents([child], day, false, null, null, false, false, true);
+      if (stale()) return;
+      vm.rows = ((answer?.events ?? []) as DayRow[]).filter((e) => s.$filters.filterTemplateEvents(e));
+    } catch (err) {
+      if (stale()) return;
+      // The list stays as it was; the loading pane goes and the user is told.
+      console.error('The day could not be read', err);
+      vm.failed = true;
+      s.$appstate.msg(t('DayLoadFailed'), true, 'danger');
+    } finally {
+      if (!stale()) model.isRefreshing = false;
+    }
+  };
+}
+
+/** VieweventsCtrl: one child's day, for `views/viewEvents`. */
+export function useViewEvents(s: Services): VieweventsVm {
   const model = s.$model;
   const nav = s.$nav;
   const t = (key: string) => s.translations.instant(key);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
-  let disposed = false;
-  // Each fetch gets a number; only the latest one may change the list.
-  let asked = 0;
+  const { later } = ownTimers();
+  let gone = false;
+  onScopeDispose(() => (gone = true));
 
   const child = (model.observed ?? []).find((c) => !!c) ?? null;
   const start = model.currentDate instanceof Date && !Number.isNaN(model.currentDate.getTime()) ? model.currentDate : new Date();
@@ -70,27 +123,6 @@ export function VieweventsCtrl(s: Services): VieweventsVm {
     const { result } = s.$messageBox.open(t('OfflineMode'), t('OfflineText'), { oktext: t('Ok') });
     const home = () => void nav.goHome();
     result.then(home, home);
-  };
-
-  const fetchDay = async (day: Date) => {
-    if (!child) return;
-    const ticket = ++asked;
-    model.isRefreshing = true;
-    vm.failed = false;
-    try {
-      const answer = await s.$eventAdapter.getEvents([child], day, false, null, null, false, false, true);
-      if (disposed || ticket !== asked) return;
-      const events = ((answer?.events ?? []) as DayRow[]).filter((e) => s.$filters.filterTemplateEvents(e));
-      vm.rows = events;
-    } catch (err) {
-      if (disposed || ticket !== asked) return;
-      // The list stays as it was; the loading pane goes and the user is told.
-      console.error('The day could not be read', err);
-      vm.failed = true;
-      s.$appstate.msg(t('DayLoadFailed'), true, 'danger');
-    } finally {
-      if (!disposed && ticket === asked) model.isRefreshing = false;
-    }
   };
 
   const vm: VieweventsVm = reactive({
@@ -119,57 +151,22 @@ export function VieweventsCtrl(s: Services): VieweventsVm {
       model.currentEvent = s.$adapter.createEvent(row as never, s.$facility.getSync());
       nav.next();
     },
-    dispose() {
-      disposed = true;
-      for (const id of timers) clearTimeout(id);
-      timers.clear();
-    },
-  });
+  }) as VieweventsVm;
+  const fetchDay = dayReader(s, child, vm, () => gone);
 
   function step(days: number) {
     const from = model.currentDate instanceof Date ? model.currentDate : fromISO(`${vm.date}T12:00:00`);
     vm.setDate(getDatePart(new Date(from.getTime() + days * DAY_MS)));
   }
 
-  const work = () => {
-    vm.ready = true;
-    vm.setDate(vm.date);
-  };
-
-  const check = () => {
-    if (!s.$online.state()) {
-      offlineBox();
-      return;
-    }
-    if (s.$facility.getSync()?.disableServerPing) {
-      work();
-      return;
-    }
-    let settled = false;
-    model.isRefreshing = true;
-    later(() => {
-      if (settled || disposed) return;
-      settled = true;
-      offlineBox();
-    }, PING_TIMEOUT_MS);
-    s.$ajax.request({ method: 'GET', url: `${s.$tbConfig.getAjaxBase()}${PING_PATH}`, params: {} }).then(
-      () => {
-        // An answer after the time-out is ignored: the user was already sent home.
-        if (settled || disposed) return;
-        settled = true;
-        model.isRefreshing = false;
-        work();
-      },
-      () => {
-        if (settled || disposed) return;
-        settled = true;
-        offlineBox();
-      },
-    );
-  };
-
   model.currentDate = fromISO(`${vm.date}T12:00:00`);
-  check();
-  later(() => s.$native.enhanceUI(), ENHANCE_DELAY_MS);
+  checkServer(s, later, () => gone, {
+    offline: offlineBox,
+    work: () => {
+      vm.ready = true;
+      vm.setDate(vm.date);
+    },
+  });
+  later(ENHANCE_DELAY_MS, () => s.$native.enhanceUI());
   return vm;
 }

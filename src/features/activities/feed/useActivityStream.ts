@@ -1,17 +1,18 @@
 /**
- * The activity feed: which day is shown, what is fetched for it and when, and which cards appear
+ * `ActivitystreamCtrl`: the activity feed: which day is shown, what is fetched for it and when, and which cards appear
  * in which order (by date, or in one section per child).
  */
-import { reactive, watch } from 'vue';
+import { onScopeDispose, reactive, watch } from 'vue';
 import { format } from 'date-fns';
 import type { Services } from '../../../shell/services';
+import { ownTimers } from '../../../shell/ownTimers';
 import type { Child } from '../../../platform/records';
 import type { EventListEntry } from '../../../platform/eventRecords';
 import { entryKey } from '../../../data/appstate/eventAdapter';
 import type { RootVm } from '../../../shell/rootCtrl';
 import { fromISO, getDatePart } from '../../../platform/dateText';
+import { PARENT_ROLE } from '../../../data/facility/facilityRules';
 
-const PARENT_ROLE = 'PARENT_ROLE';
 const ROOM_MAP = 'roomMap';
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -60,24 +61,129 @@ function takeFreshRead(kids: readonly ({ id?: unknown } | null | undefined)[], d
   return !!note && note.day === day && kids.length > 0 && kids.every((k) => !!k && note.ids.has(String(k.id)));
 }
 
+/**
+ * A room's first visit under way: its forced read is for the page about to be built again, so a
+ * feed made meanwhile reads its first day only once the visit has ended and only if it is still
+ * shown (a visit that rebuilt the page leaves the new page's feed the answer instead).
+ */
+let roomVisit: Promise<void> | null = null;
+
+/** Notes a room's first visit until `done` settles. */
+export function noteRoomVisit(done: Promise<unknown>): void {
+  const visit = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  roomVisit = visit;
+  void visit.then(() => {
+    if (roomVisit === visit) roomVisit = null;
+  });
+}
+
 /** The key a card is tracked by: its server id, else its store key, else its draft id. */
 export const rowKey = (row: EventListEntry): string => entryKey(row) ?? `${String(row.child?.id)}:${String(row.timeOccurred)}`;
 
 /** What the feed uses of the page root: its any-events test and its quick-view filter popup. */
 export type StreamRoot = Pick<RootVm, 'hasAnyEvents' | 'showFilterPopup'>;
 
-export function ActivitystreamCtrl(s: Services, root: StreamRoot) {
-  const model = s.$model;
-  const shared = s.$appstate;
+/** The card filters of the feed, read from the shared filters and the app state. */
+function cardFilters(s: Services) {
   const filters = s.$filters;
-  const f = s.$facility.getSync();
-  const isParent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
+  const shared = s.$appstate;
+  // Staff sections skip the parent's own-child filter; the date lists apply it.
+  const common = (e: Row) => filters.filterTemplateEvents(e) && filters.filterSelectedKids(e) && shared.currentDate(e) && shared.checkEventFilter(e);
+  return { common, all: (e: Row) => filters.filterParentKid(e) && common(e) };
+}
+
+/** The cards in date order: a parent's dated list, else the staff list in its chosen sort. */
+export function feedRows(s: Services, isParent: boolean): Row[] {
+  const model = s.$model;
+  const { all } = cardFilters(s);
+  if (isParent) {
+    const dated = (model.eventListByDate ?? []).filter((e): e is Row => !!e && !e.header);
+    return sortDescending(dated.filter(all), ['dateTimeOccurred']);
+  }
+  return sortDescending((model.eventList ?? []).filter((e) => !!e && all(e)), model.eventListSort ?? ['dateTimeOccurred']);
+}
+
+/** One section per child (staff, by-child order), each in the chosen sort. */
+export function feedSections(s: Services): { name: string; rows: Row[] }[] {
+  const model = s.$model;
+  const { common } = cardFilters(s);
+  const byChild = model.eventListByChild ?? {};
+  return Object.entries(byChild).map(([name, list]) => ({
+    name,
+    rows: sortDescending(
+      list.filter((e) => !!e && common(e)),
+      model.eventListSort ?? [],
+    ),
+  }));
+}
+
+/**
+ * The day the feed shows: a change fetches the day's events, once per new day (and on the first
+ * run, unless a forced read for the page being built again already brought them in).
+ */
+function feedDay(s: Services, isParent: boolean, setShown: (d: Date) => void, isGone: () => boolean) {
+  const model = s.$model;
   let firstRun = true;
   let previous: string | null = null;
+  const children = (): Child[] | undefined => (isParent ? model.observed : s.$facility.getSync()?.observed);
 
-  // Creation, steps 1 and 2.
+  function dayChanged(text: string): void {
+    const d = fromISO(`${text}T12:00:00`);
+    if (!text || Number.isNaN(d.getTime())) return;
+    setShown(d);
+    model.currentDate = d;
+    if (text === previous && !firstRun) return;
+    if (!firstRun) {
+      // A new day: the next room change fetches its attendance again.
+      s.$localdb.set(ROOM_MAP, []).catch((err: unknown) => console.error('The visited rooms could not be reset', err));
+    }
+    const first = firstRun;
+    firstRun = false;
+    previous = text;
+    const kids = children();
+    if (!kids) return;
+    // Built again right after its room's forced refresh: the lists hold that answer already.
+    if (first && takeFreshRead(kids, text)) return;
+    const visit = roomVisit;
+    if (first && visit) {
+      // Still shown, on the same day, once the visit is over: then the day is read.
+      void visit.then(() => {
+        if (!isGone() && previous === text) readDay(children() ?? kids, d);
+      });
+      return;
+    }
+    readDay(kids, d);
+  }
+
+  function readDay(kids: Child[], d: Date): void {
+    model.isRefreshingEvents = true;
+    s.$appstate.refreshEvents(kids, d, true, false, null, () => {
+      model.isRefreshingEvents = false;
+    }, false);
+  }
+
+  function refreshEvents(force?: boolean): void {
+    s.$appstate.refreshEvents(children() ?? [], model.currentDate ?? new Date(), force, true, null, null, false);
+  }
+  return { dayChanged, refreshEvents };
+}
+
+/** ActivitystreamCtrl: the feed's state and actions, for `views/activityStream`. */
+export function useActivityStream(s: Services, root: StreamRoot) {
+  const model = s.$model;
+  const shared = s.$appstate;
+  const f = s.$facility.getSync();
+  const isParent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
+  const { later } = ownTimers();
+
   if (!model.currentDate) model.currentDate = new Date();
   if (isParent) model.currentDate = new Date();
+  let gone = false;
+  onScopeDispose(() => (gone = true));
+  const { dayChanged, refreshEvents } = feedDay(s, isParent, (d) => (vm.currDate = d), () => gone);
 
   const vm = reactive({
     values: { date: getDatePart(model.currentDate) },
@@ -111,24 +217,11 @@ export function ActivitystreamCtrl(s: Services, root: StreamRoot) {
     },
     /** The cards in date order (parents and the default staff order). */
     get rows(): Row[] {
-      if (vm.emptyText) return [];
-      if (isParent) {
-        const dated = (model.eventListByDate ?? []).filter((e): e is Row => !!e && !e.header);
-        return sortDescending(dated.filter(passes), ['dateTimeOccurred']);
-      }
-      return sortDescending((model.eventList ?? []).filter((e) => !!e && passes(e)), model.eventListSort ?? ['dateTimeOccurred']);
+      return vm.emptyText ? [] : feedRows(s, isParent);
     },
     /** One section per child (staff, by-child order); the heading shows while a card passes. */
     get sections(): { name: string; rows: Row[] }[] {
-      if (vm.emptyText) return [];
-      const byChild = model.eventListByChild ?? {};
-      return Object.entries(byChild).map(([name, list]) => ({
-        name,
-        rows: sortDescending(
-          list.filter((e) => !!e && filters.filterTemplateEvents(e) && filters.filterSelectedKids(e) && shared.currentDate(e) && shared.checkEventFilter(e)),
-          model.eventListSort ?? [],
-        ),
-      }));
+      return vm.emptyText ? [] : feedSections(s);
     },
     rowKey,
     getClass: (_index: number, item: Row) => shared.getClass(item as Parameters<typeof shared.getClass>[0]),
@@ -142,40 +235,7 @@ export function ActivitystreamCtrl(s: Services, root: StreamRoot) {
     openActivityPickerDialog: () => void s.$state.go('home.dash.activityPickerDialog'),
     showFilterPopup: () => root.showFilterPopup(),
     dayChanged,
-    dispose,
   });
-
-  function passes(e: Row): boolean {
-    return filters.filterParentKid(e) && filters.filterTemplateEvents(e) && filters.filterSelectedKids(e) && shared.currentDate(e) && shared.checkEventFilter(e);
-  }
-
-  function children(): Child[] | undefined {
-    return (isParent ? model.observed : s.$facility.getSync()?.observed);
-  }
-
-  /** The day change: the shown day at noon, and a fetch when it is a new day (or the first run). */
-  function dayChanged(text: string): void {
-    const d = fromISO(`${text}T12:00:00`);
-    if (!text || Number.isNaN(d.getTime())) return;
-    vm.currDate = d;
-    model.currentDate = d;
-    if (text === previous && !firstRun) return;
-    if (!firstRun) {
-      // A new day: the next room change fetches its attendance again.
-      s.$localdb.set(ROOM_MAP, []).catch((err: unknown) => console.error('The visited rooms could not be reset', err));
-    }
-    const first = firstRun;
-    firstRun = false;
-    previous = text;
-    const kids = children();
-    if (!kids) return;
-    // Built again right after its room's forced refresh: the lists hold that answer already.
-    if (first && takeFreshRead(kids, text)) return;
-    model.isRefreshingEvents = true;
-    shared.refreshEvents(kids, d, true, false, null, () => {
-      model.isRefreshingEvents = false;
-    }, false);
-  }
 
   function page(direction: -1 | 1): void {
     const now = model.currentDate ?? new Date();
@@ -183,20 +243,10 @@ export function ActivitystreamCtrl(s: Services, root: StreamRoot) {
     vm.values.date = getDatePart(model.currentDate);
   }
 
-  function refreshEvents(force?: boolean): void {
-    shared.refreshEvents(children() ?? [], model.currentDate ?? new Date(), force, true, null, null, false);
-  }
-
-  const stop = watch(() => vm.values.date, (text) => dayChanged(text));
+  watch(() => vm.values.date, (text) => dayChanged(text));
   dayChanged(vm.values.date);
-  const enhance = setTimeout(() => s.$native.enhanceUI(), 1000);
-
-  function dispose(): void {
-    stop();
-    clearTimeout(enhance);
-  }
-
+  later(1000, () => s.$native.enhanceUI());
   return vm;
 }
 
-export type ActivityStreamVm = ReturnType<typeof ActivitystreamCtrl>;
+export type ActivityStreamVm = ReturnType<typeof useActivityStream>;

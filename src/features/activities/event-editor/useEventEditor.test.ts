@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventdetailsCtrl, applyParentDefaults, type EventDetailsVm } from './eventDetails';
+import { useEventEditor, applyParentDefaults, type EventDetailsVm } from './useEventEditor';
+import { inScope } from '../../../test-support/scope';
 import { editorProjection } from './eventDirty';
 import {
   AVA, LEO, MEAL_TYPE, MIA, PARENT_MARIA, TEACHER_ANN, TEACHER_BO, answer, boxTitles, editorServices, openNew, settleWith,
@@ -9,20 +10,22 @@ import { createNewEvent } from '../../../data/events/editableEvent';
 import type { Child, EventType } from '../../../platform/records';
 import type { MultiSelectValue, NumericSelectValue, SingleSelectValue } from '../../../platform/eventRecords';
 
-const live: EventDetailsVm[] = [];
+type OpenEditor = EventDetailsVm & { stop: () => void };
+
+const live: OpenEditor[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2027, 0, 15, 10, 0, 0));
 });
 afterEach(() => {
-  while (live.length) live.pop()!.dispose();
+  while (live.length) live.pop()!.stop();
   vi.useRealTimers();
 });
 
-function open(h: EditorHarness, children: Child[], edit?: (e: ReturnType<typeof openNew>) => void): EventDetailsVm {
+function open(h: EditorHarness, children: Child[], edit?: (e: ReturnType<typeof openNew>) => void): OpenEditor {
   const event = openNew(h, children);
   edit?.(event);
-  const vm = EventdetailsCtrl(h.s);
+  const vm = inScope(() => useEventEditor(h.s));
   live.push(vm);
   return vm;
 }
@@ -55,7 +58,7 @@ describe('opening', () => {
     h.s.$bus.emit('observedChange', undefined);
     expect(vm.event.observed.map((c) => c.id)).toEqual([14]);
     expect(vm.event.observed).not.toBe(h.s.$model.observed);
-    vm.dispose();
+    vm.stop();
     h.s.$model.observed = [AVA()];
     h.s.$bus.emit('observedChange', undefined);
     expect(vm.event.observed.map((c) => c.id)).toEqual([14]);
@@ -118,7 +121,7 @@ describe('opening', () => {
     expect(rendered).toHaveBeenCalledTimes(1);
     expect(typeof h.s.$appstate.canClose).toBe('function');
     expect(h.s.$nav.nextState).toBe(vm.saveHook);
-    vm.dispose();
+    vm.stop();
     expect(h.s.$appstate.canClose).toBeNull();
     expect(h.s.$nav.nextState).toBeNull();
   });
@@ -199,13 +202,13 @@ describe('the unsaved-changes check on close', () => {
 
   it.each([
     { name: 'nothing changed: home without a question', change: () => undefined, asks: false },
-    { name: 'a value', change: (vm: EventDetailsVm) => ((vm.event.eventValues[0].value as SingleSelectValue).selected = (vm.event.eventValues[0].value as SingleSelectValue).choices[1]), asks: true },
-    { name: 'only the date', change: (vm: EventDetailsVm) => (vm.form.date = '2027-01-14'), asks: true },
-    { name: 'only the standards', change: (vm: EventDetailsVm) => vm.eventStandardSelections.push({ guid: 'g1' }), asks: true },
-    { name: 'the notes', change: (vm: EventDetailsVm) => (vm.form.notes = 'x'), asks: true },
-    { name: 'the children', change: (vm: EventDetailsVm) => vm.event.observed.push(AVA()), asks: true },
-    { name: 'the seconds of the time only', change: (vm: EventDetailsVm) => (vm.form.time = `${String(vm.form.time).slice(0, 5)}:59`), asks: false },
-    { name: 'the running nap clock only', change: (vm: EventDetailsVm) => (vm.event.properties!.nowTime = Date.now() + 5000), asks: false },
+    { name: 'a value', change: (vm: OpenEditor) => ((vm.event.eventValues[0].value as SingleSelectValue).selected = (vm.event.eventValues[0].value as SingleSelectValue).choices[1]), asks: true },
+    { name: 'only the date', change: (vm: OpenEditor) => (vm.form.date = '2027-01-14'), asks: true },
+    { name: 'only the standards', change: (vm: OpenEditor) => vm.eventStandardSelections.push({ guid: 'g1' }), asks: true },
+    { name: 'the notes', change: (vm: OpenEditor) => (vm.form.notes = 'x'), asks: true },
+    { name: 'the children', change: (vm: OpenEditor) => vm.event.observed.push(AVA()), asks: true },
+    { name: 'the seconds of the time only', change: (vm: OpenEditor) => (vm.form.time = `${String(vm.form.time).slice(0, 5)}:59`), asks: false },
+    { name: 'the running nap clock only', change: (vm: OpenEditor) => (vm.event.properties!.nowTime = Date.now() + 5000), asks: false },
   ])('$name', async ({ change, asks }) => {
     const h = await editorServices();
     const home = vi.spyOn(h.s.$appstate, 'goHome');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DashboardCtrl, dashboardRooms, shortName, type DashboardVm } from './dashboard';
-import { ActivitystreamCtrl, type ActivityStreamVm } from '../feed/activityStream';
+import { useDashboard, dashboardRooms, shortName, type DashboardVm } from './useDashboard';
+import { useActivityStream, type ActivityStreamVm } from '../feed/useActivityStream';
+import { inScope } from '../../../test-support/scope';
 import { RootCtrl } from '../../../shell/rootCtrl';
 import { editorServices, boxTitles, child, type EditorHarness } from '../../../test-support/editorTestKit';
 import type { MemoryRouterState } from '../../../test-support/memorySeams';
@@ -25,7 +26,8 @@ function rooms(): Room[] {
 
 let h: EditorHarness;
 let state: MemoryRouterState;
-const live: DashboardVm[] = [];
+type Open<T> = T & { stop: () => void };
+const live: Open<DashboardVm>[] = [];
 let refreshAll: ReturnType<typeof vi.fn<() => Promise<undefined>>>;
 let fetches: unknown[][];
 
@@ -46,8 +48,8 @@ async function harness(facility: Partial<Facility> = {}) {
   });
 }
 
-function open(): DashboardVm {
-  const vm = DashboardCtrl(h.s);
+function open(): Open<DashboardVm> {
+  const vm = inScope(() => useDashboard(h.s));
   live.push(vm);
   return vm;
 }
@@ -60,7 +62,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 0, 15, 10, 0, 0));
 });
 afterEach(() => {
-  while (live.length) live.pop()!.dispose();
+  while (live.length) live.pop()!.stop();
   vi.useRealTimers();
 });
 
@@ -95,7 +97,7 @@ describe('a room\'s first visit', () => {
     expect(reloads()).toHaveLength(1);
 
     // The reload builds the dashboard anew.
-    live.pop()!.dispose();
+    live.pop()!.stop();
     open();
     await vi.advanceTimersByTimeAsync(100);
     expect(refreshAll).toHaveBeenCalledTimes(1);
@@ -112,12 +114,12 @@ describe('a room\'s first visit', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     refreshAll.mockImplementation(outcome as never);
     // The page built again creates its feed while the reload runs, as the app's router does.
-    const feeds: ActivityStreamVm[] = [];
+    const feeds: Open<ActivityStreamVm>[] = [];
     const root = RootCtrl(h.s);
     const go = state.go.bind(state);
     vi.spyOn(state, 'go').mockImplementation((name, params, options) => {
       const done = go(name, params, options);
-      if (options?.reload) feeds.push(ActivitystreamCtrl(h.s, root));
+      if (options?.reload) feeds.push(inScope(() => useActivityStream(h.s, root)));
       return done;
     });
     open();
@@ -127,9 +129,9 @@ describe('a room\'s first visit', () => {
     const forced = fetches.filter((args) => args[2] === true);
     expect(forced).toHaveLength(feedReads);
     // The note served that page only: a feed created later reads its day as always.
-    feeds.push(ActivitystreamCtrl(h.s, root));
+    feeds.push(inScope(() => useActivityStream(h.s, root)));
     expect(fetches.filter((args) => args[2] === true)).toHaveLength(feedReads + 1);
-    for (const feed of feeds) feed.dispose();
+    for (const feed of feeds) feed.stop();
     root.stop();
   });
 
@@ -144,6 +146,33 @@ describe('a room\'s first visit', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(reloads()).toHaveLength(0);
     expect(state.current.name).toBe('home.dash.event');
+  });
+
+  it.each([
+    { name: 'rebuilds the page: the feed shown before it reads nothing', popup: false, feedReads: 0 },
+    { name: 'leaves the page as it is (a pop-up opened): the feed shown reads its day then', popup: true, feedReads: 1 },
+  ])('a first visit that $name', async ({ popup, feedReads }) => {
+    await harness();
+    let finish!: () => void;
+    refreshAll.mockImplementation(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    const root = RootCtrl(h.s);
+    open();
+    // The feed of the page as first built, made while the room's refresh runs.
+    const shown = inScope(() => useActivityStream(h.s, root));
+    const go = state.go.bind(state);
+    vi.spyOn(state, 'go').mockImplementation((name, params, options) => {
+      // The reload takes the page, and its feed, away.
+      if (options?.reload) shown.stop();
+      return go(name, params, options);
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches.filter((args) => args[2] === true)).toHaveLength(0);
+    if (popup) await state.go('home.dash.event');
+    finish();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches.filter((args) => args[2] === true)).toHaveLength(feedReads);
+    shown.stop();
+    root.stop();
   });
 
   it('a failed refresh is not retried on the next visit', async () => {
@@ -193,13 +222,13 @@ describe('the selection', () => {
     first.toggleChild(mia);
     first.toggleChild(leo);
     expect(selectedIds()).toEqual([14, 12]);
-    first.dispose();
+    first.stop();
 
     const again = open();
     await vi.advanceTimersByTimeAsync(50);
     expect(selectedIds()).toEqual([12, 14]);
     again.clearSelection();
-    again.dispose();
+    again.stop();
     open();
     await vi.advanceTimersByTimeAsync(50);
     expect(selectedIds()).toEqual([]);
@@ -341,6 +370,21 @@ describe('flags, pop-ups and refreshes', () => {
     expect((fetches[0][0] as Child[]).map((c) => c.id)).toEqual([12, 13, 14]);
     expect(fetches[0].slice(2, 4)).toEqual([false, true]);
     expect(h.s.$model.isDashActivityEdit).toBe(false);
+  });
+
+  it('closing the dashboard drops its child-pane hook, its listeners and a refresh still waiting', async () => {
+    await harness();
+    localStorage.setItem('roomMap', '[3]');
+    const shown = open();
+    shown.setSelectChild(true);
+    fetches.length = 0;
+    h.s.$bus.emit('eventSaved', {});
+    shown.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    h.s.$bus.emit('pushComplete', {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fetches).toHaveLength(0);
+    expect(h.s.$appstate.dashSelectChild).toBeNull();
   });
 
   it('a parent is sent to the home page', async () => {
