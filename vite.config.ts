@@ -52,8 +52,17 @@ export default defineConfig(({ mode }): UserConfig => {
       // The document viewer is a page of its own: its PDF renderer never reaches the app's script.
       rollupOptions: {
         // Vue's runtime and its router are one file, not five: they always load together, and one
-        // file compresses better than its parts.
-        output: { codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router)[\\/]/ }] } },
+        // file compresses better than its parts. The data layer is one file too, fetched once the
+        // login form is drawn (the screens share it), not a spray of small ones named after
+        // whichever screen shares them.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router)[\\/]/ },
+              { name: 'data', test: /[\\/]src[\\/]data[\\/]/, includeDependenciesRecursively: false },
+            ],
+          },
+        },
         input: kitHarness
           ? {
               kit: fileURLToPath(new URL('./src/kit.html', import.meta.url)),

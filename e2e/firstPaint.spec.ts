@@ -6,9 +6,8 @@ import { sizes, test } from './screens';
 // asked for until the form is on the page stay within a budget, and the English texts come with
 // them rather than in a second round trip after the script has run. The budget is today's figure
 // with a few KB of room, so nothing large adds to it unseen. The message box's dialog kit and
-// sanitiser come right after the form. What still comes before it and need not: most of the data
-// layer's services (about 60 KB); with those behind the form the budget goes down to 100 KB.
-const BUDGET_KB = 136;
+// sanitiser, and the services that work on the facility, come right after the form.
+const BUDGET_KB = 95;
 
 test('the login form shows within its budget (gzip) of script and style sheets, its texts fetched beside them', async ({ browser }) => {
   const context = await browser.newContext({ viewport: sizes[0].viewport });

@@ -149,7 +149,8 @@ export async function signInApp(page: Page, query = ''): Promise<void> {
   await page.goto(`index.html${query}`);
   // The app's start on a busy machine takes no fixed time: the test's own limit bounds it.
   await expect(page.getByTestId('app-root')).toBeVisible({ timeout: 0 });
-  await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
+  // The services that keep the facility come once the first screen is drawn.
+  await page.waitForFunction(() => '$facility' in ((window as unknown as { __qm?: object }).__qm ?? {}));
   await page.evaluate(
     async ({ base, token, password }) => {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -8,9 +8,15 @@ const CONTROL = { headers: { 'X-QM-Control': '1' } };
 
 type Json = Record<string, unknown>;
 
+/** The app is up with all its services (those that keep the facility and the events come once the first screen is drawn). */
+async function started(page: Page): Promise<void> {
+  await expect(page.getByTestId('app-root')).toBeVisible();
+  await page.waitForFunction(() => '$facility' in ((window as unknown as { __qm?: object }).__qm ?? {}));
+}
+
 async function open(page: Page): Promise<number[]> {
   await page.goto('index.html');
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  await started(page);
   return page.evaluate(async () => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const s = (window as any).__qm;
@@ -79,7 +85,7 @@ test('naps recorded offline in two tabs are all kept and reach the server once e
   // A third tab reads what storage holds: each record once, with its server id.
   const three = await context.newPage();
   await three.goto('index.html');
-  await expect(three.getByTestId('app-root')).toBeVisible();
+  await started(three);
   const records = (await stored(three)).filter((r) => keys.includes(r.clientKey as string));
   expect(records.map((r) => r.notes).sort()).toEqual(['tab one', 'tab one again', 'tab two']);
   for (const r of records) expect(r.id).toBe(onServer.find((e) => e.clientKey === r.clientKey)?.id);

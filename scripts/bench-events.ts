@@ -10,7 +10,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { createTestServices, type Services } from '../src/shell/services';
+import type { Services } from '../src/shell/services';
+import { createTestServices } from '../src/shell/testServices';
 import { demoPassword } from '../devserver/fixtures/facility';
 import { recordFor, type StoredEventFields } from '../src/data/events/eventStore';
 import type { EnvironmentService, Online, TbConfig } from '../src/platform/config';

@@ -7,7 +7,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { buildFacility } from '../devserver/fixtures/facility';
-import { createTestServices, type Services } from '../src/shell/services';
+import type { Services } from '../src/shell/services';
+import { createTestServices } from '../src/shell/testServices';
 import { Ajax } from '../src/platform/ajax';
 import type { Auth } from '../src/platform/auth';
 import type { Native } from '../src/platform/native/native';

@@ -1,6 +1,6 @@
 import { createApp, defineAsyncComponent, defineComponent, h, nextTick, provide, ref } from 'vue';
 import App from './App.vue';
-import { createServices, SERVICES_KEY, type Services } from './shell/services';
+import { createServices, servicesLoaded, servicesReady, SERVICES_KEY, type Services } from './shell/services';
 import { translationsPlugin } from './platform/translations';
 import { createAppRouter } from './shell/appRouter';
 import { RouterBoundState } from './shell/routerState';
@@ -20,11 +20,13 @@ if (location.search.includes('device=')) {
   installSimulatedDeviceIfAsked(window.location);
 }
 
-// The router asks for the facility only when a navigation starts, by then the services exist.
+// The router asks for the facility only when a navigation starts, by then the services exist. The
+// facility is loaded by the data layer, so none is in memory before that is loaded.
 let services!: Services; // eslint-disable-line prefer-const -- set once the router that the services use exists
+const facility = () => (servicesLoaded(services) ? services.$facility.getSync() : undefined);
 const router = createAppRouter({
-  facilityInMemory: () => !!services.$facility.getSync(),
-  userRole: () => services.$facility.getSync()?.currentUser?.role,
+  facilityInMemory: () => !!facility(),
+  userRole: () => facility()?.currentUser?.role,
 });
 ({ services } = createServices({ $state: new RouterBoundState(router), $page: new BrowserPageReload() }));
 
@@ -49,14 +51,30 @@ app.use(router);
 // The first page drawn (whichever the address opens) lets the popup hosts load.
 let pageArrived!: () => void;
 const firstPage = new Promise<void>((resolve) => (pageArrived = resolve));
-// What the first page does not need comes right after it is painted: the popup hosts, and the
-// message box's kit, fetched now so a box can show once the app is offline.
+// What the first page does not need comes right after it is painted: the services that work on
+// the facility, the popup hosts, and the message box's kit, fetched now so a box can show once the
+// app is offline.
 function afterFirstPaint() {
+  servicesReady(services).then(
+    () => whenIdle(prefetchHomePages),
+    (err: unknown) => console.warn('The app\'s services not loaded', err),
+  );
   hostsWanted.value = true;
   void loadMessageBox().catch((err: unknown) => console.warn('Message box not loaded', err));
   void preloadDialogs().catch((err: unknown) => console.warn('Dialog kit not loaded', err));
 }
 const pages = Object.fromEntries(Object.entries(viewPages).map(([name, load]) => [name, () => load().finally(pageArrived)]));
+// A sign-in ends on a home screen (the staff's or a parent's): its pages' code is fetched and run
+// while the login form waits for the user, not after the sign-in. A page not loaded now loads when shown.
+function prefetchHomePages() {
+  for (const state of ['home.dash', 'home.main']) {
+    for (const view of Object.values(router.resolve({ name: state }).meta.views ?? {})) {
+      const load = view.page && !view.neverShown ? pages[view.page] : undefined;
+      load?.().catch(() => undefined);
+    }
+  }
+}
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500));
 app.use(stateViewsPlugin(createViewRegistry(pages, () => missingPage().finally(pageArrived))));
 
 // Browser tests reach the services through this handle; it exists only when a test asks for it.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import { installBridge, type HttpFailure } from './native/bridge';
 import { SimulatedBridge } from './native/simulated';
 import { errorLogEntry, UNAUTHORIZED_TEXT, type AjaxCallback } from './ajax';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import { installBridge } from './native/bridge';
 import { SimulatedBridge } from './native/simulated';
 import { PROFILE_PIC_PREFIX, type ProfilePictureRecord } from './image';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createTestServices } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 
 describe('$model', () => {
   it('starts with exactly the sixteen shared fields, in order', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import { circularPath } from './storage';
 import { storageThrows } from '../test-support/storageFaults';
 

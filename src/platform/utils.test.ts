@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import { installBridge, type DeviceBridge } from './native/bridge';
 import { convertUsersToString, formatLink, generateUUID } from './utils';
 import enTable from '../i18n/language.en.json';

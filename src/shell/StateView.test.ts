@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { h, type Component } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import StateView from './StateView.vue';
@@ -8,10 +8,12 @@ import { resolveStates, type StateTable } from './stateTable';
 import type { StateName } from '../data/appstate/seams';
 import { RouterBoundState } from './routerState';
 import { createViewRegistry, stateViewsPlugin, type Controller, type PageLoader } from './viewRegistry';
-import { createTestServices, SERVICES_KEY, type Services } from './services';
+import { SERVICES_KEY, type Services } from './services';
+import { createTestServices } from './testServices';
 import { translationsPlugin, type CustomLoader } from '../platform/translations';
 import en from '../i18n/language.en.json';
 import pt from '../i18n/language.pt-br.json';
+import { drawn } from '../test-support/wait';
 
 const mounts = new Map<string, number>();
 
@@ -64,11 +66,11 @@ async function showApp(start: string, pages = PAGES, services?: Services, table?
     },
   });
   await router.isReady();
-  await flushPromises();
+  await drawn();
   const state = new RouterBoundState(router);
   const go: typeof state.go = async (...args) => {
     const entered = await state.go(...args);
-    await flushPromises();
+    await drawn();
     return entered;
   };
   return { router, state, go, wrapper };
@@ -155,7 +157,7 @@ describe('a page that has no screen yet', () => {
     expect(wrapper!.text()).toBe('This screen is not available yet.');
 
     await s.translations.setLanguage(portuguese);
-    await flushPromises();
+    await drawn();
     expect(wrapper!.text()).toBe('Esta tela ainda não está disponível.');
   });
 });

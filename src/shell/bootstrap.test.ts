@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from './services';
+import type { Services } from './services';
+import { createTestServices } from './testServices';
 import { installBridge } from '../platform/native/bridge';
 import { SimulatedBridge } from '../platform/native/simulated';
 import { DAY_RESET_DELAY_MS, formerUserRule, startSession, type SignInFlow } from './bootstrap';

@@ -1,6 +1,7 @@
 import type { Services } from './services';
 import type { Facility, User } from '../platform/records';
 import { sameId } from '../platform/ids';
+import { nextTask } from '../platform/nextTask';
 
 export const FREE_SPACE_WARNING_MB = 500;
 export const DAY_RESET_DELAY_MS = 100;
@@ -111,6 +112,9 @@ export async function startSession(s: Services, flow: SignInFlow, go?: string | 
     flow.cancelled = false;
     return;
   }
+  // The download's processing and its copy on the device are done: what follows starts in a task
+  // of its own, so the two never hold the page together.
+  await nextTask();
   if (flow.cancelled) {
     flow.cancelled = false;
     flow.isLoading = false;
@@ -249,6 +253,8 @@ export async function doBootstrap(s: Services, facility: Facility, go?: string |
     .catch(failed('The standards settings'));
   void s.$localdb.set('roomMap', []).catch(() => undefined);
   formerUserRule(s, user);
+  // The requests above are on their way; the home screen starts in a task of its own.
+  await nextTask();
   s.$appstate.goHome(true);
 }
 

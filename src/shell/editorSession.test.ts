@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices } from './services';
+import { createTestServices } from './testServices';
 import { PLAN_KEPT } from '../data/content/weekloom';
 
 describe('the editor session', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
-import { createTestServices, type Services } from './services';
+import type { Services } from './services';
+import { createTestServices } from './testServices';
 import { installBridge } from '../platform/native/bridge';
 import { SimulatedBridge } from '../platform/native/simulated';
 import { testNetwork, type Reply } from '../test-support/network';
@@ -287,7 +288,7 @@ describe('pause and resume', () => {
 
   it('a new day while offline: the session is kept and the user is told', async () => {
     const { s, bridge, refresh } = await device({ needsRefresh: true, online: false });
-    const msg = vi.spyOn(s.$appstate, 'msg');
+    const msg = vi.spyOn(s.$msg, 'msg');
     bridge.pause();
     bridge.resume();
     await tick(100);
@@ -451,7 +452,7 @@ describe('route changes', () => {
   ])('a failed change, $what', async ({ facility, goes }) => {
     const s = createTestServices();
     vi.spyOn(s.$facility, 'getSync').mockReturnValue(facility ? ({ id: 1 } as Facility) : undefined);
-    const msg = vi.spyOn(s.$appstate, 'msg');
+    const msg = vi.spyOn(s.$msg, 'msg');
     const go = vi.spyOn(s.$state, 'go');
     const router = makeRouter();
     router.addRoute({ name: 'broken', path: '/broken', component: () => Promise.reject(new Error('chunk missing')) });

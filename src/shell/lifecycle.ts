@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import type { Services } from './services';
+import { servicesLoaded, withServices, type Services } from './services';
 
 export const OFFLINE_CHECK_DELAY_MS = 5000;
 export const PING_WAIT_MS = 2000;
@@ -93,7 +93,10 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
   });
   const native = s.$native;
 
-  const restartUploads = () => {
+  // The queues and the facility belong to the services that load once the login form is drawn:
+  // work on them asked for before then waits for them.
+  const restartUploads = () => withServices(s, 'The queue restart', restartQueues);
+  const restartQueues = () => {
     const appstate = s.$appstate;
     if (appstate.eventQueueSize() > 0) logged('The event push could not start', () => s.$events.push());
     if (appstate.backendQueueSize() > 0) void s.$backend.saveEventInternal();
@@ -110,7 +113,8 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
     s.$messageBox.open(t('OfflineEvents'), t('OfflineEventsText'), { oktext: t('Ok') }).result.catch(() => undefined);
   };
 
-  const checkCache = () => {
+  const checkCache = () => withServices(s, 'The offline-items check', checkQueues);
+  const checkQueues = () => {
     if (s.$facility.getSync()?.disableServerPing) {
       void confirmCache();
       return;
@@ -151,7 +155,7 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
 
   // 4. The Android back key.
   if (native.android()) {
-    native.takeOverBackKey(() => later(0, () => backKey(s, router))).then(
+    native.takeOverBackKey(() => later(0, () => withServices(s, 'The back key', () => backKey(s, router)))).then(
       (giveBack) => stops.push(giveBack),
       (err: unknown) => console.error('The back key could not be taken over', err),
     );
@@ -177,9 +181,9 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
   stops.push(
     router.onError((err) => {
       console.error('A screen could not be opened', err);
-      s.$appstate.msg(s.translations.instant('ErrorLoggingIn'), true, 'warning');
+      s.$msg.msg(s.translations.instant('ErrorLoggingIn'), true, 'warning');
       loginSession(s).onRouteError?.();
-      if (!s.$facility.getSync()) {
+      if (!servicesLoaded(s) || !s.$facility.getSync()) {
         loginSession(s).noAutoSignIn = true;
         void s.$state.go('login');
       }
@@ -205,7 +209,7 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
   if (native.isNative()) {
     try {
       stops.push(native.onPause(() => restartUploads()));
-      stops.push(native.onResume(() => resume(s, later, restartUploads)));
+      stops.push(native.onResume(() => withServices(s, 'The resume', () => resume(s, later, restartQueues))));
     } catch (err) {
       console.error('Pause and resume are not followed', err);
     }
@@ -214,7 +218,7 @@ export function startApp(s: Services, router: AppRouter): RunningApp {
   // 7. Connection changes.
   const onOnline = (online: boolean) => {
     if (online) restartUploads();
-    else s.$events.offline();
+    else withServices(s, 'The offline switch', () => s.$events.offline());
   };
   s.$bus.on('onlineStateChange', onOnline);
   stops.push(() => s.$bus.off('onlineStateChange', onOnline));

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from './services';
+import { createTestServices } from './testServices';
 import { resolvePhotos } from '../data/facility/facilityPhotos';
 import type { Child, Facility } from '../platform/records';
 import enTable from '../i18n/language.en.json';

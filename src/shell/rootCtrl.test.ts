@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from './services';
+import { createServices, servicesReady, type Services } from './services';
+import { createTestServices } from './testServices';
 import { FilterquickviewCtrl, RootCtrl, type RootVm } from './rootCtrl';
 import type { EventType, Facility, Room } from '../platform/records';
 import type { ModalHandle } from '../data/appstate/seams';
@@ -8,6 +9,7 @@ import { withTables } from '../test-support/translationTables';
 import type { TbCache } from '../platform/tbCache';
 import type { ListName } from '../platform/lists';
 import { until } from '../test-support/wait';
+import { MemoryRouterState, RecordingPageReload } from '../test-support/memorySeams';
 /** The stored lists with entries as an earlier run or a test leaves them: only the fields these checks read. */
 const rawCache = (s: Services) => s.$tbCache as unknown as TbCache<Record<ListName, object>>;
 
@@ -59,6 +61,20 @@ describe('the banner', () => {
     s.$bus.emit('onlineStateChange', false);
     expect(vm.online).toBe(false);
     expect(vm.showBanner()).toBe(true);
+  });
+});
+
+describe('before the services that keep the queues are loaded', () => {
+  it('the banner tells only the connection; once they are, it counts what waits', async () => {
+    const { services: s } = createServices({ $state: new MemoryRouterState(), $page: new RecordingPageReload() });
+    await run(withTables(s));
+    vi.spyOn(s.$online, 'state').mockReturnValue(false);
+    const vm = root(s);
+    expect(vm.offlineMessage()).toBe('Offline Mode Enabled');
+    await run(servicesReady(s));
+    vi.spyOn(s.$events, 'queueSize').mockReturnValue(2);
+    expect(vm.offlineMessage()).toBe('Events waiting to send:2');
+    expect(vm.queueChanges).toBeGreaterThan(0);
   });
 });
 
@@ -169,7 +185,7 @@ describe('refreshing the facility', () => {
 
   it('offline, it says it cannot refresh now and keeps the session', async () => {
     const { vm, refresh, s } = rig([{ key: 'drafts', label: 'Drafts', items: drafts }], false);
-    const msg = vi.spyOn(s.$appstate, 'msg');
+    const msg = vi.spyOn(s.$msg, 'msg');
     await vm.refreshFacility();
     expect(refresh).not.toHaveBeenCalled();
     expect(s.$messageBox.boxes).toHaveLength(0);
@@ -179,7 +195,7 @@ describe('refreshing the facility', () => {
   it('Yes, but the server cannot give the facility now: the drafts and the session stay, and the user is told', async () => {
     const { vm, refresh, s } = rig([{ key: 'drafts', label: 'Drafts', items: drafts }], true, false);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const msg = vi.spyOn(s.$appstate, 'msg');
+    const msg = vi.spyOn(s.$msg, 'msg');
     const reload = vi.spyOn(s.$page, 'reload');
     await run(rawCache(s).setCache(drafts, 'drafts'));
     const done = vm.refreshFacility();
@@ -236,7 +252,7 @@ describe('the live update', () => {
   it('the box restarts the app whichever way it closes; the flash says the app was updated', async () => {
     const s = createTestServices();
     const restart = vi.spyOn(s.$native, 'restart').mockImplementation(() => undefined);
-    const msg = vi.spyOn(s.$appstate, 'msg');
+    const msg = vi.spyOn(s.$msg, 'msg');
     root(s);
     s.$bus.emit('reload.message', 'Tamberly has been updated! Please press OK and wait for the app to refresh');
     expect(msg).toHaveBeenCalledWith('Tamberly App Updated!', true);

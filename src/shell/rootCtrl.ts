@@ -1,5 +1,5 @@
 import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
-import type { Services } from './services';
+import { servicesLoaded, withServices, type Services } from './services';
 import type { EventType, Facility, Room } from '../platform/records';
 import type { EventListEntry } from '../platform/eventRecords';
 import { sameId } from '../platform/ids';
@@ -73,20 +73,24 @@ export function RootCtrl(s: Services): RootVm {
 
   const vm = reactive({
     // The services stay plain objects: only the controller's own fields are made reactive.
-    shared: markRaw(s.$appstate),
+    get shared() {
+      return markRaw(s.$appstate);
+    },
     online: s.$online.state(),
     queueChanges: 0,
     version: s.$tbConfig.version,
     profilePhotoUrl: '',
     sideNav: { isOpen: false },
     isLite: () => s.$facility.isLite(),
-    filterTemplateEvents: s.$filters.filterTemplateEvents,
-    filterSelectedKids: s.$filters.filterSelectedKids,
+    filterTemplateEvents: (e) => s.$filters.filterTemplateEvents(e),
+    filterSelectedKids: (e) => s.$filters.filterSelectedKids(e),
     offlineMessage(): string {
       if (!vm.online && vm.cacheEmpty()) return t('OfflineModeEnabled');
-      return fillMarkers(t('EventsWaiting'), { events: s.$appstate.cacheSize() });
+      return fillMarkers(t('EventsWaiting'), { events: vm.cacheEmpty() ? 0 : s.$appstate.cacheSize() });
     },
-    cacheEmpty: () => vm.queueChanges >= 0 && s.$appstate.isCacheEmpty(),
+    // Nothing can be counted as waiting before the services that keep the queues are loaded;
+    // their arrival counts as a change.
+    cacheEmpty: () => vm.queueChanges >= 0 && (!servicesLoaded(s) || s.$appstate.isCacheEmpty()),
     showBanner: () => !vm.online || !vm.cacheEmpty(),
     async refreshFacility(): Promise<void> {
       if (!s.$online.state()) {
@@ -196,18 +200,23 @@ export function RootCtrl(s: Services): RootVm {
     for (const id of copyTimers) clearTimeout(id);
     copyTimers.clear();
   });
-  reloadLists(s, copyTimers);
+  let stopped = false;
+  stops.push(() => (stopped = true));
+  // The queue lists hold other users' work too: what is this session's is known to the data layer.
+  const copyLists = () =>
+    withServices(s, 'The queue lists', () => {
+      if (!stopped) reloadLists(s, copyTimers);
+    });
+  copyLists();
   // 5.
-  on('cacheChange', () => reloadLists(s, copyTimers));
+  on('cacheChange', copyLists);
   for (const name of ['eventSaved', 'pushComplete', 'remoteEventSaveComplete', 'eventQueued', 'cacheChange']) {
     on(name, () => (vm.queueChanges += 1));
   }
   on('reload.message', (text: string) => {
     s.$messageBox.open('Update Available!', text, { oktext: 'Ok' }).result.finally(() => s.$native.restart()).catch(() => undefined);
-    s.$appstate.msg(UPDATE_FLASH, true);
+    s.$msg.msg(UPDATE_FLASH, true);
   });
-  // 6.
-  s.$appstate.getIconUrl = (event) => vm.getIconUrl(event as Parameters<RootVm['getIconUrl']>[0]);
   // 7.
   const media = s.$localdb.get<unknown>('showMediaInStream').value;
   model.showMediaInStream = !(media === false || media === 'false');
@@ -225,15 +234,22 @@ export function RootCtrl(s: Services): RootVm {
     window.addEventListener('resize', onResize);
     stops.push(() => window.removeEventListener('resize', onResize));
   }
-  // 9.
-  s.$appstate.getProfileImageUrl = (force?: boolean) => {
-    const user = s.$facility.getSync()?.currentUser;
-    if (!user) return;
-    s.$image
-      .getImage(user.id, s.$utils.createPhotoUrl(s.$tbConfig.s3Base, user.photoPath as string | null | undefined), force)
-      .then((url) => (vm.profilePhotoUrl = url))
-      .catch((err: unknown) => console.warn('No profile photo', err));
-  };
+  withServices(s, 'The root controller', () => {
+    if (stopped) return;
+    // 6.
+    s.$appstate.getIconUrl = (event) => vm.getIconUrl(event as Parameters<RootVm['getIconUrl']>[0]);
+    // 9.
+    s.$appstate.getProfileImageUrl = (force?: boolean) => {
+      const user = s.$facility.getSync()?.currentUser;
+      if (!user) return;
+      s.$image
+        .getImage(user.id, s.$utils.createPhotoUrl(s.$tbConfig.s3Base, user.photoPath as string | null | undefined), force)
+        .then((url) => (vm.profilePhotoUrl = url))
+        .catch((err: unknown) => console.warn('No profile photo', err));
+    };
+    // The waiting records can be counted now.
+    vm.queueChanges += 1;
+  });
   return vm;
 }
 

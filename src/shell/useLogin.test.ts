@@ -6,14 +6,15 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { PASSWORD_RESET_TEXT } from '../../devserver/routes/auth';
 import { servicesAt } from '../test-support/network';
 import { settle } from '../test-support/wait';
-import type { Services } from './services';
+import { createServices, servicesLoaded, type Services } from './services';
 import { DEEP_LINK_KEY, linkedFacilityMatches, OTHER_LABEL, REGIONAL_TIME_ZONE, startingServer, useLogin, type LoginQuery, type LoginVm, type ServerPreset } from './useLogin';
-import { createTestServices } from './services';
+import { createTestServices } from './testServices';
 import { useForgotPassword, useForgotUsername } from './useForgot';
 import { inScope } from '../test-support/scope';
 import { loginSession } from './lifecycle';
 import { ALERT_TYPE_ERROR, ALERT_TYPE_SUCCESS } from '../platform/feedback/uiAlert';
 import { withTables } from '../test-support/translationTables';
+import { MemoryRouterState, RecordingPageReload } from '../test-support/memorySeams';
 
 let server: DevServer;
 const mediaDir = mkdtempSync(join(tmpdir(), 'login-test-media-'));
@@ -44,7 +45,7 @@ async function page() {
   const startPath = vi.spyOn(s.$nav, 'startPath');
   const reload = vi.spyOn(s.$page, 'reload');
   const messages = vi.spyOn(s.$messages, 'setCredentials');
-  const msg = vi.spyOn(s.$appstate, 'msg');
+  const msg = vi.spyOn(s.$msg, 'msg');
   return { s, goHome, startPath, reload, messages, msg };
 }
 
@@ -140,6 +141,42 @@ describe('signing in on the login screen', () => {
     expect(vm.username).toBe(teacher().username);
     expect(again.goHome).not.toHaveBeenCalled();
     expect(loginSession(again.s).noAutoSignIn).toBe(false);
+  });
+});
+
+describe('a page load as the app starts it: the facility\'s services come after the form', () => {
+  const pageLoad = () => withTables(servicesAt(server.url, {}, (o) => createServices({ $state: new MemoryRouterState(), $page: new RecordingPageReload(), ...o }).services));
+
+  it('the form is ready without them; a sign-in fetches them and opens the home route', async () => {
+    const s = await pageLoad();
+    const { vm } = open(s);
+    await vi.waitFor(() => expect(vm.isLoading).toBe(false));
+    expect(servicesLoaded(s)).toBe(false);
+    vm.username = teacher().username;
+    vm.password = teacher().password;
+    vm.signIn();
+    await vi.waitFor(() => expect(servicesLoaded(s) && s.$state.current.name).toBe('home.dash'));
+    expect(s.$facility.getSync()?.currentUser?.role).toBe('TEACHER_ROLE');
+  });
+
+  it('a signed-in user goes on from the stored token', async () => {
+    await servicesAt(server.url).$auth.login(teacher().username, teacher().password);
+    const s = await pageLoad();
+    open(s);
+    await vi.waitFor(() => expect(servicesLoaded(s) && s.$state.current.name).toBe('home.dash'));
+  });
+
+  it('a deep link naming its centre opens its path', async () => {
+    const probe = servicesAt(server.url);
+    const k = (await probe.$auth.login(teacher().username, teacher().password)).token;
+    const f = String((await probe.$facility.get()).id);
+    await probe.$facility.logout();
+    await probe.$auth.logout();
+    const s = await pageLoad();
+    open(s, { u: teacher().username, f, k, go: 'attendance' });
+    // The attendance path starts with the choice of the room.
+    await vi.waitFor(() => expect(servicesLoaded(s) && s.$state.current.name).toBe('home.action.selectRoom'));
+    expect(s.$auth.getCredentialsSync()?.token).toBe(k);
   });
 });
 

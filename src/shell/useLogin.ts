@@ -1,8 +1,8 @@
 import { onScopeDispose, reactive } from 'vue';
-import type { Services } from './services';
+import { servicesLoaded, servicesReady, type Services } from './services';
 import type { UiAlert } from '../platform/feedback/uiAlert';
 import { SERVER_URL_KEY } from '../platform/config';
-import { startSession, type SignInFlow } from './bootstrap';
+import type { SignInFlow } from './bootstrap';
 import { loginSession } from './lifecycle';
 import { escapeHtml } from '../platform/htmlText';
 import { ownTimers } from './ownTimers';
@@ -131,12 +131,16 @@ function sessionStart(s: Services, { vm, target }: LoginScreen) {
     vm.isLoading = false;
     vm.cancelled = false;
   }
+  // The session's start needs the services that work on the facility: the form is drawn without
+  // waiting for their code, a sign-in waits for it.
   function runSession(): void {
-    startSession(s, vm, target.go).catch((err: unknown) => {
-      console.error('The session could not start', err);
-      s.$appstate.msg(s.translations.instant('ErrorLoggingIn'), true, 'warning');
-      endLoading();
-    });
+    Promise.all([import('./bootstrap'), servicesReady(s)])
+      .then(([{ startSession }]) => startSession(s, vm, target.go))
+      .catch((err: unknown) => {
+        console.error('The session could not start', err);
+        s.$msg.msg(s.translations.instant('ErrorLoggingIn'), true, 'warning');
+        endLoading();
+      });
   }
   function autoSignIn(): void {
     if (session.noAutoSignIn) {
@@ -175,7 +179,7 @@ function passwordSignIn(s: Services, { vm, showAlerts }: LoginScreen, { endLoadi
       return;
     }
     vm.isLoading = true;
-    s.$appstate.msg(t('LoggingIn'), true, 'info', LOGGING_IN_MS);
+    s.$msg.msg(t('LoggingIn'), true, 'info', LOGGING_IN_MS);
     s.$auth.login(vm.username, vm.password).then(
       () => {
         if (!vm.cancelled) {
@@ -188,7 +192,7 @@ function passwordSignIn(s: Services, { vm, showAlerts }: LoginScreen, { endLoadi
         endLoading();
         const status = statusOf(err);
         const text = status === '401' ? t('InvalidLoginCredentials') : status === '0' ? t('CannotReachServers') : null;
-        s.$appstate.msg(t('ErrorLoggingIn'), true, 'warning', 3000);
+        s.$msg.msg(t('ErrorLoggingIn'), true, 'warning', 3000);
         if (text) {
           s.$uiAlert.pushErrorAlert(text, LOGIN_TARGET);
           showAlerts();
@@ -215,27 +219,29 @@ function checkLinkedFacility(s: Services, screen: LoginScreen, start: Start, lin
   const { u, f } = link;
   vm.isLoading = true;
   vm.username = u;
-  s.$facility.get().then(
-    (facility) => {
-      if (!facility || linkedFacilityMatches(facility, u, f)) {
-        start.autoSignIn();
-        return;
-      }
-      void s.$facility.logout().then(() => {
-        if (!link.reloaded && keepPendingLink({ u, f, go: target.go })) {
-          s.$page.reload();
+  servicesReady(s)
+    .then(() => s.$facility.get())
+    .then(
+      (facility) => {
+        if (!facility || linkedFacilityMatches(facility, u, f)) {
+          start.autoSignIn();
           return;
         }
-        s.$uiAlert.pushErrorAlert(s.translations.instant('DeepLinkMismatch'), LOGIN_TARGET);
-        start.endLoading();
-        showAlerts();
-      });
-    },
-    (err: unknown) => {
-      // Left in its loading state; a Sign In ends it.
-      console.error('The linked facility could not be loaded', err);
-    },
-  );
+        void s.$facility.logout().then(() => {
+          if (!link.reloaded && keepPendingLink({ u, f, go: target.go })) {
+            s.$page.reload();
+            return;
+          }
+          s.$uiAlert.pushErrorAlert(s.translations.instant('DeepLinkMismatch'), LOGIN_TARGET);
+          start.endLoading();
+          showAlerts();
+        });
+      },
+      (err: unknown) => {
+        // Left in its loading state; a Sign In ends it.
+        console.error('The linked facility could not be loaded', err);
+      },
+    );
 }
 
 /**
@@ -255,6 +261,7 @@ async function askToSwitch(s: Services, { vm, target }: LoginScreen, start: Star
     () => false,
   );
   if (yes) {
+    await servicesReady(s);
     await s.$nav.logout(undefined, async () => {
       await s.$auth.setCredentials(link.u, link.k);
       keepPendingLink({ u: link.u, f: link.f, go: link.go });
@@ -348,7 +355,7 @@ export function useLogin(s: Services, ctx: LoginContext): LoginVm {
       s.popover.show(vm);
     },
     closeSettings(): void {
-      const hide = s.$appstate.backdropClick ?? s.popover.hooks.backdropClick;
+      const hide = (servicesLoaded(s) ? s.$appstate.backdropClick : undefined) ?? s.popover.hooks.backdropClick;
       hide?.();
       s.$model.disableNativeTimepicker = vm.disableNativeTimepicker;
       void s.$localdb.set('disableNativeTimepicker', vm.disableNativeTimepicker).catch(() => undefined);

@@ -7,6 +7,7 @@ import { SERVICES_KEY, type Services } from './services';
 import type { ResolvedView } from './stateTable';
 import type { PageName, UndrawnPageName } from './routes';
 import PageLoadFailed from './pageLoadFailed.vue';
+import { nextTask } from '../platform/nextTask';
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
 
@@ -46,8 +47,11 @@ export function createViewRegistry(
     page(name) {
       let component = made.get(name);
       if (!component) {
+        const load = pages[name] ?? missing;
         component = defineAsyncComponent({
-          loader: pages[name] ?? missing,
+          // Each page is first drawn in a task of its own: a screen of several pages (header,
+          // lists, feed) is not drawn in one long stretch that holds the page.
+          loader: () => load().then((page) => nextTask().then(() => page)),
           // A page whose code could not be fetched says so; the next opening tries again.
           errorComponent: PageLoadFailed,
           onError(err, _retry, fail) {

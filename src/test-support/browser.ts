@@ -6,9 +6,10 @@ export type QmWindow = Window & { __qm: Services };
 
 /**
  * The app's services in the page, typed: `(await appServices(page)).evaluate((s, arg) => …, arg)`
- * runs in the page with `s` the services record. Waits for the app to have started.
+ * runs in the page with `s` the services record. Waits for the app to have started and for all its services.
  */
 export async function appServices(page: Page): Promise<JSHandle<Services>> {
-  await page.waitForFunction(() => Boolean((window as unknown as QmWindow).__qm));
+  // Every service, those that come once the first screen is drawn included.
+  await page.waitForFunction(() => '$facility' in ((window as unknown as Partial<QmWindow>).__qm ?? {}));
   return page.evaluateHandle(() => (window as unknown as QmWindow).__qm);
 }

@@ -5,7 +5,8 @@
  */
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import type { CustomLoader, TranslationTable } from '../platform/translations';
 import type { FacilityService } from '../data/facility/facility';
 import type { Event } from '../platform/eventRecords';

@@ -4,7 +4,8 @@
  */
 import { onTestFinished } from 'vitest';
 import { until } from './wait';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import type { Ajax, AjaxCallback } from '../platform/ajax';
 import type { AjaxOptions } from '../platform/transport';
 import type { Online } from '../platform/config';

@@ -3,7 +3,8 @@
  * device and photo cache are fakes.
  */
 import { vi } from 'vitest';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import type { AjaxOptions } from '../platform/transport';
 import { Ajax } from '../platform/ajax';
 import type { Auth } from '../platform/auth';

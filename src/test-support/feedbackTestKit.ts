@@ -1,6 +1,7 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createTestServices, SERVICES_KEY, type Services } from '../shell/services';
+import { SERVICES_KEY, type Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import { translationsPlugin, type CustomLoader, type TranslationTable } from '../platform/translations';
 
 /** The few table entries the feedback tests show, in both languages. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryRouterState, RecordingModalOpener } from './memorySeams';
-import { createTestServices } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import type { StateName } from '../data/appstate/seams';
 
 describe('the in-memory router', () => {

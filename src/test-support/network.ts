@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { until } from './wait';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import english from '../i18n/language.en.json';
 import type { TestServer } from './standIn';
 
@@ -52,10 +53,11 @@ export function testNetwork(reply: (url: string, req: SentRequest) => Reply = ()
 
 /**
  * Services of one page load of the web build, with both servers at `baseUrl` (the stand-in the
- * test started); storage carries over from earlier page loads.
+ * test started); storage carries over from earlier page loads. Every service can be asked for at
+ * once unless `make` builds them as the app's start-up does.
  */
-export function servicesAt(baseUrl: string, overrides: Partial<Services> = {}): Services {
-  const s = createTestServices(overrides);
+export function servicesAt(baseUrl: string, overrides: Partial<Services> = {}, make: (overrides: Partial<Services>) => Services = createTestServices): Services {
+  const s = make(overrides);
   vi.spyOn(s.$environmentService, 'getApiUrl').mockReturnValue(baseUrl);
   vi.spyOn(s.$tbConfig, 'getAjaxBase').mockReturnValue(baseUrl);
   return s;

@@ -4,7 +4,8 @@
  * in-memory router, and the English table the app ships.
  */
 import { vi } from 'vitest';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import type { CustomLoader, TranslationTable } from '../platform/translations';
 import type { FacilityService } from '../data/facility/facility';
 import type { Child, EventType, Facility, MenuItem, Room, User } from '../platform/records';

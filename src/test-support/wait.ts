@@ -1,4 +1,6 @@
 import { vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { nextTask } from '../platform/nextTask';
 
 /**
  * Waits until `check` holds. On fake timers the clock moves on 1 ms a step (answers, list writes
@@ -46,4 +48,16 @@ export async function settle(ms = 40): Promise<void> {
 /** Lets `turns` rounds of already resolved promises run, without moving any clock. */
 export async function microtasks(turns = 30): Promise<void> {
   for (let i = 0; i < turns; i++) await Promise.resolve();
+}
+
+/**
+ * Lets work the app splits into tasks of its own (a page's first drawing, an icon's fetch) run
+ * out: a few turns of the task queue, each followed by the promise callbacks it leaves.
+ */
+export async function drawn(turns = 4): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await flushPromises();
+    await nextTask();
+  }
+  await flushPromises();
 }

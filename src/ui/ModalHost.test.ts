@@ -7,7 +7,7 @@ import { feedbackServices, mountWith } from '../test-support/feedbackTestKit';
 import ModalHost from './ModalHost.vue';
 import { popupsPlugin } from '../shell/popupRegistry';
 import { popupRegistry } from '../features/popups';
-import { createTestServices } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 
 vi.mock('dompurify', () => import('../test-support/feedbackTestKit').then((m) => m.passThroughPurify));
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import TbSvg from './TbSvg.vue';
-import { createTestServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { createTestServices } from '../shell/testServices';
 import { mountWith } from '../test-support/feedbackTestKit';
 import { clearSvgCache, peekSvg } from '../platform/feedback/svgIcons';
+import { drawn } from '../test-support/wait';
 
 vi.mock('dompurify', () => import('../test-support/feedbackTestKit').then((m) => m.passThroughPurify));
 
@@ -42,7 +44,7 @@ describe('tb-svg', () => {
     const heard = vi.fn();
     s.$bus.on('svgRequestComplete', heard);
     const page = icons(s, Array.from({ length: 20 }, (_, i) => ({ src: 'img/icon/square.svg', id: `i${i}` })));
-    await flushPromises();
+    await drawn();
 
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const svgs = page.element.querySelectorAll('svg');
@@ -61,7 +63,7 @@ describe('tb-svg', () => {
   it('compares addresses as written: a leading "./" is another address', async () => {
     const s = createTestServices();
     icons(s, [{ src: 'img/icon/square.svg' }, { src: './img/icon/square.svg' }]);
-    await flushPromises();
+    await drawn();
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
@@ -72,14 +74,14 @@ describe('tb-svg', () => {
   ])('an icon with %o ends with the classes "%s"', async (attrs, classes) => {
     const s = createTestServices();
     const page = icons(s, [{ src: 'img/icon/square.svg', ...attrs }]);
-    await flushPromises();
+    await drawn();
     expect(page.element.querySelector('svg')!.getAttribute('class')).toBe(classes);
   });
 
   it('takes over id and tabindex and drops the editor namespace attribute', async () => {
     const s = createTestServices();
     const page = icons(s, [{ src: 'img/icon/square.svg', id: 'home', tabindex: '0' }]);
-    await flushPromises();
+    await drawn();
     const svg = page.element.querySelector('svg')!;
     expect(svg.id).toBe('home');
     expect(svg.getAttribute('tabindex')).toBe('0');
@@ -90,14 +92,14 @@ describe('tb-svg', () => {
   it('gives an SVG with only a size the view box 0 0 width height', async () => {
     const s = createTestServices();
     const page = icons(s, [{ src: 'img/icon/sized.svg', class: 'size-medium' }]);
-    await flushPromises();
+    await drawn();
     expect(page.element.querySelector('svg')!.getAttribute('viewBox')).toBe('0 0 40 20');
   });
 
   it('an empty address shows nothing and fetches nothing', async () => {
     const s = createTestServices();
     const page = icons(s, [{ src: '' }, {}]);
-    await flushPromises();
+    await drawn();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(page.element.querySelector('svg')).toBeNull();
   });
@@ -105,13 +107,13 @@ describe('tb-svg', () => {
   it('a failed fetch leaves nothing pending, so a later icon tries again', async () => {
     const s = createTestServices();
     const page = icons(s, [{ src: 'img/icon/late.svg' }, { src: 'img/icon/late.svg' }]);
-    await flushPromises();
+    await drawn();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(page.element.querySelector('svg')).toBeNull();
 
     files['img/icon/late.svg'] = SQUARE;
     const retry = icons(s, [{ src: 'img/icon/late.svg' }]);
-    await flushPromises();
+    await drawn();
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(retry.element.querySelector('svg')).not.toBeNull();
   });
@@ -123,11 +125,11 @@ describe('tb-svg', () => {
     const s = createTestServices();
     files['img/icon/odd.svg'] = body;
     const page = icons(s, [{ src: 'img/icon/odd.svg' }]);
-    await flushPromises();
+    await drawn();
     expect(page.element.querySelector('svg')).toBeNull();
     expect(peekSvg('img/icon/odd.svg')).toBeNull();
     icons(s, [{ src: 'img/icon/odd.svg' }]);
-    await flushPromises();
+    await drawn();
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
@@ -135,7 +137,7 @@ describe('tb-svg', () => {
     const s = createTestServices();
     const onClick = vi.fn();
     const page = icons(s, [{ src: 'img/icon/square.svg', onClick, 'aria-label': 'Home' }]);
-    await flushPromises();
+    await drawn();
     const svg = page.element.querySelector('svg')!;
     expect(svg.getAttribute('aria-label')).toBe('Home');
     expect(svg.hasAttribute('aria-hidden')).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 
 describe('hook slots', () => {
   it('a one-shot slot is emptied before its function runs, so a function that puts itself back stays', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { deleteDrafts, emptyDrafts, readDrafts, saveDraft, saveDrafts } from './drafts';
 import { storageThrows } from '../../test-support/storageFaults';
 

@@ -10,7 +10,7 @@ import { saveDraft } from './drafts';
 import { entryKey } from './eventAdapter';
 import type { EventListEntry, EventListHeader } from '../../platform/eventRecords';
 import { signInAs, type SignedIn } from '../../test-support/appStateTestKit';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { settle, until } from '../../test-support/wait';
 
 const server = useStandIn({ port: 0 });

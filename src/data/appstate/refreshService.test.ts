@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 
 function services(drafts: string | null, media: unknown[] | undefined, items: unknown[] | undefined, queued: unknown[]) {
   const s = createTestServices();

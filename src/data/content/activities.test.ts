@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import type { EventsCallback } from '../events/events';
 import type { LegacyEvent } from '../../platform/eventRecords';
 import { formatEventValues, type Activity, type ActivityValue } from './activities';

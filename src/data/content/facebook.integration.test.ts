@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test-support/standIn';
 import type { GraphPost } from '../../../devserver/routes/socialGraph';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { installBridge } from '../../platform/native/bridge';
 import { loopbackFetch } from '../../test-support/loopbackFetch';
 import { SimulatedBridge } from '../../platform/native/simulated';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../test-support/standIn';
 import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import type { Child } from '../../platform/records';
 import { mediaItemOf, VIDEO_PLACEHOLDER, type MediaItem } from './memories';
 import { bearer, tapBodies } from '../../test-support/contentTestKit';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import english from '../../i18n/language.en.json';
 import { REMINDER_POLL_MS } from './reminders';
 import { settle } from '../../test-support/wait';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../test-support/standIn';
 import { createModel } from '../../platform/model';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { walkComments } from './comments';
 import { bearer } from '../../test-support/contentTestKit';
 import { signedIn } from '../../test-support/network';

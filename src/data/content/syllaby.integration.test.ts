@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test-support/standIn';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import { loopbackFetch } from '../../test-support/loopbackFetch';

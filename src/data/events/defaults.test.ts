@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import type { EventValue } from '../../platform/eventRecords';
 import { RECORD_STORE_PREFIX } from '../store/recordStore';
 import type { ParentDefault } from './defaults';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import type { FacilityService } from '../facility/facility';
 import type { Facility } from '../../platform/records';
 import type { FilterEntry } from '../../platform/eventRecords';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import type { Adapter } from './adapter';
 import type { Choice, Event, EventValue, LegacyEvent, MultiChoice } from '../../platform/eventRecords';
 import type { FullStandard } from '../../platform/standardRecords';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { facilityServices, rawFacility } from '../../test-support/facilityTestKit';
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { gson, useStandIn } from '../../test-support/standIn';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { servicesAt } from '../../test-support/network';
 import { storageThrows } from '../../test-support/storageFaults';
 import type { FacilityService } from '../facility/facility';

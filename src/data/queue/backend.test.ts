@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { storageThrows } from '../../test-support/storageFaults';
 import type { FacilityService } from '../facility/facility';
 import type { Facility, User } from '../../platform/records';

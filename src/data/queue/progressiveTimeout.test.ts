@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { Ajax, type AjaxCallback, type AjaxOptions } from '../../platform/ajax';
 import type { StateStandards } from './stateStandards';
 import type { FullStandard, StandardNode, StandardsTree } from '../../platform/standardRecords';

@@ -6,7 +6,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import type { Facility } from '../../platform/records';
 import type { ActivitiesCallback } from '../../data/content/activities';
 import { mountWith } from '../../test-support/feedbackTestKit';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 
 describe('$msg, the flash message bar', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 
 describe('popover', () => {
   it('opens a popup over the backdrop and closes it through the backdrop hook', () => {

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import type { Bus } from '../bus';
+import { nextTask } from '../nextTask';
 
 /** Marks an address whose first fetch is still running. */
 export const SVG_PENDING = 'PENDING';
@@ -53,7 +54,8 @@ export function loadSvg(src: string, bus?: Bus | null): Promise<string | null> {
   if (inFlight) return inFlight;
 
   svgCache.set(src, SVG_PENDING);
-  const request = fetchSvg(fetchAddress(src)).then((element) => {
+  // Asked for while a screen is drawn: the fetch starts once the drawing is done.
+  const request = nextTask().then(() => fetchSvg(fetchAddress(src))).then((element) => {
     running.delete(src);
     if (!element) {
       svgCache.delete(src);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { installBridge, type DeviceFile } from './bridge';
 import { MediaPicker, VIDEO_TOO_LARGE_TEXT, type PickerParams } from './media';
 import { SimulatedBridge } from './simulated';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { installBridge } from './bridge';
 import { SimulatedBridge, type SimulatedDeviceOptions } from './simulated';
 import { UPDATE_READY_TEXT } from './native';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import type { Ajax, AjaxCallback, AjaxOptions } from '../ajax';
 import { installBridge } from './bridge';
 import { SimulatedBridge, type SimulatedDeviceOptions } from './simulated';

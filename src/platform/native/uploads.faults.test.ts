@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createTestServices } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { storageThrows } from '../../test-support/storageFaults';
 import { testNetwork } from '../../test-support/network';
 import { installBridge, type HttpAnswer, type UploadRequest } from './bridge';

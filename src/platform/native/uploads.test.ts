@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createTestServices, type Services } from '../../shell/services';
+import type { Services } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { testNetwork, type Reply } from '../../test-support/network';
 import { installBridge, type HttpAnswer, type UploadRequest } from './bridge';
 import { SimulatedBridge } from './simulated';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, type Services } from '../services';
+import type { Services } from '../services';
+import { createTestServices } from '../testServices';
 import type { Facility, Room } from '../../platform/records';
 
 const room = (id: number, name: string): Room => ({ id, name, children: [] });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../services';
+import type { Services } from '../services';
+import { createTestServices } from '../testServices';
 import { installBridge } from '../../platform/native/bridge';
 import { SimulatedBridge } from '../../platform/native/simulated';
 import { fakeServer, type FakeServer } from '../../test-support/eventStoreTestKit';

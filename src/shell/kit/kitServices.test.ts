@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices, type Services } from '../services';
+import type { Services } from '../services';
+import { createTestServices } from '../testServices';
 import type { Child, Facility } from '../../platform/records';
 import { TemplateMgr } from './templateMgr';
 import { doesMatchName, isPresent, reverse } from './filters';

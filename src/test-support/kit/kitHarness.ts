@@ -3,7 +3,8 @@
  * browser tests. It is built only into the browser tests' bundle, never into the app's.
  */
 import { createApp, h } from 'vue';
-import { createTestServices, SERVICES_KEY } from '../../shell/services';
+import { SERVICES_KEY } from '../../shell/services';
+import { createTestServices } from '../../shell/testServices';
 import { translationsPlugin } from '../../platform/translations';
 import type { Facility, User } from '../../platform/records';
 import KitHarness from './KitHarness.vue';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../../shell/services';
+import { createTestServices } from '../../../shell/testServices';
 import type { Facility, Room } from '../../../platform/records';
 import { useAttendanceOptions } from './useAttendanceOptions';
 import { inScope } from '../../../test-support/scope';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../../shell/services';
+import { createTestServices } from '../../../shell/testServices';
 import { microtasks } from '../../../test-support/wait';
 import { installBridge } from '../../../platform/native/bridge';
 import { SimulatedBridge } from '../../../platform/native/simulated';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../../shell/services';
+import { createTestServices } from '../../../shell/testServices';
 import type { MediaItem } from '../../../data/content/memories';
 import { microtasks } from '../../../test-support/wait';
 import english from '../../../i18n/language.en.json';

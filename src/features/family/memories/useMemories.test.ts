@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createTestServices } from '../../../shell/services';
+import { createTestServices } from '../../../shell/testServices';
 import type { Child } from '../../../platform/records';
 import type { MediaItem } from '../../../data/content/memories';
 import { microtasks } from '../../../test-support/wait';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
-import { createTestServices, SERVICES_KEY } from '../../../shell/services';
+import { SERVICES_KEY } from '../../../shell/services';
+import { createTestServices } from '../../../shell/testServices';
 import { fakeServer } from '../../../test-support/eventStoreTestKit';
 import { until } from '../../../test-support/wait';
 import { inScope } from '../../../test-support/scope';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../../shell/services';
+import { createTestServices } from '../../../shell/testServices';
 import type { EventType } from '../../../platform/records';
 import type { LessonPlan } from '../../../data/content/weekloom';
 import type { Stored } from '../../../data/store/recordStore';
