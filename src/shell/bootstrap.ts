@@ -2,6 +2,7 @@ import type { Services } from './services';
 import type { Facility, User } from '../platform/records';
 import { sameId } from '../platform/ids';
 import { nextTask } from '../platform/nextTask';
+import { PARENT_ROLE } from '../data/facility/facilityRules';
 
 export const FREE_SPACE_WARNING_MB = 500;
 export const DAY_RESET_DELAY_MS = 100;
@@ -29,7 +30,7 @@ export class Bootstrap {
 
   check(_version: string, user: User | null | undefined): Promise<void> {
     const db = this.s.$localdb;
-    const parent = user?.role === 'PARENT_ROLE';
+    const parent = user?.role === PARENT_ROLE;
     try {
       this.s.$featureFlags.establishCache();
     } catch (err) {
@@ -121,7 +122,7 @@ export async function startSession(s: Services, flow: SignInFlow, go?: string | 
     return;
   }
   const user = facility.currentUser;
-  if (s.$native.isNative() && user?.role !== 'PARENT_ROLE') {
+  if (s.$native.isNative() && user?.role !== PARENT_ROLE) {
     s.$native.getFreeSpace((mb) => {
       if (mb < FREE_SPACE_WARNING_MB) s.$messageBox.open('', t('FreeSpaceWarning'), { oktext: t('Ok') }).result.catch(() => undefined);
     });
@@ -169,7 +170,7 @@ export function dayChangeReset(s: Services, facility: Facility): void {
     model.isSynchingEvents = false;
     model.isRefreshing = false;
   };
-  if (facility.currentUser?.role === 'PARENT_ROLE') {
+  if (facility.currentUser?.role === PARENT_ROLE) {
     done();
     return;
   }
@@ -207,7 +208,7 @@ export async function doBootstrap(s: Services, facility: Facility, go?: string |
       const wire = await s.$events.getById(id);
       model.closeOnEventComplete = true;
       model.currentEvent = s.$adapter.createEvent(wire, facility);
-      if (user?.role === 'PARENT_ROLE' && !sameId(wire.user?.id, user.id)) {
+      if (user?.role === PARENT_ROLE && !sameId(wire.user?.id, user.id)) {
         s.$eventAdapter.showEvent(s.$adapter.processEvent(wire as unknown as Parameters<typeof s.$adapter.processEvent>[0]));
         return;
       }

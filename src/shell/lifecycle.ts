@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
 import { servicesLoaded, withServices, type Services } from './services';
+import { PARENT_ROLE } from '../data/facility/facilityRules';
 
 export const OFFLINE_CHECK_DELAY_MS = 5000;
 export const PING_WAIT_MS = 2000;
@@ -295,7 +296,7 @@ function resume(s: Services, later: (ms: number, run: () => void) => void, resta
     });
     return;
   }
-  const parent = s.$backend.getCurrentUser()?.role === 'PARENT_ROLE';
+  const parent = s.$backend.getCurrentUser()?.role === PARENT_ROLE;
   s.$model.isRefreshing = false;
   if (s.$appstate.isCacheEmpty() && s.$facility.getSync()?.alwaysSyncOnResume) {
     s.$attendance.refreshAll(true).catch((err: unknown) => console.error('The attendance refresh failed', err));

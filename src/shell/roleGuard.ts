@@ -3,7 +3,7 @@
  * their own home instead: the kiosk would turn a family's phone into the centre's sign-in device,
  * and the planner, attendance and tracking screens work on rooms a family has no part in.
  */
-const PARENT_ROLE = 'PARENT_ROLE';
+import { PARENT_ROLE } from '../data/facility/facilityRules';
 
 /** States, and every state below them, that only staff open. */
 export const STAFF_ONLY: readonly string[] = [

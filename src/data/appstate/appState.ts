@@ -12,8 +12,8 @@ import { isOwnWork, sameId, type WorkOwner } from '../../platform/ids';
 import { allowedAddress, schemeOf } from '../../platform/addresses';
 import { MENU_ROOTS, ROUTES, type AttendanceGateCallback, type DashContext, type Draft, type HookSlots, type OneShotSlot } from './contracts';
 import type { EventListEntry } from '../../platform/eventRecords';
+import { PARENT_ROLE } from '../facility/facilityRules';
 
-const PARENT_ROLE = 'PARENT_ROLE';
 const TIME_INPUT = 'TIME_INPUT';
 
 type Person = (Child | User) & Partial<AttendanceState>;

@@ -16,10 +16,10 @@ import { getTimeString, isToday, parseGsonTimestamp } from '../../platform/dateT
 import { KEYS, MENU_ROOTS, ROUTES, type Draft } from './contracts';
 import { readDrafts } from './drafts';
 import type { StateName } from './seams';
+import { PARENT_ROLE } from '../facility/facilityRules';
 
 const ROOM_TRANSITION = 'Room Transition';
 const DRAFTS_DAY = 'Drafts';
-const PARENT_ROLE = 'PARENT_ROLE';
 /** The synthetic room that lists every child; never a room a child is moved into. */
 const ALL_CHILDREN_ROOM_ID = 0;
 /** Display entries kept for reads that give their events again (a few rooms' days). */

@@ -8,10 +8,10 @@ import type { MenuItem } from '../../platform/records';
 import { ACTION_PREFIX, KEYS, MENU_ROOTS, ROUTES, STEP_REDIRECTS } from './contracts';
 import { emptyDrafts, readDrafts } from './drafts';
 import { forgetSessionData } from './signOutData';
+import { PARENT_ROLE } from '../facility/facilityRules';
 
 export type NavHook = () => unknown;
 
-const PARENT_ROLE = 'PARENT_ROLE';
 
 export class Nav {
   /** The item whose path is being walked. */

@@ -8,6 +8,7 @@
 import type { DataServices } from '../services';
 import { getBridge } from '../../platform/native/bridge';
 import { insecureAddress } from '../../platform/transport';
+import { PARENT_ROLE } from '../facility/facilityRules';
 
 export const GRAPH_VERSION = 'v2.10';
 export const CAPTION_POPUP = { template: 'views/popups/facebookStatusPopup', controller: 'FacebookstatusCtrl' } as const;
@@ -57,7 +58,7 @@ export class Facebook {
 
   /** Sharing is offered to a parent on the device, when the facility allows it. */
   offered(): boolean {
-    const parent = this.s.$backend.getCurrentUser()?.role === 'PARENT_ROLE';
+    const parent = this.s.$backend.getCurrentUser()?.role === PARENT_ROLE;
     return parent && this.s.$native.isNative() && !!this.s.$facility.getSync()?.facebookEnabled;
   }
 

@@ -4,6 +4,7 @@
  */
 import type { DataServices } from '../services';
 import type { User } from '../../platform/records';
+import { TEACHER_ROLE } from './facilityRules';
 
 export class AppService {
   constructor(readonly s: DataServices) {}
@@ -26,6 +27,6 @@ export class AppService {
     const facility = this.s.$facility.getSync();
     if (!facility || facility.hideSendToPortfolio || this.s.$facility.isLite()) return false;
     const user = facility.currentUser;
-    return user?.role === 'TEACHER_ROLE' && !!user.canPublishPortfolioItems;
+    return user?.role === TEACHER_ROLE && !!user.canPublishPortfolioItems;
   }
 }

@@ -4,6 +4,7 @@ import type { UploadSuccess } from '../../platform/native/uploads';
 import { generateUUID } from '../../platform/utils';
 import { sameId } from '../../platform/ids';
 import { escapeHtml } from '../content/contentKit';
+import { PARENT_ROLE, TEACHER_ROLE } from './facilityRules';
 
 /** Which kind of person a photo change is for: a child, or a user (a parent, a teacher, oneself). */
 export type ProfileKind = 'child' | 'user';
@@ -36,7 +37,6 @@ export const profileUploadPath = (id: number | string) => `/data/uploadMedia?typ
 /** The picked photo shows this long after the pick. */
 export const PREVIEW_DELAY_MS = 10;
 
-const PARENT_ROLE = 'PARENT_ROLE';
 
 /** A failure's own description for the user: the server's text or the status, never the request. */
 export function failureText(err: unknown): string {
@@ -67,7 +67,7 @@ export class ProfileService {
     if (!record || !me || f?.preventWriteActivity) return false;
     if (kind === 'user' && sameId(record.id, me.id)) return true;
     if (me.role === PARENT_ROLE || !me.canEditChildren) return false;
-    return kind === 'child' ? me.role === 'TEACHER_ROLE' : (record as User).role === PARENT_ROLE || !(record as User).role;
+    return kind === 'child' ? me.role === TEACHER_ROLE : (record as User).role === PARENT_ROLE || !(record as User).role;
   }
 
   /**
