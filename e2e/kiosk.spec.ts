@@ -186,6 +186,16 @@ for (const size of sizes) {
       await expect(password).toHaveValue('');
       await page.getByTestId('kiosk-exit-cancel').click();
       expect(await page.evaluate(() => localStorage.getItem('kioskMode'))).toBe('"true"');
+      // While the exit is up Tab keeps to it; Escape closes it as Cancel does, the field emptied.
+      await page.getByTestId('kiosk-close').click();
+      await password.fill('typed');
+      for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.tb-kiosk__exit'))).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('kiosk-exit')).toHaveCount(0);
+      await page.getByTestId('kiosk-close').click();
+      await expect(password).toHaveValue('');
+      await page.getByTestId('kiosk-exit-cancel').click();
       await context.setOffline(false);
 
       await page.getByTestId('kiosk-close').click();

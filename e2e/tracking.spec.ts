@@ -274,6 +274,8 @@ for (const size of sizes) {
       await go(page, 'home.dash.nameToFace');
       await go(page, 'home.dash.whereIs');
       await expect(page.getByTestId('where-error')).toBeVisible();
+      await shot(page, 'tracking', size.name, '8b-where-is-failed');
+      await noSeriousFindings(page, 'where is failed');
       await page.getByTestId('where-reload').click();
       await expect(list).toHaveCount(all);
     });

@@ -7,9 +7,8 @@ import { eventTime } from '../../data/events/displayEvent';
 import type { AttendancePerson } from '../../data/queue/backend';
 import { NotQueuedError, type QueuedAnswer } from '../../data/queue/queueTypes';
 import { sameId, toId } from '../../platform/ids';
-import { parseGsonTimestamp } from '../../platform/dateText';
+import { parseGsonTimestamp, twelveHour } from '../../platform/dateText';
 import { watchQueue } from './queueWatch';
-import { twelveHour } from '../../platform/dateText';
 
 /** A child or staff member as the attendance page shows it: a copy, with the page's own marks. */
 export type Person = (Child | User) &
@@ -49,7 +48,7 @@ interface AnswerRow {
 /** Fields of the attendance state a save changes, copied between a page's copy and the facility's records. */
 const STATE_FIELDS = ['isIn', 'timeVal', 'time', 'lastEventId', 'timeOccurred', 'previousTimeOccurred'] as const;
 
-/** "hh:mm A" or "hh:mm:ss A": a 12-hour clock with a two-digit hour. */
+/** "hh:mm A" or "hh:mm:ss A": the clock attendance times are shown in (staff lists, where-is), with a two-digit hour. */
 export function staffTime(when: Date, seconds: boolean): string {
   return twelveHour(when.getHours(), when.getMinutes(), { padHour: true, ...(seconds ? { seconds: when.getSeconds() } : {}) });
 }

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gson, useStandIn } from '../../../test-support/standIn';
 import { storageThrows } from '../../../test-support/storageFaults';
 import { REQUEST_CACHE } from '../../../platform/lists';
-import { AttendanceController, type AttendanceVm } from './attendanceController';
+import { useAttendance, type AttendanceVm } from './useAttendance';
+import { inScope } from '../../../test-support/scope';
 import { drain, openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import type { Person } from '../../../shell/attendance/attendanceService';
 import type { Facility } from '../../../platform/records';
@@ -39,9 +40,9 @@ async function serverFacility(app: App): Promise<Facility> {
 /** The rooms (but the all-children one) that list the child. */
 const roomsListing = (f: Facility, id: number) => f.rooms.filter((r) => r.id !== 0 && r.children.some((c) => c.id === id)).map((r) => r.id);
 
-function page(app: App, params: Record<string, string> = {}): AttendanceVm {
+function page(app: App, params: Record<string, string> = {}): AttendanceVm & { stop: () => void } {
   app.state.setCurrent('attendance', params);
-  return AttendanceController(app.s);
+  return inScope(() => useAttendance(app.s));
 }
 const tick = (vm: AttendanceVm, ids: number[], field: 'pendingIn' | 'pendingOut') => {
   for (const p of vm.selected) if (ids.includes(Number(p.id))) p[field] = true;
@@ -138,7 +139,7 @@ describe('a morning on the attendance page', () => {
     const stored = JSON.stringify(app.s.$facility.getSync()!.users);
     expect(stored).not.toContain('pendingIn');
     expect(app.alerts.filter((x) => x.type !== 'success')).toEqual([]);
-    vm.dispose();
+    vm.stop();
   });
 
   it('offline, then a reload, then online: each event reaches the server once, at the tapped time', async () => {
@@ -153,7 +154,7 @@ describe('a morning on the attendance page', () => {
     vm.completeEvent();
     await until(() => vm.getCheckedIn().length === 2);
     expect(app.alerts.map((x) => x.message)).toContain('You are currently in Offline Mode. These records are currently pending.');
-    vm.dispose();
+    vm.stop();
 
     // A reload: the same storage, a new page load, still offline until it connects.
     tapAt(9, 30);
@@ -165,7 +166,7 @@ describe('a morning on the attendance page', () => {
     expect(attendanceOf(a).map((e) => e.timeOccurred)).toEqual([gson(t, 9, 10)]);
     expect(attendanceOf(b).map((e) => e.timeOccurred)).toEqual([gson(t, 9, 10)]);
     expect(await again.s.$tbCache.read(REQUEST_CACHE)).toEqual([]);
-    vm2.dispose();
+    vm2.stop();
   });
 });
 
@@ -194,7 +195,7 @@ describe('a load of the day that ends while the page is open', () => {
     // The page's copies stay its own.
     expect(vm.children.find((p) => Number(p.id) === a)).not.toBe(app.s.$facility.findChild(a));
     expect(JSON.stringify(app.f.rooms)).not.toContain('pendingIn');
-    vm.dispose();
+    vm.stop();
   });
 });
 
@@ -217,7 +218,7 @@ describe('the mends', () => {
     // The facility's lists hold the facility's own record, never the page's copy.
     expect(app.f.rooms.find((r) => r.id === toddlers)!.children.find((c) => c.id === a)).toBe(app.s.$facility.findChild(a));
     expect(JSON.stringify(app.f.rooms)).not.toContain('pendingIn');
-    vm.dispose();
+    vm.stop();
   });
 
   it('storage full at a check-in: nothing is shown as done, nothing changes, the page says it was not saved', async () => {
@@ -235,7 +236,7 @@ describe('the mends', () => {
     expect(app.s.$facility.findChild(a)!.isIn).not.toBe(true);
     expect(app.alerts).toEqual([{ type: 'error', message: expect.stringContaining('Not saved on this device') }]);
     expect(attendanceOf(a)).toEqual([]);
-    vm.dispose();
+    vm.stop();
   });
 
   it('a later check-in sends only the newly ticked children; a time edit right after a check-in changes the new event', async () => {
@@ -274,7 +275,7 @@ describe('the mends', () => {
     expect(events[0].id).toBe(firstIn);
     const bodies = server.control.state().attendance.filter((r) => r.kind === 'handleSignInPost').map((r) => (r.body as { inIDs: string }).inIDs);
     expect(bodies).toEqual([String(a), '', `${a},${b}`]);
-    vm.dispose();
+    vm.stop();
   });
 
   it('success alerts and removals follow this page\'s own requests only', async () => {
@@ -288,7 +289,7 @@ describe('the mends', () => {
     await drain(app);
     expect(app.alerts).toEqual([]);
     expect(ids(vm.children)).toContain(a);
-    vm.dispose();
+    vm.stop();
   });
 
   it('a failed try is reported once, the request is sent again, and the page then says it is done', async () => {
@@ -303,7 +304,7 @@ describe('the mends', () => {
     await until(() => app.alerts.some((x) => x.type === 'success'));
     expect(app.alerts.map((x) => x.message)).toEqual(['An error has occurred. Attempting retry...', '1 child has been successfully checked in']);
     expect(attendanceOf(a)).toHaveLength(1);
-    vm.dispose();
+    vm.stop();
   });
 
   it('a Move goes to the room chosen by id, also when two rooms share a name', async () => {
@@ -329,6 +330,6 @@ describe('the mends', () => {
     expect(roomsListing(await serverFacility(app), b)).toEqual([103]);
     // Once the server has them, they leave this room's list.
     expect(ids(vm.children)).not.toContain(a);
-    vm.dispose();
+    vm.stop();
   });
 });

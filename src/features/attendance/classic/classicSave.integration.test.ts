@@ -5,7 +5,9 @@ import { storageThrows } from '../../../test-support/storageFaults';
 import { drain, openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import { REQUEST_CACHE } from '../../../platform/lists';
 import type { OpenMessageBox } from '../../../platform/feedback/messageBox';
-import { AttendanceCtrl, type AttendanceListVm } from './classicAttendance';
+import { useClassicAttendance } from './useClassicAttendance';
+import type { AttendanceListVm } from './classicList';
+import { inScope } from '../../../test-support/scope';
 import { SIGN_OUT_KEY } from './classicSave';
 import type { StateName } from '../../../data/appstate/seams';
 
@@ -35,9 +37,11 @@ function answerBoxes(app: App, answer: (box: OpenMessageBox) => { ok: boolean; t
   return { seen, texts: () => seen.map((b) => `${b.title}: ${b.message}`), stop: () => clearInterval(timer) };
 }
 
-async function openList(app: App, state: StateName = 'home.action.attendance'): Promise<AttendanceListVm> {
+type ShownList = AttendanceListVm & { stop: () => void };
+
+async function openList(app: App, state: StateName = 'home.action.attendance'): Promise<ShownList> {
   app.state.setCurrent(state);
-  const vm = AttendanceCtrl(app.s);
+  const vm = inScope(() => useClassicAttendance(app.s));
   await until(() => vm.items.length > 0 && vm.items.every((r) => r.loaded));
   return vm;
 }
@@ -65,7 +69,7 @@ describe('saving the classic list', () => {
     app.net.online = true;
     await drain(app);
     expect(saves().map((r) => r.body.inIDs)).toEqual([String(rowOf(vm, 0).id)]);
-    vm.dispose();
+    vm.stop();
   });
 
   it('a send the server refuses stays queued: the user is told it is kept and will be sent, and saving again sends nothing twice', async () => {
@@ -91,7 +95,7 @@ describe('saving the classic list', () => {
     expect(await queued(app)).toHaveLength(1);
     await drain(app);
     expect(saves().map((r) => r.body.inIDs)).toEqual([String(rowOf(vm, 1).id)]);
-    vm.dispose();
+    vm.stop();
   });
 
   it('a save the device cannot store keeps the rows unsaved and ready for another try', async () => {
@@ -107,7 +111,7 @@ describe('saving the classic list', () => {
     expect(app.s.$facility.findChild(rowOf(vm, 2).id)?.isIn).not.toBe(true);
     expect(app.s.$nav.nextState).toBeTypeOf('function');
     expect(saves()).toEqual([]);
-    vm.dispose();
+    vm.stop();
   });
 
   it('stops at a change timed before the loaded state: nothing sent, the save ready again', async () => {
@@ -117,7 +121,7 @@ describe('saving the classic list', () => {
     const first = await openList(app);
     first.toggle(rowOf(first, 0));
     await first.save();
-    first.dispose();
+    first.stop();
     const vm = await openList(app);
     vm.value = '00:00:01';
     vm.toggle(rowOf(vm, 0));
@@ -125,7 +129,7 @@ describe('saving the classic list', () => {
     expect(boxes.seen.map((b) => b.title)).toEqual(['Attendance', 'Attendance warning']);
     expect(app.s.$nav.nextState).toBeTypeOf('function');
     expect(await queued(app)).toHaveLength(1);
-    vm.dispose();
+    vm.stop();
   });
 
   it.each([
@@ -143,7 +147,7 @@ describe('saving the classic list', () => {
       vm.value = `0${round + 1}:00:00`;
       for (const r of vm.items.slice(0, 2)) vm.toggle(r);
       await vm.save();
-      vm.dispose();
+      vm.stop();
     }
     expect(boxes.seen.filter((b) => b.title === 'Caution')).toHaveLength(asked);
     expect(app.s.$localdb.get(SIGN_OUT_KEY).value ?? undefined).toBe(stored);
@@ -182,7 +186,7 @@ describe('saving the classic list', () => {
     expect(boxes.texts()).toEqual(['Attendance: Attendance Saved Successfully!']);
     for (const r of others) expect(app.s.$facility.findChild(r.id)).toMatchObject({ roomId: GYM, cachedRoom: true });
     expect(app.s.$facility.findChild(own.id)?.roomId).toBe(INFANTS);
-    vm.dispose();
+    vm.stop();
   });
 
   it('Teacher Sign In lists the room\'s enabled staff who sign in there, never asks about signing out, and sends a staff save for the room', async () => {
@@ -190,7 +194,7 @@ describe('saving the classic list', () => {
     app.net.online = false;
     const boxes = answerBoxes(app);
     app.state.setCurrent('home.action.teacherSignIn');
-    const vm = AttendanceCtrl(app.s);
+    const vm = inScope(() => useClassicAttendance(app.s));
     await until(() => vm.items.length > 0 && vm.items.every((r) => r.loaded));
     const room = app.f.rooms.find((r) => r.id === INFANTS)!;
     const expected = app.f.users
@@ -201,14 +205,14 @@ describe('saving the classic list', () => {
     // The first in, then out again: a staff sign-out, with no question.
     vm.toggle(rowOf(vm, 0));
     expect(await vm.save()).toBe('done');
-    vm.dispose();
-    const again = AttendanceCtrl(app.s);
+    vm.stop();
+    const again = inScope(() => useClassicAttendance(app.s));
     await until(() => again.items.length > 0 && again.items.every((r) => r.loaded));
     again.value = '23:59:00';
     again.toggle(again.items[0]!);
     expect(again.items[0]!.isIn).toBe(false);
     expect(await again.save()).toBe('done');
-    again.dispose();
+    again.stop();
     expect(boxes.texts()).toEqual(['Teacher Sign In: Teacher Sign In Cached Successfully!', 'Teacher Sign In: Teacher Sign In Cached Successfully!']);
     app.net.online = true;
     await drain(app);
@@ -242,6 +246,6 @@ describe('saving the classic list', () => {
       await settle(40);
       expect(home).toHaveBeenCalledTimes(1);
     }
-    vm.dispose();
+    vm.stop();
   });
 });

@@ -4,7 +4,20 @@
  */
 import type { Services } from '../../../shell/services';
 import type { Room, User } from '../../../platform/records';
-import { identifyTeacherByPin } from '../kiosk/kiosk';
+
+/**
+ * A teacher identifies by PIN and initials before a roll-call grid goes on: resolves with the
+ * teacher, or null when the popup was cancelled or dismissed in any way.
+ */
+export async function identifyTeacherByPin(s: Services): Promise<User | null> {
+  // A dialog the pad's own size: a wide one would leave the keys in one corner of a tablet.
+  const handle = s.$modal.openPopup(() => import('../kiosk/KioskPopup.vue'), {}, { windowClass: 'tb-popup--pin' });
+  try {
+    return await handle.result;
+  } catch {
+    return null;
+  }
+}
 
 export interface TeacherPinPrompt {
   /** The teacher who identified, or null when the prompt was dismissed (the grid then leaves). */

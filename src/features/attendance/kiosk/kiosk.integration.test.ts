@@ -1,10 +1,13 @@
 /** The sign-in kiosk against the stand-in: the PIN match, the server look-up, the PIN page and its exit. */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
 import type { User } from '../../../platform/records';
 import { KioskService } from '../../../shell/attendance/kioskService';
-import { KioskCtrl, KioskModalCtrl, pressDigit, removeDigit } from './kiosk';
+import { useKiosk } from './useKiosk';
+import { useKioskPopup } from './useKioskPopup';
+import { pressDigit, removeDigit } from './pinPad';
+import { inScope } from '../../../test-support/scope';
 
 const server = useStandIn({ port: 0, seed: false });
 afterEach(async () => {
@@ -70,6 +73,13 @@ describe('matching a PIN and initials', () => {
   });
 });
 
+/** The PIN page as the kiosk opens it; it closes when the test ends. */
+function pinPage(app: App) {
+  const vm = inScope(() => useKiosk(app.s));
+  onTestFinished(() => vm.stop());
+  return vm;
+}
+
 /** Everything the app kept or logged, as one text. */
 function everythingKept(logged: ReturnType<typeof vi.spyOn>[]): string {
   const stored = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
@@ -83,7 +93,7 @@ describe('the PIN page', () => {
     vi.spyOn(app.s.$featureFlags, 'isFeatureEnabled').mockImplementation((key) => key === 'query-login-pin');
     server.control.failPath('/api/pin', 500);
     const msg = vi.spyOn(app.s.$msg, 'msg');
-    const vm = KioskCtrl(app.s);
+    const vm = pinPage(app);
     for (const d of [8, 6, 4, 2]) vm.pad.press(d);
     vm.pad.setInitials('QZ');
     await vm.signIn();
@@ -103,7 +113,7 @@ describe('the PIN page', () => {
   ])('a wrong PIN shows "Invalid PIN/Initials" and empties both fields — $name', async ({ reply }) => {
     const app = await openApp(server);
     vi.spyOn(app.s.$featureFlags, 'isFeatureEnabled').mockImplementation((key) => reply !== 'off' && key === 'query-login-pin');
-    const vm = KioskCtrl(app.s);
+    const vm = pinPage(app);
     for (const d of [1, 2, 3, 4]) vm.pad.press(d);
     vm.pad.setInitials('ZZ');
     const signing = vm.signIn();
@@ -121,7 +131,7 @@ describe('the PIN page', () => {
     let now = Date.parse('2027-01-04T09:00:00Z');
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     const parent = app.f.users.find((u) => u.role === 'PARENT_ROLE' && typeof u.pin === 'number' && u.initials)!;
-    const vm = KioskCtrl(app.s);
+    const vm = pinPage(app);
     const attempt = async (pin: string, initials = 'ZZ') => {
       for (const d of pin) vm.pad.press(Number(d));
       vm.pad.setInitials(initials);
@@ -143,7 +153,7 @@ describe('the PIN page', () => {
     expect(await attempt('1234')).toBe(1);
     expect(vm.pauseSeconds()).toBe(60);
     // Kept on the device: a new page (or a restart) is paused as well.
-    expect(KioskCtrl(app.s).pauseSeconds()).toBe(60);
+    expect(pinPage(app).pauseSeconds()).toBe(60);
     now += 60_000;
     await attempt(String(parent.pin), parent.initials!);
     expect(app.state.current.name).toBe('home.action.kioskMain');
@@ -159,7 +169,7 @@ describe('the PIN page', () => {
     const pin = String(parent.pin);
     // Not held on this device: only the server knows the PIN.
     for (const u of app.f.users) if (u.id === parent.id) u.pin = null;
-    const vm = KioskCtrl(app.s);
+    const vm = pinPage(app);
     for (const d of pin) vm.pad.press(Number(d));
     vm.pad.setInitials(parent.initials!.toLowerCase());
     await vm.signIn();
@@ -180,7 +190,7 @@ describe('the PIN page', () => {
     { name: 'the right password, drafts kept by a No', password: 'demo1234', online: true, drafts: true, answer: false, signedOut: false, mode: 'true' },
   ])('the exit with $name: the field is empty afterwards, kiosk mode ends only with the sign-out', async ({ password, online, drafts, answer, signedOut, mode }) => {
     const app = await openApp(server);
-    const vm = KioskCtrl(app.s);
+    const vm = pinPage(app);
     await until(() => app.s.$localdb.get('kioskMode').value === 'true');
     if (drafts) await app.s.$tbCache.update('drafts', (list) => [...list, { draftId: 'd1', eventType: { id: 1 } } as never]);
     if (!online) server.control.refuseConnections(true);
@@ -213,7 +223,7 @@ describe('the teacher PIN popup', () => {
     const app = await openApp(server);
     const teacher = app.f.users.find((u) => u.role === 'TEACHER_ROLE' && typeof u.pin === 'number' && u.initials)!;
     const handle = { close: vi.fn(), dismiss: vi.fn() };
-    const vm = KioskModalCtrl(app.s, {}, handle);
+    const vm = inScope(() => useKioskPopup(app.s, {}, handle));
     for (const d of '1234') vm.pad.press(Number(d));
     vm.pad.setInitials('ZZ');
     const wrong = vm.signIn();

@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
-import { DRAFT_ICON, MESSAGE_ICON, matchList, OverviewCtrl, OverviewheaderCtrl } from './overview';
+import { DRAFT_ICON, MESSAGE_ICON, matchList } from './overview';
+import { useClassOverview } from './useClassOverview';
+import { useClassOverviewHeader } from './useClassOverviewHeader';
+import { inScope } from '../../../test-support/scope';
 import type { Child, User } from '../../../platform/records';
 import type { Draft } from '../../../data/appstate/contracts';
 
@@ -26,7 +29,7 @@ function record(app: App, child: Child, typeName: string, value?: string): void 
 }
 
 async function opened(app: App) {
-  const vm = OverviewCtrl(app.s);
+  const vm = inScope(() => useClassOverview(app.s));
   await vm.ready;
   return vm;
 }
@@ -40,7 +43,7 @@ describe('the class overview', () => {
     const first = await opened(app);
     expect(first.tiles.map((t) => t.id)).toEqual(app.room.children.map((k) => k.id));
     expect(first.tiles.every((t) => t.clean && !t.selected)).toBe(true);
-    first.dispose();
+    first.stop();
 
     const [a, b, c] = app.room.children;
     record(app, c!, 'Take Attendance', 'In');
@@ -48,7 +51,7 @@ describe('the class overview', () => {
     record(app, a!, 'Take Attendance', 'In');
     const vm = await opened(app);
     expect(vm.tiles.map((t) => t.id)).toEqual([a!.id, c!.id]);
-    vm.dispose();
+    vm.stop();
   });
 
   it("icons: the message mark first, each chosen kind once in event order, the draft mark once at the end", async () => {
@@ -84,7 +87,7 @@ describe('the class overview', () => {
     expect(icons.at(-1)).toBe(DRAFT_ICON);
     expect(iconsOf(vm, b!)).toEqual([DRAFT_ICON]);
     expect(Object.keys(vm.messageMarks)).toEqual([String(a!.id)]);
-    vm.dispose();
+    vm.stop();
   });
 
   it('without the messages (offline, a server error) the event and draft icons still come from the device', async () => {
@@ -97,7 +100,7 @@ describe('the class overview', () => {
     const vm = await opened(app);
     expect(iconsOf(vm, a!)).toHaveLength(2);
     expect(iconsOf(vm, a!)!.at(-1)).toBe(DRAFT_ICON);
-    vm.dispose();
+    vm.stop();
   });
 
   it.each([
@@ -130,10 +133,10 @@ describe('the class overview', () => {
     expect(pickKid.mock.calls[0]![1]).toBe(2);
 
     const refresh = vi.spyOn(app.s.$attendance, 'refresh');
-    OverviewheaderCtrl(app.s).refresh();
+    inScope(() => useClassOverviewHeader(app.s)).refresh();
     await until(() => refresh.mock.calls.length === 1);
     expect(refresh.mock.calls[0]![3]).toBe(true);
-    vm.dispose();
+    vm.stop();
     expect(app.s.$appstate.refresh).toBe(before);
     expect(app.s.$appstate.close).toBeNull();
   });

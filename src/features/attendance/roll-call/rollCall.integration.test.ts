@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import { storageThrows } from '../../../test-support/storageFaults';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
-import { CWNametofaceCtrl, NametofaceCtrl, TrackingChartCtrl, type RollCallScreenVm } from './nameToFace';
+import { useNameToFace } from './useNameToFace';
+import { useTrackingSheet } from './useTrackingSheet';
+import { useTrackingChart } from './useTrackingChart';
+import type { RollCallScreenVm } from './rollCallScreen';
+import { inScope } from '../../../test-support/scope';
 import { useTeacherPinPrompt } from '../classic/teacherPin';
 import type { Child } from '../../../platform/records';
 
@@ -23,10 +27,13 @@ function clockAt(h: number, m: number): void {
 
 type Screen = 'nameToFace' | 'sheet' | 'chart';
 
-async function open(app: App, screen: Screen): Promise<RollCallScreenVm> {
+type Shown = RollCallScreenVm & { stop: () => void };
+
+async function open(app: App, screen: Screen): Promise<Shown> {
   if (screen === 'chart') app.state.setCurrent('home.dash.trackingChart', { trackingChartId: '1' });
   else app.state.setCurrent(screen === 'sheet' ? 'home.dash.trackingSheet' : 'home.dash.nameToFace');
-  const vm = screen === 'chart' ? TrackingChartCtrl(app.s) : screen === 'sheet' ? CWNametofaceCtrl(app.s) : NametofaceCtrl(app.s);
+  const make = screen === 'chart' ? useTrackingChart : screen === 'sheet' ? useTrackingSheet : useNameToFace;
+  const vm = inScope(() => make(app.s));
   await vm.grid.ready;
   return vm;
 }
@@ -98,7 +105,7 @@ describe('the stored form of the three grids', () => {
     await pushedAll(app);
     expect(onServer(child, notes)).toEqual([Object.fromEntries(expected)]);
     expect(app.alerts).toContainEqual({ type: 'success', message: 'Name To Face Saved' });
-    vm.dispose();
+    vm.stop();
   });
 });
 
@@ -115,7 +122,7 @@ describe('saving onto what is stored', () => {
     await pushedAll(app);
 
     // This screen was opened before that save, so it holds none of its ticks.
-    const second = NametofaceCtrl(app.s);
+    const second = inScope(() => useNameToFace(app.s));
     await second.grid.ready;
     const id = String(child.id);
     delete second.grid.timeMap[id];
@@ -130,8 +137,8 @@ describe('saving onto what is stored', () => {
     // The grid now shows what is stored.
     expect(second.grid.timeSelected(child, '9:00 AM')).toBe(true);
     expect(second.grid.timeSelected(child, '9:30 AM')).toBe(false);
-    first.dispose();
-    second.dispose();
+    first.stop();
+    second.stop();
   });
 
   it("yesterday's roll call on the device is neither shown nor written into: today's save makes its own event", async () => {
@@ -148,7 +155,7 @@ describe('saving onto what is stored', () => {
     const child = before.grid.children[0]!;
     before.grid.setTimeSelected(child, '9:00 AM');
     await before.grid.save();
-    before.dispose();
+    before.stop();
 
     vi.setSystemTime(today);
     const vm = await open(app, 'nameToFace');
@@ -156,7 +163,7 @@ describe('saving onto what is stored', () => {
     vm.grid.setTimeSelected(child, '9:30 AM');
     await vm.grid.save();
     expect(stored(app, child).map((r) => r.values[0])).toEqual([['Times', '9:00 AM;'], ['Times', '9:30 AM;']]);
-    vm.dispose();
+    vm.stop();
   });
 
   it("a cell ticked in another room shows that room, can't be changed here, and is written back as it was", async () => {
@@ -178,7 +185,7 @@ describe('saving onto what is stored', () => {
     vm.grid.setTimeSelected(child, '9:30 AM');
     await vm.grid.save();
     expect(stored(app, child)[0]!.values.slice(0, 2)).toEqual([['Times', '9:00 AM;9:30 AM;'], ['Room', '102;101;']]);
-    vm.dispose();
+    vm.stop();
   });
 
   it('storage full: nothing is called saved, the ticks stay unsaved, and a later save stores them', async () => {
@@ -199,7 +206,7 @@ describe('saving onto what is stored', () => {
     expect(again.stored).toEqual([Number(child.id)]);
     expect(vm.grid.dirty).toBe(false);
     expect(app.alerts.at(-1)).toEqual({ type: 'success', message: 'Name To Face Saved' });
-    vm.dispose();
+    vm.stop();
   });
 
   it('a push run that leaves these records unsent reports it; a run that sends them adds no second alert', async () => {
@@ -222,7 +229,7 @@ describe('saving onto what is stored', () => {
     await pushedAll(app);
     await settle(50);
     expect(app.alerts).toHaveLength(2);
-    vm.dispose();
+    vm.stop();
   });
 
   it('offline: the save is kept on the device and says Cached', async () => {
@@ -236,7 +243,7 @@ describe('saving onto what is stored', () => {
     await vm.grid.save();
     expect(app.alerts).toEqual([{ type: 'success', message: 'Name To Face Cached' }]);
     expect(app.s.$events.queueSize()).toBeGreaterThan(0);
-    vm.dispose();
+    vm.stop();
   });
 
   it('a child whose room has no roll-call type gets the alert and no event; the others are saved', async () => {
@@ -255,7 +262,7 @@ describe('saving onto what is stored', () => {
     expect(report).toEqual({ stored: [Number(b!.id)], notStored: [], notFound: [Number(a!.id)] });
     expect(app.s.$utils.alert).toHaveBeenCalledWith('Name To Face Not Found!');
     expect(stored(app, a!)).toEqual([]);
-    vm.dispose();
+    vm.stop();
   });
 });
 
@@ -287,7 +294,7 @@ describe('leaving a grid', () => {
     await vm.grid.close();
     expect(home).toHaveBeenCalledTimes(1);
     expect(app.s.$messageBox.boxes).toHaveLength(0);
-    vm.dispose();
+    vm.stop();
     expect(app.s.$appstate.canClose).toBeNull();
   });
 });
@@ -306,17 +313,17 @@ describe('the teacher who ticks', () => {
     vm.grid.setTimeSelected(child, '9:00 AM');
     await vm.grid.save();
     expect(stored(app, child)[0]!.values[2]).toEqual(['Teacher', `${teacher.id};`]);
-    vm.dispose();
+    vm.stop();
 
     const home = vi.spyOn(app.s.$appstate, 'goHome');
     useTeacherPinPrompt({ identify: () => Promise.resolve(null) });
     const left = await open(app, 'nameToFace');
     expect(home).toHaveBeenCalledTimes(1);
-    left.dispose();
+    left.stop();
     useTeacherPinPrompt({ identify: () => Promise.reject(new Error('the popup failed')) });
     const failed = await open(app, 'nameToFace');
     expect(home).toHaveBeenCalledTimes(2);
-    failed.dispose();
+    failed.stop();
   });
 
   it('with no prompt of its own the grid asks through the kiosk PIN popup', async () => {
@@ -330,7 +337,7 @@ describe('the teacher who ticks', () => {
     app.s.$modal.popups[0]!.handle.close(teacher);
     const vm = await shown;
     expect([vm.grid.teacherId, vm.grid.teacherLocked]).toEqual([teacher.id, true]);
-    vm.dispose();
+    vm.stop();
   });
 });
 
@@ -354,7 +361,7 @@ describe('the columns', () => {
     const vm = await open(app, screen);
     for (const step of steps) vm.setCurrTime(step);
     expect(vm.columns.map((c) => c.head)).toEqual(heads);
-    vm.dispose();
+    vm.stop();
   });
 
   it('the sheet pages wrap both ways, a label ending in ";" adds an empty page, and keys join label and sub-label', async () => {
@@ -370,7 +377,7 @@ describe('the columns', () => {
     vm.setCurrTime(-1);
     expect(vm.current).toBe('');
     expect(vm.columns.map((c) => c.key)).toEqual([':Out', ':In']);
-    vm.dispose();
+    vm.stop();
   });
 
   it('a chart steps by its own frequency from the slot of now, and select-all twice ticks then clears the column for this room only', async () => {
@@ -392,6 +399,6 @@ describe('the columns', () => {
     await vm.grid.save();
     expect(stored(app, b!)[0]!.notes).toBe('TrackingChart:A chart with a long name');
     expect(vm.menuItems[vm.selectedIndex]!.name).toBe('A chart with a l');
-    vm.dispose();
+    vm.stop();
   });
 });

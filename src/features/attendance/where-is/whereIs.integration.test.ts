@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test-support/standIn';
 import { openApp, untilReal as until, realSettle as settle, type App } from '../../../test-support/attendanceTestKit';
-import { buildRows, WhereIsCtrl, type WhereIsAnswer } from './whereIs';
+import { buildRows, type WhereIsAnswer } from './whereIs';
+import { useWhereIs } from './useWhereIs';
+import { inScope } from '../../../test-support/scope';
 import { ATTENDANCE_USE_SECONDS } from '../../../data/facility/featureFlags';
 import type { Child } from '../../../platform/records';
 
@@ -70,7 +72,7 @@ describe('the where-is screen', () => {
       [c.id]: { attendance: [inAt('Jan 01, 2027 08:00:00 AM')] },
     };
     const request = vi.spyOn(app.s.$ajax, 'request').mockResolvedValue(answer);
-    const vm = WhereIsCtrl(app.s);
+    const vm = inScope(() => useWhereIs(app.s));
     expect(vm.loading).toBe(true);
     await until(() => !vm.loading);
     expect(request.mock.calls[0]![0]).toMatchObject({ method: 'POST', data: { ids: app.f.children.map((k) => k.id) } });
@@ -105,7 +107,7 @@ describe('the where-is screen', () => {
   ])('%s shows the error with an empty list; reloading once it is cleared lists again', async (_what, fault) => {
     const app = await openApp(server);
     fault();
-    const vm = WhereIsCtrl(app.s);
+    const vm = inScope(() => useWhereIs(app.s));
     await until(() => !vm.loading);
     expect([vm.failed, vm.shown.length]).toEqual([true, 0]);
     server.control.clearFaults();
@@ -118,7 +120,7 @@ describe('the where-is screen', () => {
     const [a] = three(app);
     vi.spyOn(app.s.$featureFlags, 'isFeatureEnabled').mockImplementation((key) => key === ATTENDANCE_USE_SECONDS);
     vi.spyOn(app.s.$ajax, 'request').mockResolvedValue({ [a.id]: { attendance: [inAt('Jan 01, 2027 08:00:07 AM')] } });
-    const vm = WhereIsCtrl(app.s);
+    const vm = inScope(() => useWhereIs(app.s));
     await until(() => !vm.loading);
     expect(vm.shown[0]!.homeRoom.time).toBe('08:00:07 AM');
   });

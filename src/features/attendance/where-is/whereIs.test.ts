@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clockText } from './whereIs';
+import { filterRows, type WhereIsRow } from './whereIs';
+import { staffTime } from '../../../shell/attendance/attendanceService';
 
 // The where-is clock: a two-digit 12-hour hour; the hour of noon reads PM, the hour of midnight AM.
 describe('the where-is clock', () => {
@@ -19,7 +20,24 @@ describe('the where-is clock', () => {
     [13, 5, 0, '01:05 PM', '01:05:00 PM'],
     [23, 59, 1, '11:59 PM', '11:59:01 PM'],
   ])('%i:%i:%i reads %s, and %s with seconds', (h, m, s, plain, withSeconds) => {
-    expect(clockText(at(h, m, s), false)).toBe(plain);
-    expect(clockText(at(h, m, s), true)).toBe(withSeconds);
+    expect(staffTime(at(h, m, s), false)).toBe(plain);
+    expect(staffTime(at(h, m, s), true)).toBe(withSeconds);
+  });
+});
+
+describe('the where-is filters', () => {
+  const row = (id: number, firstName: string, lastName: string, home: number | null): WhereIsRow => ({
+    id, firstName, lastName, photoUrl: '', homeRoom: { id: home, name: '', time: '' }, currentRoom: { name: '', time: '' },
+  });
+  const rows = [row(1, 'Ava', 'Stone', 101), row(2, 'Ben', 'Avery', 102), row(3, 'Cy', 'Moss', null)];
+
+  it.each([
+    { room: 0, search: '', ids: [1, 2, 3] },
+    { room: 101, search: '', ids: [1] },
+    { room: 0, search: '  av ', ids: [1, 2] },
+    { room: 102, search: 'AVERY', ids: [2] },
+    { room: 101, search: 'moss', ids: [] },
+  ])('room $room, search "$search": $ids', ({ room, search, ids }) => {
+    expect(filterRows(rows, room, search).map((r) => r.id)).toEqual(ids);
   });
 });

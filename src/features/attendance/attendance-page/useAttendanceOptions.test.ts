@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../../shell/testServices';
 import type { Facility, Room } from '../../../platform/records';
-import { AttendanceOptionsController } from './attendanceOptions';
+import { useAttendanceOptions } from './useAttendanceOptions';
+import { inScope } from '../../../test-support/scope';
 
 const INFANTS = { id: 1, name: 'Infants' } as Room;
 const TODDLERS = { id: 2, name: 'Toddlers' } as Room;
@@ -16,7 +17,7 @@ function open(params: Record<string, unknown>, selected: Room | null = INFANTS) 
     s.$model.selectedRoom = room;
   });
   const gate = vi.spyOn(s.$appstate, 'checkAttendance').mockImplementation((_room, next) => next?.());
-  return { s, go, setRoom, gate, vm: AttendanceOptionsController(s) };
+  return { s, go, setRoom, gate, vm: inScope(() => useAttendanceOptions(s)) };
 }
 
 describe('the attendance options', () => {

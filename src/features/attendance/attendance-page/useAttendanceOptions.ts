@@ -1,5 +1,5 @@
 /**
- * `AttendanceOptionsController`: the attendance choices for a room and the people handed over
+ * AttendanceOptionsController: the attendance choices for a room and the people handed over
  * (`room`, `people`): the full attendance page to check them in or out, or its Move Room mode.
  * Both choices are the bottom bar's own, so the page goes exactly where the bar goes.
  */
@@ -16,7 +16,7 @@ export interface OptionPerson {
   isIn?: boolean | null;
 }
 
-export function AttendanceOptionsController(s: Services) {
+export function useAttendanceOptions(s: Services) {
   const params = s.$state.params ?? {};
   const selected = s.$model.selectedRoom;
   const given = params.room as Room | null | undefined;
@@ -40,4 +40,4 @@ export function AttendanceOptionsController(s: Services) {
   };
 }
 
-export type AttendanceOptionsVm = ReturnType<typeof AttendanceOptionsController>;
+export type AttendanceOptionsVm = ReturnType<typeof useAttendanceOptions>;
