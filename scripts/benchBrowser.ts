@@ -67,7 +67,8 @@ export async function openBenchPage(
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript(() => localStorage.setItem('qm.e2e', '1'));
   await page.goto(`${app}/index.html`);
-  await page.waitForFunction(() => Boolean((window as unknown as { __qm?: unknown }).__qm));
+  // The services that keep the facility come after the login form's first paint.
+  await page.waitForFunction(() => '$facility' in ((window as unknown as { __qm?: object }).__qm ?? {}));
   return { browser, page };
 }
 
