@@ -84,9 +84,14 @@ const CLASSROOMS: Record<string, { name: string; activities: Activity[] }> = {
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
+/**
+ * The first day of the service's school week: this week's Monday, or on a weekend the Monday five
+ * days before the coming one ends, so the demo's week always holds today and the planner shows
+ * the service's activities whatever the day.
+ */
 function mondayOf(now: Date): Date {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
+  d.setDate(d.getDate() - Math.min((d.getDay() + 6) % 7, 4));
   return d;
 }
 

@@ -52,7 +52,7 @@ const built = run('production build', bin('vite'), ['build']);
 if (!built) failed += 1;
 
 if (built) {
-  const e2eOk = run('browser tests', bin('playwright'), ['test'], { QM_E2E_REPORT: `${reports}/e2e.json` });
+  const e2eOk = run('browser tests', bin('playwright'), ['test'], { QM_E2E_REPORT: `${reports}/e2e.json`, TZ: process.env.QM_E2E_TZ ?? middayZone() });
   const e2e = readJson(`${reports}/e2e.json`);
   if (e2e?.stats) {
     passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
@@ -66,3 +66,15 @@ if (built) {
 if (failures.length) console.log(`\nFailed stages: ${failures.join(', ')}`);
 console.log(`\nTests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && failures.length === 0 ? 0 : 1);
+
+/**
+ * A fixed-offset zone where it is now about midday. The demo centre's day (its records from the
+ * morning sign-ins to the afternoon naps) is a day time: run just after midnight, the journeys'
+ * "now" would come before the centre's own records of the day. The stand-in, the browser and the
+ * tests all run in it, so they agree on the day and the hour.
+ */
+function middayZone() {
+  const offset = Math.max(-12, Math.min(14, 12 - new Date().getUTCHours()));
+  // Etc/GMT names count the other way round: Etc/GMT-10 is ten hours ahead of UTC.
+  return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}

@@ -5,8 +5,11 @@
  */
 import { inject, onBeforeUnmount, onMounted, provide, type InjectionKey } from 'vue';
 
-/** Cards drawn with the list, before anything is known of the screen. */
-export const FIRST_CARDS = 8;
+/**
+ * Cards drawn with the list, before anything is known of the screen: a room's ordinary day, so only
+ * a long feed waits for its scrolling.
+ */
+export const FIRST_CARDS = 30;
 
 type Show = () => void;
 
